@@ -1,0 +1,5 @@
+// App attestation port.
+
+export interface AppCheck {
+  activate(): Promise<void>;
+}

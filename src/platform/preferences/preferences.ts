@@ -1,0 +1,7 @@
+// A tiny key-value preference store (one string key is all the app keeps).
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
