@@ -61,6 +61,68 @@ export interface ServerSettings {
   staticDir: string | null;
 }
 
+/** Callable functions (POST /__tesk/functions/<name>). A handler refuses by throwing
+ * BackendError(code, message, details) with a bare code ("failed-precondition"); the client sees
+ * "functions/<code>". Handlers use `ctx.store` (no rules) and derive everything from `caller.uid`. */
+export type CallableHandler = (call: {
+  caller: { uid: string };
+  data: Record<string, unknown>;
+}) => Promise<Record<string, unknown>>;
+
+export interface CallableRegistry {
+  register(name: string, handler: CallableHandler): void;
+}
+
+/** Runs after a commit for each changed document whose path matches the pattern
+ * ("delivery_orders/{orderId}", "commerce_chats/{chatId}/messages/{messageId}"). Errors are logged. */
+export interface TriggerRegistry {
+  onDocumentWritten(
+    pattern: string,
+    handler: (change: DocumentChangeEvent, params: Record<string, string>) => void | Promise<void>,
+  ): void;
+}
+
+export interface PushPayload {
+  title?: string;
+  body?: string;
+  data: Record<string, string>;
+}
+
+export interface PushSender {
+  /** Sends to every active token of the uid in "notification_tokens" (each token once); returns
+   * how many devices it reached. */
+  sendToUid(uid: string, payload: PushPayload): Promise<number>;
+}
+
+/** Admin commands, served at POST /__tesk/admin/<name> and run by `npm run admin -- <name> …`. */
+export interface AdminCommand {
+  name: string; // "order:create"
+  usage: string; // "order:create --commerce <id> [--status <status>]"
+  description: string;
+  example?: string;
+  run(args: { positional: string[]; flags: Record<string, string | boolean> }): Promise<unknown>;
+}
+
+export interface AdminRegistry {
+  register(command: AdminCommand): void;
+}
+
+/** WebSocket methods of the one app connection (request/response and subscriptions). */
+export interface WsRegistry {
+  method(name: string, handler: (caller: Caller, params: unknown) => Promise<unknown>): void;
+  /** `start` begins a subscription and returns its stop function; `emit` sends an event to the client,
+   * `fail` sends one error and ends it. */
+  subscription(
+    name: string,
+    start: (
+      caller: Caller,
+      params: unknown,
+      emit: (event: unknown) => void,
+      fail: (error: Error) => void,
+    ) => (() => void) | Promise<() => void>,
+  ): void;
+}
+
 export interface ServerContext {
   settings: ServerSettings;
   app: FastifyInstance;
@@ -72,5 +134,10 @@ export interface ServerContext {
   /** Called after every committed write with its changes. */
   /** Server-side store with the same semantics as the app's port; bypasses rules (like an admin SDK). */
   store: import('../src/platform/store/store').Store;
+  ws: WsRegistry;
+  callables: CallableRegistry;
+  triggers: TriggerRegistry;
+  push: PushSender;
+  admin: AdminRegistry;
   onCommit(listener: (changes: DocumentChangeEvent[]) => void): () => void;
 }
