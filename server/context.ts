@@ -123,6 +123,12 @@ export interface WsRegistry {
   ): void;
 }
 
+/** Test faults injected through the admin API: before an operation runs, `apply` may throw a
+ * BackendError with the chosen code, wait, or never resolve. */
+export interface FaultInjector {
+  apply(kind: 'store' | 'functions' | 'storage' | 'auth', op: string, path: string): Promise<void>;
+}
+
 export interface ServerContext {
   settings: ServerSettings;
   app: FastifyInstance;
@@ -135,6 +141,7 @@ export interface ServerContext {
   /** Server-side store with the same semantics as the app's port; bypasses rules (like an admin SDK). */
   store: import('../src/platform/store/store').Store;
   ws: WsRegistry;
+  faults: FaultInjector;
   callables: CallableRegistry;
   triggers: TriggerRegistry;
   push: PushSender;
