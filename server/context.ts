@@ -24,6 +24,10 @@ export interface DocumentAccess {
   filters?: ReadonlyArray<{ field: string; value: unknown }>;
   /** For list/listen: the query's limit, if any. */
   limit?: number;
+  /** For writes: a document as it will stand once the whole batch or transaction commits
+   * (undefined when absent or deleted), like Firestore's getAfter(). Rules fall back to the
+   * stored document when the store does not supply it. */
+  getAfter?: (path: string) => DocumentData | undefined | Promise<DocumentData | undefined>;
 }
 
 export interface StorageAccess {

@@ -1,5 +1,6 @@
 // Feature back-ends (callable functions, triggers, admin commands) registered at start.
 // Each feature adds its own register function here.
 import type { ServerContext } from './context';
+import { registerOrders } from './orders/registerOrders';
 
-export const featureRegistrations: Array<(ctx: ServerContext) => void> = [];
+export const featureRegistrations: Array<(ctx: ServerContext) => void> = [registerOrders];

@@ -1,5 +1,82 @@
 // Registers the platform services (accounts, functions, storage, messaging, rules, admin API)
 // on a freshly assembled context, before any feature back-end.
+import { registerPlatformCommands, type PlatformParts } from './admin/commands';
+import { createAdminRegistry, registerAdminRoutes, type AdminCommands } from './admin/registry';
+import { Accounts } from './auth/accounts';
+import { openPlatformDb, readOrCreateSecret } from './auth/db';
+import { GoogleChooser } from './auth/google';
+import { registerAuthRoutes } from './auth/routes';
 import type { ServerContext } from './context';
+import { CrashReports, registerCrashRoutes } from './crash/reports';
+import { createFaultInjector } from './faults';
+import { createCallableRegistry, registerFunctionRoutes } from './functions/callables';
 
-export async function registerPlatformServices(_ctx: ServerContext): Promise<void> {}
+export interface PlatformServices extends PlatformParts {
+  admin: AdminCommands;
+}
+
+const services = new WeakMap<ServerContext, PlatformServices>();
+
+/** The platform services of a running server (tests reach accounts and faults directly). */
+export function platformServices(ctx: ServerContext): PlatformServices {
+  const found = services.get(ctx);
+  if (!found) throw new Error('The platform services are not registered on this context.');
+  return found;
+}
+
+// Sibling services that may still be missing from a checkout; loaded when present.
+async function optionalModule<T>(specifier: string): Promise<T | null> {
+  try {
+    return (await import(/* @vite-ignore */ specifier)) as T;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
+    throw error;
+  }
+}
+
+export async function registerPlatformServices(ctx: ServerContext): Promise<void> {
+  const faults = createFaultInjector();
+  ctx.faults = faults;
+
+  const db = openPlatformDb(ctx.settings.dataDir);
+  ctx.app.addHook('onClose', async () => {
+    db.close();
+  });
+  const key = readOrCreateSecret(ctx.settings.dataDir, 'token-key');
+  const accounts = new Accounts(db, key, {
+    emailEnumerationProtection: ctx.settings.emailEnumerationProtection,
+  });
+  ctx.tokens = { verifyIdToken: async (token) => accounts.verifyIdToken(token) };
+
+  const admin = createAdminRegistry();
+  ctx.admin = admin;
+  registerAdminRoutes(ctx.app, admin, () => ctx.adminToken);
+
+  const callables = createCallableRegistry();
+  ctx.callables = callables;
+  registerFunctionRoutes(ctx.app, callables, () => ctx.tokens, faults);
+
+  const chooser = new GoogleChooser(accounts);
+  registerAuthRoutes(ctx.app, accounts, chooser, faults);
+
+  const crashes = new CrashReports(db);
+  registerCrashRoutes(ctx.app, crashes, () => ctx.tokens);
+
+  const rules = await optionalModule<{ createRules(ctx: ServerContext): ServerContext['rules'] }>(
+    './rules/rules.ts',
+  );
+  if (rules) ctx.rules = rules.createRules(ctx);
+  const storage = await optionalModule<{ registerStorage(ctx: ServerContext): void | Promise<void> }>(
+    './storage/register.ts',
+  );
+  if (storage) await storage.registerStorage(ctx);
+  const messaging = await optionalModule<{ registerMessaging(ctx: ServerContext): void | Promise<void> }>(
+    './messaging/register.ts',
+  );
+  if (messaging) await messaging.registerMessaging(ctx);
+
+  const parts = { accounts, chooser, crashes, faults };
+  registerPlatformCommands(ctx, parts);
+  services.set(ctx, { ...parts, admin });
+}

@@ -1,8 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { defaultStartupDeps, startApp } from './app/startup';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div style={{ color: '#fff', fontFamily: 'system-ui', padding: 24 }}>TESK Comercio</div>
-  </StrictMode>,
-);
+void startApp(defaultStartupDeps(document.getElementById('root')!));

@@ -5,13 +5,22 @@ export function PlaceholderPage({ title }: { title: string }) {
   return (
     <Box
       data-placeholder={title}
-      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3, bgcolor: '#091016', color: '#fff' }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        p: 3,
+        bgcolor: '#091016',
+        color: '#fff',
+      }}
     >
       <Box sx={{ textAlign: 'center' }}>
         <Typography variant="h6" sx={{ fontWeight: 800 }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.7)' }}>Esta sección aún no está disponible.</Typography>
+        <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.7)' }}>
+          Esta sección aún no está disponible.
+        </Typography>
       </Box>
     </Box>
   );

@@ -1,0 +1,224 @@
+// The admin API's gate, its platform commands, callables and injected faults, on a real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../../src/platform/shared/errors';
+import { startTestServer } from '../testing';
+import { platformServices } from '../platform';
+import { parseCommandLine } from './cli';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+
+async function admin(name: string, positional: string[] = [], flags: Record<string, string | boolean> = {}) {
+  const response = await fetch(`${server.url}/__tesk/admin/${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ positional, flags }),
+  });
+  const json = (await response.json()) as { result?: any; error?: { code: string; message: string } };
+  if (!response.ok) throw new BackendError(json.error!.code, json.error!.message);
+  return json.result;
+}
+
+async function signUp(email: string) {
+  const response = await fetch(`${server.url}/__tesk/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto1' }),
+  });
+  return (await response.json()) as { idToken: string; user: { uid: string } };
+}
+
+async function call(name: string, data: unknown, token?: string) {
+  const response = await fetch(`${server.url}/__tesk/functions/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ data }),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, any> };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.ctx.callables.register('echo', async ({ caller, data }) => ({ uid: caller.uid, data }));
+  server.ctx.callables.register('refuse', async () => {
+    throw new BackendError('failed-precondition', 'El pedido ya fue aceptado.', {
+      status: 'accepted_by_commerce',
+    });
+  });
+  server.ctx.callables.register('crash', async () => {
+    throw new Error('secret internals');
+  });
+});
+afterAll(() => server.close());
+
+describe('admin gate', () => {
+  it.each([
+    ['no token', undefined, '127.0.0.1'],
+    ['a wrong token', 'Bearer nope', '127.0.0.1'],
+    ['the right token from another host', 'right', '10.0.0.7'],
+    ['the right token from a mapped remote IPv6 address', 'right', '::ffff:10.0.0.7'],
+  ])('refuses %s with 403', async (_what, auth, remoteAddress) => {
+    const response = await server.ctx.app.inject({
+      method: 'POST',
+      url: '/__tesk/admin/users',
+      remoteAddress,
+      headers: auth ? { authorization: auth === 'right' ? `Bearer ${server.adminToken}` : auth } : {},
+      payload: { positional: [], flags: {} },
+    });
+    expect(response.statusCode).toBe(403);
+  });
+
+  it('lists every command with usage for loopback callers with the token', async () => {
+    const response = await fetch(`${server.url}/__tesk/admin`, {
+      headers: { authorization: `Bearer ${server.adminToken}` },
+    });
+    const { commands } = (await response.json()) as { commands: Array<{ name: string; usage: string }> };
+    const names = commands.map((c) => c.name);
+    for (const name of ['users', 'approve', 'suspend', 'outbox', 'crashes', 'fault', 'push', 'google:next']) {
+      expect(names).toContain(name);
+    }
+    expect(commands.every((c) => c.usage.startsWith(c.name))).toBe(true);
+  });
+
+  it('reports an unknown command as not-found', async () => {
+    await expect(admin('nope')).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('approve and suspend', () => {
+  it('activates the account and its profile, found by commerceId', async () => {
+    const { user } = await signUp('tienda@example.com');
+    await server.ctx.store
+      .doc(`commerce_users/${user.uid}`)
+      .set({ uid: user.uid, status: 'pending_verification', commerceId: 'com_t_123456' });
+    await server.ctx.store
+      .doc('commerce_profiles/com_t_123456')
+      .set({ ownerUid: user.uid, active: false, verified: false });
+    await admin('approve', ['TIENDA@example.com']);
+    expect((await server.ctx.store.doc(`commerce_users/${user.uid}`).get()).data()?.status).toBe('active');
+    expect((await server.ctx.store.doc('commerce_profiles/com_t_123456').get()).data()).toMatchObject({
+      active: true,
+      verified: true,
+      canReceiveDeliveryOrders: true,
+    });
+    await admin('suspend', ['tienda@example.com']);
+    expect((await server.ctx.store.doc(`commerce_users/${user.uid}`).get()).data()?.status).toBe('suspended');
+  });
+
+  it('finds an older account record by its uid field and fails for an unknown address', async () => {
+    const { user } = await signUp('vieja@example.com');
+    await server.ctx.store
+      .doc('commerce_users/legacy-1')
+      .set({ firebaseUid: user.uid, status: 'pending_verification', commerceId: '' });
+    const result = await admin('approve', ['vieja@example.com']);
+    expect(result).toMatchObject({ account: 'commerce_users/legacy-1', profile: null });
+    await expect(admin('approve', ['nadie@example.com'])).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('callables', () => {
+  it('runs a handler as the token’s uid', async () => {
+    const { idToken, user } = await signUp('caller@example.com');
+    const r = await call('echo', { a: 1 }, idToken);
+    expect(r.json.result).toEqual({ uid: user.uid, data: { a: 1 } });
+  });
+
+  it.each([
+    ['no token', 'echo', undefined, 'unauthenticated'],
+    ['a bad token', 'echo', 'bad.token', 'unauthenticated'],
+    ['an unknown name', 'nothing', 'valid', 'not-found'],
+    ['a handler that throws an unexpected error', 'crash', 'valid', 'internal'],
+  ])('answers %s with %s', async (_what, name, token, status) => {
+    const idToken = token === 'valid' ? (await signUp(`c${Math.random()}@example.com`)).idToken : token;
+    const r = await call(name, {}, idToken);
+    expect(r.json.error.status).toBe(status);
+    expect(JSON.stringify(r.json)).not.toContain('secret internals');
+  });
+
+  it('passes a refusal’s code, message and details', async () => {
+    const { idToken } = await signUp('refused@example.com');
+    const r = await call('refuse', {}, idToken);
+    expect(r.json.error).toEqual({
+      status: 'failed-precondition',
+      message: 'El pedido ya fue aceptado.',
+      details: { status: 'accepted_by_commerce' },
+    });
+  });
+});
+
+describe('faults', () => {
+  it('fails the chosen callable a given number of times, then lets it through', async () => {
+    const { idToken } = await signUp('faulty@example.com');
+    await admin('fault', ['set'], { kind: 'functions', op: 'echo', code: 'unavailable', times: '1' });
+    expect((await call('echo', {}, idToken)).json.error.status).toBe('unavailable');
+    expect((await call('echo', {}, idToken)).json.result).toBeDefined();
+  });
+
+  it('holds a hung operation until the faults are cleared', async () => {
+    const { idToken } = await signUp('hung@example.com');
+    await admin('fault', ['set'], { kind: 'functions', op: 'echo', hang: true });
+    let settled = false;
+    const pending = call('echo', {}, idToken).then((r) => {
+      settled = true;
+      return r;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(settled).toBe(false);
+    await admin('fault', ['clear']);
+    expect((await pending).json.result).toBeDefined();
+  });
+
+  it('applies to the path prefix only, and refuses a rule without effect', async () => {
+    const faults = platformServices(server.ctx).faults;
+    faults.set({ kind: 'store', path: 'delivery_orders/', code: 'unavailable' });
+    await expect(server.ctx.faults.apply('store', 'get', 'delivery_orders/o1')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    await expect(server.ctx.faults.apply('store', 'get', 'commerce_users/u1')).resolves.toBeUndefined();
+    faults.clear();
+    await expect(admin('fault', ['set'], { kind: 'store' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+});
+
+describe('outbox, crashes and Google queue', () => {
+  it('lists crash reports newest first with their keys', async () => {
+    for (const message of ['primero', 'segundo']) {
+      await fetch(`${server.url}/__tesk/crash`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ fatal: true, message, stack: 'at main', keys: { tesk_app: 'commerce' } }),
+      });
+    }
+    const list = (await admin('crashes')) as Array<{
+      message: string;
+      keys: Record<string, string>;
+      fatal: boolean;
+    }>;
+    expect(list.map((c) => c.message).slice(0, 2)).toEqual(['segundo', 'primero']);
+    expect(list[0]).toMatchObject({ fatal: true, keys: { tesk_app: 'commerce' } });
+  });
+
+  it('refuses a queued Google account without a valid e-mail', async () => {
+    await expect(admin('google:next', ['{"name":"x"}'])).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('command line parsing', () => {
+  it.each([
+    [['users'], { command: 'users', positional: [], flags: {} }],
+    [['approve', 'a@b.co'], { command: 'approve', positional: ['a@b.co'], flags: {} }],
+    [
+      ['fault', 'set', '--kind', 'store', '--hang'],
+      { command: 'fault', positional: ['set'], flags: { kind: 'store', hang: true } },
+    ],
+    [
+      ['fault', 'set', '--times=2', '--kind', 'auth'],
+      { command: 'fault', positional: ['set'], flags: { times: '2', kind: 'auth' } },
+    ],
+    [['push', 'a@b.co', '--', '--raw'], { command: 'push', positional: ['a@b.co', '--raw'], flags: {} }],
+  ])('%j', (argv, expected) => {
+    expect(parseCommandLine(argv)).toMatchObject(expected);
+  });
+});

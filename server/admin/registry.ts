@@ -1,0 +1,108 @@
+// The admin API: commands registered by every service, served at POST /__tesk/admin/<name> to
+// loopback callers holding the admin token, and listed at GET /__tesk/admin.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BackendError, isBackendError } from '../../src/platform/shared/errors';
+import type { AdminCommand, AdminRegistry } from '../context';
+
+export interface AdminArgs {
+  positional: string[];
+  flags: Record<string, string | boolean>;
+}
+
+export interface AdminCommands extends AdminRegistry {
+  list(): AdminCommand[];
+  run(name: string, args: AdminArgs): Promise<unknown>;
+}
+
+export function createAdminRegistry(): AdminCommands {
+  const commands = new Map<string, AdminCommand>();
+  return {
+    register(command) {
+      if (commands.has(command.name)) throw new Error(`Admin command already registered: ${command.name}`);
+      commands.set(command.name, command);
+    },
+    list() {
+      return [...commands.values()].sort((a, b) => a.name.localeCompare(b.name));
+    },
+    async run(name, args) {
+      const command = commands.get(name);
+      if (!command) throw new BackendError('not-found', `Unknown admin command: ${name}`);
+      return command.run(args);
+    },
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK.has(address);
+}
+
+function tokenMatches(header: string | undefined, adminToken: string): boolean {
+  if (!header || !adminToken) return false;
+  const match = /^Bearer (\S+)$/.exec(header);
+  if (!match) return false;
+  const given = Buffer.from(match[1]);
+  const expected = Buffer.from(adminToken);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function parseArgs(body: unknown): AdminArgs {
+  const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const positional = Array.isArray(input.positional) ? input.positional : [];
+  const flagsIn =
+    typeof input.flags === 'object' && input.flags !== null ? (input.flags as Record<string, unknown>) : {};
+  if (!positional.every((p) => typeof p === 'string')) {
+    throw new BackendError('invalid-argument', 'positional must be a list of texts.');
+  }
+  const flags: Record<string, string | boolean> = {};
+  for (const [key, value] of Object.entries(flagsIn)) {
+    if (typeof value !== 'string' && typeof value !== 'boolean') {
+      throw new BackendError('invalid-argument', `Flag --${key} must be a text or a switch.`);
+    }
+    flags[key] = value;
+  }
+  return { positional: positional as string[], flags };
+}
+
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  registry: AdminCommands,
+  adminToken: () => string,
+  remoteAddress: (request: FastifyRequest) => string | undefined = (request) => request.socket.remoteAddress,
+): void {
+  function refuse(request: FastifyRequest, reply: FastifyReply): boolean {
+    if (!isLoopback(remoteAddress(request)) || !tokenMatches(request.headers.authorization, adminToken())) {
+      void reply.code(403).send({ error: { code: 'permission-denied', message: 'Admin API refused.' } });
+      return true;
+    }
+    return false;
+  }
+
+  app.get('/__tesk/admin', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    return {
+      commands: registry
+        .list()
+        .map(({ name, usage, description, example }) => ({ name, usage, description, example })),
+    };
+  });
+
+  app.post<{ Params: { name: string } }>('/__tesk/admin/:name', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    try {
+      const result = await registry.run(request.params.name, parseArgs(request.body));
+      return { result: result ?? null };
+    } catch (error) {
+      if (isBackendError(error)) {
+        const status = error.code === 'not-found' ? 404 : 400;
+        return reply.code(status).send({ error: { code: error.code, message: error.message } });
+      }
+      request.log.error(error);
+      return reply
+        .code(500)
+        .send({ error: { code: 'internal', message: (error as Error).message ?? String(error) } });
+    }
+  });
+}

@@ -1,0 +1,117 @@
+// Push messaging of the local backend: device tokens and delivery over the app's WebSocket,
+// `ctx.push` (send to a merchant's registered devices) and `ctx.triggers`.
+import { BackendError } from '../../src/platform/shared/errors';
+import { isSingleSegment } from '../../src/platform/shared/ids';
+import type { PushPayload, PushSender, ServerContext } from '../context';
+import { Devices, type DeliveredMessage } from './devices';
+import { createTriggerRegistry } from './triggers';
+
+const TOKENS = 'notification_tokens';
+
+function field(params: unknown, key: string): unknown {
+  return typeof params === 'object' && params !== null ? (params as Record<string, unknown>)[key] : undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A record counts only when it says it is active and does not also say it is not. */
+export function isActiveRecord(data: Record<string, unknown>): boolean {
+  if (data.active === false || data.isActive === false) return false;
+  return data.active === true || data.isActive === true;
+}
+
+export function recordToken(data: Record<string, unknown>): string {
+  return text(data.token) || text(data.fcmToken);
+}
+
+function normalisePayload(payload: PushPayload): Omit<DeliveredMessage, 'messageId' | 'sentAt'> {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(payload.data ?? {})) {
+    if (value !== undefined && value !== null) data[key] = String(value);
+  }
+  return {
+    title: typeof payload.title === 'string' ? payload.title : null,
+    body: typeof payload.body === 'string' ? payload.body : null,
+    data,
+  };
+}
+
+export function createPushSender(ctx: Pick<ServerContext, 'store'>, devices: Devices): PushSender {
+  return {
+    async sendToUid(uid, payload) {
+      if (!isSingleSegment(uid)) return 0;
+      const snapshot = await ctx.store.collection(TOKENS).where('uid', '==', uid).get();
+      const tokens = new Set<string>();
+      for (const doc of snapshot.docs) {
+        const data = doc.data();
+        if (!isActiveRecord(data)) continue;
+        const token = recordToken(data);
+        if (token) tokens.add(token);
+      }
+      const content = normalisePayload(payload);
+      let reached = 0;
+      for (const token of tokens) if (devices.deliver(token, content)) reached += 1;
+      return reached;
+    },
+  };
+}
+
+export async function registerMessaging(ctx: ServerContext): Promise<void> {
+  const devices = new Devices(ctx.settings.dataDir);
+  ctx.app.addHook('onClose', async () => devices.close());
+
+  ctx.push = createPushSender(ctx, devices);
+  ctx.triggers = createTriggerRegistry(ctx.onCommit.bind(ctx), (message, error) =>
+    ctx.app.log.error({ err: error }, message),
+  );
+
+  // Device tokens belong to the browser, not the account, as with web push: no sign-in needed.
+  ctx.ws.method('messaging.getToken', async (_caller, params) => ({
+    token: devices.issue(field(params, 'token')),
+  }));
+  ctx.ws.method('messaging.deleteToken', async (_caller, params) => {
+    devices.delete(field(params, 'token'));
+    return {};
+  });
+  ctx.ws.method('messaging.getMessage', async (_caller, params) => ({
+    message: devices.message(field(params, 'token'), field(params, 'messageId')),
+  }));
+  ctx.ws.subscription('messaging.listen', (_caller, params, emit, fail) => {
+    const token = field(params, 'token');
+    if (!devices.isKnown(token)) {
+      fail(new BackendError('messaging/invalid-token', 'Unknown device token.'));
+      return () => {};
+    }
+    return devices.listen(token, (message) => emit(message));
+  });
+
+  ctx.admin.register({
+    name: 'push:send',
+    usage: 'push:send --uid <uid> [--title <text>] [--body <text>] [--data <json map>]',
+    description: "Sends a push to every active device of the user's notification_tokens records.",
+    example: 'push:send --uid abc --title "Nuevo pedido" --data \'{"type":"new_order","orderId":"o1"}\'',
+    async run({ flags }) {
+      const uid = typeof flags.uid === 'string' ? flags.uid.trim() : '';
+      if (!isSingleSegment(uid)) throw new BackendError('invalid-argument', '--uid is required.');
+      let data: Record<string, string> = {};
+      if (typeof flags.data === 'string') {
+        try {
+          const parsed: unknown = JSON.parse(flags.data);
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+            throw new Error('not a map');
+          data = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
+        } catch {
+          throw new BackendError('invalid-argument', '--data must be a JSON map.');
+        }
+      }
+      const reached = await ctx.push.sendToUid(uid, {
+        title: typeof flags.title === 'string' ? flags.title : undefined,
+        body: typeof flags.body === 'string' ? flags.body : undefined,
+        data,
+      });
+      return { reached };
+    },
+  });
+}

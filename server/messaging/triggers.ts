@@ -1,0 +1,85 @@
+// Document triggers on committed writes: "delivery_orders/{orderId}" matches every order document
+// and hands { orderId } to the handler. Handlers run after the commit; their errors are logged.
+import type { DocumentChangeEvent, ServerContext, TriggerRegistry } from '../context';
+
+type Handler = (change: DocumentChangeEvent, params: Record<string, string>) => void | Promise<void>;
+
+interface Compiled {
+  segments: Array<{ literal: string } | { param: string }>;
+  handler: Handler;
+}
+
+export function compilePattern(pattern: string): Compiled['segments'] {
+  const parts = pattern.split('/');
+  if (parts.length % 2 !== 0 || parts.some((part) => part === '')) {
+    throw new Error(`A trigger pattern names documents: ${pattern}`);
+  }
+  return parts.map((part) => {
+    const match = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/.exec(part);
+    if (match) return { param: match[1] };
+    if (part.includes('{') || part.includes('}')) throw new Error(`Bad trigger pattern segment: ${part}`);
+    return { literal: part };
+  });
+}
+
+export function matchPattern(segments: Compiled['segments'], path: string): Record<string, string> | null {
+  const parts = path.split('/');
+  if (parts.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const segment = segments[i];
+    if ('literal' in segment) {
+      if (segment.literal !== parts[i]) return null;
+    } else {
+      params[segment.param] = parts[i];
+    }
+  }
+  return params;
+}
+
+export interface TriggerRunner extends TriggerRegistry {
+  /** Resolves once every handler started so far has finished (tests wait on it). */
+  idle(): Promise<void>;
+}
+
+export function createTriggerRegistry(
+  onCommit: ServerContext['onCommit'],
+  log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
+): TriggerRunner {
+  const triggers: Compiled[] = [];
+  const running = new Set<Promise<void>>();
+
+  async function run(trigger: Compiled, change: DocumentChangeEvent, params: Record<string, string>) {
+    try {
+      await trigger.handler(change, params);
+    } catch (error) {
+      log(`Trigger failed for ${change.path}`, error);
+    }
+  }
+
+  onCommit((changes) => {
+    // Later, never inside the commit: a handler's own writes start their own commits.
+    setImmediate(() => {
+      for (const change of changes) {
+        for (const trigger of triggers) {
+          const params = matchPattern(trigger.segments, change.path);
+          if (!params) continue;
+          const task = run(trigger, change, params);
+          running.add(task);
+          void task.finally(() => running.delete(task));
+        }
+      }
+    });
+  });
+
+  return {
+    onDocumentWritten(pattern, handler) {
+      triggers.push({ segments: compilePattern(pattern), handler });
+    },
+    async idle() {
+      // Let pending setImmediate callbacks start their handlers first.
+      await new Promise((resolve) => setImmediate(resolve));
+      while (running.size > 0) await Promise.all([...running]);
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// Tells the merchant about a new order: a push to every account of the order's commerce.
+import { isSingleSegment } from '../../src/platform/shared/ids';
+import type { DocumentData } from '../../src/platform/shared/values';
+import { TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
+import type { DocumentChangeEvent, PushPayload, ServerContext } from '../context';
+import { orderCommerceId } from './orderFunctions';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function newOrderPush(orderId: string, data: DocumentData): PushPayload {
+  const commerceId = orderCommerceId(data);
+  const customer = text(data.customerName) || 'Un cliente';
+  return {
+    title: 'Nuevo pedido',
+    body: `${customer} hizo un pedido. Confírmalo desde TESK Comercio.`,
+    data: {
+      type: 'new_order',
+      category: 'orders',
+      actionRoute: '/commerce/orders/detail',
+      deliveryOrderId: orderId,
+      orderId,
+      commerceId,
+      title: 'Nuevo pedido',
+      body: `${customer} hizo un pedido.`,
+    },
+  };
+}
+
+/** The uids that act for a commerce: its accounts and the profile's owner. */
+async function merchantUids(ctx: ServerContext, commerceId: string): Promise<string[]> {
+  const uids = new Set<string>();
+  const accounts = await ctx.store.collection('commerce_users').where('commerceId', '==', commerceId).get();
+  for (const doc of accounts.docs) uids.add(text(doc.data().uid) || doc.id);
+  const profile = await ctx.store.doc(`commerce_profiles/${commerceId}`).get();
+  const owner = text(profile.data()?.ownerUid);
+  if (owner) uids.add(owner);
+  return [...uids].filter((uid) => isSingleSegment(uid));
+}
+
+export async function onOrderWritten(ctx: ServerContext, change: DocumentChangeEvent, orderId: string): Promise<number> {
+  if (change.before !== undefined || change.after === undefined) return 0;
+  if (!TeskCommerceOrderStatus.isNew(text(change.after.status))) return 0;
+  const commerceId = orderCommerceId(change.after);
+  if (!commerceId || !isSingleSegment(commerceId)) return 0;
+  const payload = newOrderPush(orderId, change.after);
+  let reached = 0;
+  for (const uid of await merchantUids(ctx, commerceId)) reached += await ctx.push.sendToUid(uid, payload);
+  return reached;
+}

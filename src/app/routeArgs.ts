@@ -1,0 +1,89 @@
+// Arguments of the two routes built from route arguments ("/commerce/chat", "/commerce/orders/detail").
+
+/** Route argument text: nothing gives "", anything else its text form, trimmed. */
+export function readRouteText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).trim();
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function mapGet(value: unknown, key: string): { found: boolean; value: unknown } {
+  if (value instanceof Map) return { found: true, value: value.get(key) };
+  if (isPlainMap(value)) return { found: true, value: value[key] };
+  return { found: false, value: undefined };
+}
+
+function isMap(value: unknown): boolean {
+  return value instanceof Map || isPlainMap(value);
+}
+
+/**
+ * A chat record, as the chat feature builds it: an instance of a record class (not a plain map)
+ * carrying a text `chatId` and a text `commerceId`.
+ */
+export function isChatRecord(
+  value: unknown,
+): value is { readonly chatId: string; readonly commerceId: string } {
+  if (typeof value !== 'object' || value === null || isMap(value) || Array.isArray(value)) return false;
+  if (value instanceof CommerceChatRouteArgs || value instanceof CommerceOrderDetailRouteArgs) return false;
+  const record = value as { chatId?: unknown; commerceId?: unknown };
+  return typeof record.chatId === 'string' && typeof record.commerceId === 'string';
+}
+
+export class CommerceChatRouteArgs {
+  constructor(
+    readonly chatId: string,
+    readonly commerceId: string | null = null,
+    readonly initialChat: unknown = null,
+  ) {}
+
+  static tryParse(value: unknown): CommerceChatRouteArgs | null {
+    if (value === null || value === undefined) return null;
+    if (value instanceof CommerceChatRouteArgs) return value;
+    if (isChatRecord(value)) return new CommerceChatRouteArgs(value.chatId, value.commerceId, value);
+    if (isMap(value)) {
+      const chatId = readRouteText(mapGet(value, 'chatId').value);
+      const commerceId = readRouteText(mapGet(value, 'commerceId').value);
+      const initial = mapGet(value, 'initialChat').value;
+      if (chatId === '') return null;
+      return new CommerceChatRouteArgs(
+        chatId,
+        commerceId === '' ? null : commerceId,
+        isChatRecord(initial) ? initial : null,
+      );
+    }
+    if (typeof value === 'string') {
+      const chatId = value.trim();
+      return chatId === '' ? null : new CommerceChatRouteArgs(chatId);
+    }
+    return null;
+  }
+}
+
+export class CommerceOrderDetailRouteArgs {
+  constructor(
+    readonly orderId: string,
+    readonly commerceId: string | null = null,
+  ) {}
+
+  static tryParse(value: unknown): CommerceOrderDetailRouteArgs | null {
+    if (value === null || value === undefined) return null;
+    if (value instanceof CommerceOrderDetailRouteArgs) return value;
+    if (isMap(value)) {
+      const orderId = readRouteText(mapGet(value, 'orderId').value);
+      const commerceId = readRouteText(mapGet(value, 'commerceId').value);
+      if (orderId === '') return null;
+      return new CommerceOrderDetailRouteArgs(orderId, commerceId === '' ? null : commerceId);
+    }
+    if (typeof value === 'string') {
+      const orderId = value.trim();
+      return orderId === '' ? null : new CommerceOrderDetailRouteArgs(orderId);
+    }
+    return null;
+  }
+}

@@ -1,0 +1,95 @@
+import { Box } from '@mui/material';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { navigatorKey } from './globalKeys';
+import { NavigatorContext, PageContext } from './hooks';
+import type { PageContextValue } from './hooks';
+import { MessengerHost } from './MessengerHost';
+import type { PageEntry, StackNavigator } from './navigator';
+import { OverlayHost } from './OverlayHost';
+import { overlays } from './overlays';
+import { PageErrorBoundary } from './PageErrorBoundary';
+
+const SENTINEL = '__teskNavSentinel';
+
+/** What the browser's back button does: close the top dialog or sheet, else pop the page. */
+export async function handleBack(nav: StackNavigator): Promise<void> {
+  const overlay = overlays.all.filter((e) => e.owner === null || e.owner === nav.topKey).at(-1);
+  if (overlay) {
+    if (overlay.dismissible) overlay.close();
+    return;
+  }
+  await nav.maybePop();
+}
+
+/** Draws the navigator's stack: every page stays mounted, only the top one is visible and live. */
+export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
+  const entries = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.entries,
+  );
+
+  useEffect(() => {
+    navigatorKey.current = navigator;
+    const stopClosing = navigator.onRemoved((keys) => overlays.closeOwnedBy(keys));
+    return () => {
+      stopClosing();
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  // One sentinel history entry: the browser's back lands below it, we act and put it back.
+  useEffect(() => {
+    const ensureSentinel = () => {
+      const state = window.history.state as Record<string, unknown> | null;
+      if (!state || state[SENTINEL] !== true) window.history.pushState({ ...state, [SENTINEL]: true }, '');
+    };
+    ensureSentinel();
+    const onPopState = (event: PopStateEvent) => {
+      const state = event.state as Record<string, unknown> | null;
+      if (state && state[SENTINEL] === true) return;
+      ensureSentinel();
+      void handleBack(navigator);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+
+  const top = entries[entries.length - 1];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box data-route={top?.name ?? ''} sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {entries.map((entry) => (
+          <PageSlot key={entry.key} entry={entry} isTop={entry === top} />
+        ))}
+      </Box>
+      <OverlayHost topKey={top?.key ?? null} />
+      <MessengerHost />
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageSlot({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  const value = useMemo<PageContextValue>(
+    () => ({ key: entry.key, settings: { name: entry.name, arguments: entry.arguments } }),
+    [entry],
+  );
+  return (
+    <PageContext.Provider value={value}>
+      <Box
+        data-page={entry.name ?? ''}
+        data-page-key={entry.key}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          visibility: isTop ? 'visible' : 'hidden',
+        }}
+      >
+        <PageErrorBoundary>{entry.page}</PageErrorBoundary>
+      </Box>
+    </PageContext.Provider>
+  );
+}

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocalBackend } from '../../test/localBackend';
+import type { Messaging, PermissionStatus, PushMessage } from '../../platform/messaging/messaging';
+import type { Messenger, SnackBarOptions } from '../navigation/messenger';
+import {
+  INSTALLATION_ID_KEY,
+  PUSH_TOKENS_COLLECTION,
+  TeskCommercePushNotificationService,
+} from './TeskCommercePushNotificationService';
+
+const env = useLocalBackend();
+
+/** Device side of push: a permission answer, a token, and a way to deliver messages. */
+function fakeMessaging(options: { permission?: PermissionStatus; token?: string | null } = {}) {
+  const foreground = new Set<(m: PushMessage) => void>();
+  const messaging: Messaging & { deleted: number } = {
+    deleted: 0,
+    setAutoInitEnabled: async () => undefined,
+    requestPermission: async () => options.permission ?? 'authorized',
+    getToken: async () => (options.token === undefined ? ' device-token-1 ' : options.token),
+    deleteToken: async () => {
+      messaging.deleted += 1;
+    },
+    onTokenRefresh: () => () => undefined,
+    onMessage: (l) => {
+      foreground.add(l);
+      return () => foreground.delete(l);
+    },
+    onMessageOpenedApp: () => () => undefined,
+    getInitialMessage: async () => null,
+  };
+  return { messaging, deliver: (m: PushMessage) => foreground.forEach((l) => l(m)) };
+}
+
+function service(messaging: Messaging) {
+  return new TeskCommercePushNotificationService(() => ({
+    messaging,
+    auth: env.backend.auth,
+    store: env.backend.store,
+    preferences: env.backend.preferences,
+  }));
+}
+
+const tokenDoc = async (id: string) =>
+  (await env.ctx.store.doc(`${PUSH_TOKENS_COLLECTION}/${id}`).get()).data();
+
+let uid = '';
+let counter = 0;
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  counter += 1;
+  const email = `push${counter}@example.com`;
+  uid = (await env.createUser(email)).uid;
+  await env.signIn(email);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await env.signOut();
+});
+
+describe('push registration', () => {
+  it('writes the device record under installation id and uid, also when notifications are refused', async () => {
+    const { messaging } = fakeMessaging({ permission: 'denied' });
+    const push = service(messaging);
+    await push.refreshRegistration();
+
+    const installationId = await env.backend.preferences.getString(INSTALLATION_ID_KEY);
+    expect(installationId).toMatch(/^[0-9a-f]{40}$/);
+    const data = await tokenDoc(`${installationId}_${uid}`);
+    expect(Object.keys(data ?? {}).sort()).toEqual(
+      [
+        'active',
+        'appId',
+        'fcmToken',
+        'installationId',
+        'lastSeenAt',
+        'notificationsAllowed',
+        'platform',
+        'role',
+        'token',
+        'tokenId',
+        'uid',
+        'updatedAt',
+      ].sort(),
+    );
+    expect(data).toMatchObject({
+      tokenId: `${installationId}_${uid}`,
+      installationId,
+      uid,
+      role: 'commerce',
+      appId: 'tesk_commerce',
+      token: 'device-token-1',
+      fcmToken: 'device-token-1',
+      platform: 'web',
+      active: true,
+      notificationsAllowed: false,
+    });
+    expect(push.lastUid).toBe(uid);
+  });
+
+  it('writes nothing for an empty device token', async () => {
+    const push = service(fakeMessaging({ token: '   ' }).messaging);
+    await push.refreshRegistration();
+    const all = await env.ctx.store.collection(PUSH_TOKENS_COLLECTION).where('uid', '==', uid).get();
+    expect(all.size).toBe(0);
+    expect(push.lastUid).toBe('');
+  });
+
+  it('sign-out deactivates both device records and deletes the token, once', async () => {
+    const { messaging } = fakeMessaging();
+    const push = service(messaging);
+    await push.refreshRegistration();
+    const installationId = (await env.backend.preferences.getString(INSTALLATION_ID_KEY))!;
+    await env.ctx.store.doc(`${PUSH_TOKENS_COLLECTION}/${installationId}`).set({ uid, active: true });
+
+    const first = push.unregisterCurrentDevice(uid);
+    const second = push.unregisterCurrentDevice(uid);
+    await Promise.all([first, second]);
+
+    for (const id of [`${installationId}_${uid}`, installationId]) {
+      expect(await tokenDoc(id)).toMatchObject({ active: false, disabledReason: 'commerce_signed_out' });
+    }
+    expect(messaging.deleted).toBe(1);
+    expect(push.lastUid).toBe('');
+  });
+
+  it('keeps the installation id across accounts and a missing older record changes nothing', async () => {
+    const push = service(fakeMessaging().messaging);
+    await push.refreshRegistration();
+    const before = await env.backend.preferences.getString(INSTALLATION_ID_KEY);
+    await push.unregisterCurrentDevice();
+    expect(await tokenDoc(before!)).toBeUndefined();
+
+    const other = await env.createUser(`other${counter}@example.com`);
+    await env.signIn(`other${counter}@example.com`);
+    await push.refreshRegistration();
+    expect(await env.backend.preferences.getString(INSTALLATION_ID_KEY)).toBe(before);
+    expect(await tokenDoc(`${before}_${other.uid}`)).toMatchObject({ active: true, uid: other.uid });
+  });
+});
+
+describe('foreground messages', () => {
+  it('show a snack bar with the fallback texts and an "Abrir" action that opens the payload', async () => {
+    const { messaging, deliver } = fakeMessaging();
+    const shown: SnackBarOptions[] = [];
+    const messenger: Messenger = {
+      showSnackBar: (o) => void shown.push(o),
+      hideCurrentSnackBar: () => undefined,
+      clearSnackBars: () => undefined,
+    };
+    const opened = vi.fn(async () => undefined);
+    const push = service(messaging);
+    await push.initialize({ current: messenger }, opened);
+
+    deliver({ messageId: 'm-1', title: null, body: '  ', data: { type: 'chat', chatId: 'c1' } });
+    expect(shown).toHaveLength(1);
+    expect(shown[0].message).toBe('TESK Commerce\nTienes una actualización en TESK Commerce.');
+    shown[0].action!.onClick();
+    await vi.waitFor(() =>
+      expect(opened).toHaveBeenCalledWith({ type: 'chat', chatId: 'c1', remoteMessageId: 'm-1' }),
+    );
+  });
+
+  it('show nothing before the root has a messenger', async () => {
+    const { messaging, deliver } = fakeMessaging();
+    const push = service(messaging);
+    await push.initialize({ current: null }, async () => undefined);
+    expect(() => deliver({ messageId: null, title: 'Hola', body: 'x', data: {} })).not.toThrow();
+  });
+});

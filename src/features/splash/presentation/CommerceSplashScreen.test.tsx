@@ -1,0 +1,136 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost } from '../../../core/navigation/NavigatorHost';
+import { StackNavigator } from '../../../core/navigation/navigator';
+import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video/video';
+import { CommerceSplashScreen } from './CommerceSplashScreen';
+
+/** A clip of a given length that plays on the fake clock; `failAt` makes initialise fail then. */
+function fakePlayer(opts: { durationMs: number; failAtMs?: number; loadMs?: number }) {
+  const listeners = new Set<() => void>();
+  let initialized = false;
+  let position = 0;
+  let disposed = false;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  const player: VideoPlayer = {
+    initialize: () =>
+      new Promise((resolve, reject) => {
+        if (opts.failAtMs !== undefined) setTimeout(() => reject(new Error('sin video')), opts.failAtMs);
+        else
+          setTimeout(() => {
+            initialized = true;
+            resolve();
+          }, opts.loadMs ?? 0);
+      }),
+    get isInitialized() {
+      return initialized;
+    },
+    get durationMs() {
+      return opts.durationMs;
+    },
+    get positionMs() {
+      return position;
+    },
+    setVolume: async () => undefined,
+    setLooping: async () => undefined,
+    play: async () => {
+      ticker = setInterval(() => {
+        position = Math.min(opts.durationMs, position + 250);
+        for (const l of [...listeners]) l();
+      }, 250);
+    },
+    addListener: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    attach: () => () => undefined,
+    dispose: () => {
+      disposed = true;
+      if (ticker) clearInterval(ticker);
+    },
+  };
+  return { player, isDisposed: () => disposed };
+}
+
+function mount(factory: VideoPlayerFactory) {
+  const nav = new StackNavigator(
+    (s) => (s.name === '/' ? <CommerceSplashScreen createPlayer={factory} /> : <p>gate</p>),
+    '/',
+  );
+  const utils = render(<NavigatorHost navigator={nav} />);
+  const route = () => utils.container.querySelector('[data-route]')?.getAttribute('data-route');
+  return { nav, route };
+}
+
+const at = async (ms: number) => {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('splash timing', () => {
+  it.each([
+    {
+      what: 'a 4 s clip: done at 4 s, gate at 4.75 s',
+      clip: { durationMs: 4000 },
+      doneAt: 4000,
+      gateAt: 4750,
+    },
+    {
+      what: 'a 12 s clip: done at the 9 s limit, gate at 9.75 s',
+      clip: { durationMs: 12000 },
+      doneAt: 9000,
+      gateAt: 9750,
+    },
+    { what: 'a zero-length clip waits for the limit', clip: { durationMs: 0 }, doneAt: 9000, gateAt: 9750 },
+    {
+      what: 'an early failure: gate 1.2 s later',
+      clip: { durationMs: 4000, failAtMs: 300 },
+      doneAt: 300,
+      gateAt: 1500,
+    },
+    {
+      what: 'a failure after the limit replaces its move',
+      clip: { durationMs: 4000, failAtMs: 9500 },
+      doneAt: 9000,
+      gateAt: 10700,
+    },
+  ])('$what', async ({ clip, doneAt, gateAt }) => {
+    const fake = fakePlayer(clip);
+    const { route, nav } = mount(() => fake.player);
+    const push = vi.spyOn(nav, 'clearAndPushNamed');
+    await at(doneAt - 1);
+    expect(screen.getByText('Inicializando comercio...')).toBeInTheDocument();
+    expect(screen.queryByText('Preparando acceso seguro...')).toBeNull();
+    await at(1);
+    expect(screen.getByText('Preparando acceso seguro...')).toBeInTheDocument();
+    await at(gateAt - doneAt - 1);
+    expect(route()).toBe('/');
+    await at(1);
+    expect(route()).toBe('/auth-gate');
+    await at(20_000);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(fake.isDisposed()).toBe(true);
+  });
+
+  it('shows the monogram while the clip is not playing', async () => {
+    const fake = fakePlayer({ durationMs: 4000, failAtMs: 100 });
+    mount(() => fake.player);
+    await at(200);
+    expect(screen.getByTestId('splash-fallback')).toHaveTextContent('T');
+    expect(screen.queryByTestId('splash-video')).toBeNull();
+  });
+
+  it('never moves once another navigation has removed it', async () => {
+    const fake = fakePlayer({ durationMs: 4000 });
+    const { nav, route } = mount(() => fake.player);
+    await at(1000);
+    act(() => void nav.clearAndPushNamed('/elsewhere'));
+    await at(20_000);
+    expect(route()).toBe('/elsewhere');
+    expect(fake.isDisposed()).toBe(true);
+  });
+});

@@ -1,0 +1,265 @@
+// The store's wire format, shared by the app's local adapter and server/. Values travel (and are
+// stored) as JSON; the types JSON lacks are tagged objects under the key "__t__", a field name
+// Firestore reserves, so a tag can never collide with a real map key.
+import { BackendError } from './errors';
+import { isSingleSegment } from './ids';
+import { GeoPoint, Timestamp, isFieldValue, type DocumentData, type FieldValue } from './values';
+
+export const TAG = '__t__';
+
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireValue[]
+  | { [key: string]: WireValue }
+  | { __t__: 'ts'; s: number; n: number }
+  | { __t__: 'geo'; lat: number; lng: number }
+  | { __t__: 'bytes'; b64: string }
+  | { __t__: 'num'; v: 'NaN' | 'Infinity' | '-Infinity' }
+  | WireFieldValue;
+
+export type WireFieldValue =
+  | { __t__: 'fv'; op: 'serverTimestamp' }
+  | { __t__: 'fv'; op: 'increment'; by: number }
+  | { __t__: 'fv'; op: 'arrayUnion' | 'arrayRemove'; elements: WireValue[] }
+  | { __t__: 'fv'; op: 'delete' };
+
+export type WireMap = { [key: string]: WireValue };
+
+/** A stored document as it travels: its path, fields and the server's version of it. */
+export interface WireDoc {
+  path: string;
+  data: WireMap;
+  version: number;
+}
+
+export interface WireQuery {
+  path: string;
+  filters: Array<{ field: string; value: WireValue }>;
+  orderBy: Array<{ field: string; direction: 'asc' | 'desc' }>;
+  limit?: number;
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: WireMap; merge?: boolean }
+  | { op: 'update'; path: string; data: WireMap }
+  | { op: 'delete'; path: string };
+
+export interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  oldIndex: number;
+  newIndex: number;
+  doc: WireDoc;
+}
+
+/** Query stream events: a full result (first snapshot, or after a resubscription) or changes. */
+export type WireQueryEvent = { full: WireDoc[] } | { changes: WireChange[] };
+
+function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+export function isTagged(value: unknown): value is { __t__: string } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && TAG in value;
+}
+
+export function isWireMap(value: unknown): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(TAG in value);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  return btoa(text);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const text = atob(b64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** JS value → wire value. Sentinels are allowed only where `allowSentinels` says so. */
+export function encodeValue(value: unknown, allowSentinels = true, where = 'value'): WireValue {
+  if (value === null) return null;
+  if (typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return Object.is(value, -0) ? 0 : value;
+    return { __t__: 'num', v: Number.isNaN(value) ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity' };
+  }
+  if (value instanceof Timestamp) return { __t__: 'ts', s: value.seconds, n: value.nanoseconds };
+  if (value instanceof Date) return encodeValue(Timestamp.fromDate(value), allowSentinels, where);
+  if (value instanceof GeoPoint) return { __t__: 'geo', lat: value.latitude, lng: value.longitude };
+  if (value instanceof Uint8Array) return { __t__: 'bytes', b64: toBase64(value) };
+  if (isFieldValue(value)) {
+    if (!allowSentinels) throw invalid(`Field values such as ${value.__op}() cannot be used in ${where}.`);
+    return encodeSentinel(value);
+  }
+  if (Array.isArray(value)) return value.map((item) => encodeValue(item, false, 'an array'));
+  if (isPlainObject(value)) return encodeMap(value, allowSentinels);
+  if (value === undefined) throw invalid(`Unsupported field value: undefined (in ${where}).`);
+  throw invalid(`Unsupported field value: ${Object.prototype.toString.call(value)} (in ${where}).`);
+}
+
+function encodeSentinel(value: FieldValue): WireFieldValue {
+  switch (value.__op) {
+    case 'increment':
+      return { __t__: 'fv', op: 'increment', by: value.by };
+    case 'arrayUnion':
+    case 'arrayRemove':
+      return {
+        __t__: 'fv',
+        op: value.__op,
+        elements: value.elements.map((e) => encodeValue(e, false, `${value.__op}()`)),
+      };
+    default:
+      return { __t__: 'fv', op: value.__op };
+  }
+}
+
+export function encodeMap(data: Record<string, unknown>, allowSentinels = true): WireMap {
+  const out: WireMap = {};
+  for (const [key, item] of Object.entries(data)) {
+    checkFieldName(key);
+    out[key] = encodeValue(item, allowSentinels, `field "${key}"`);
+  }
+  return out;
+}
+
+export function checkFieldName(name: string): void {
+  if (name.length === 0) throw invalid('Field names must not be empty.');
+  if (/^__.*__$/.test(name)) throw invalid(`Field name "${name}" is reserved.`);
+}
+
+/** Splits a dotted field path ("totals.total") into checked names. */
+export function splitFieldPath(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw invalid('A field path must be a non-empty text.');
+  const parts = path.split('.');
+  for (const part of parts) {
+    if (part.length === 0) throw invalid(`Invalid field path "${path}".`);
+    checkFieldName(part);
+  }
+  return parts;
+}
+
+/** Wire value → JS value (Timestamp, GeoPoint, Uint8Array; sentinels never come back). */
+export function decodeValue(value: WireValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isTagged(value)) {
+    const tagged = value as { __t__: string } & Record<string, unknown>;
+    switch (tagged.__t__) {
+      case 'ts':
+        return new Timestamp(tagged.s as number, tagged.n as number);
+      case 'geo':
+        return new GeoPoint(tagged.lat as number, tagged.lng as number);
+      case 'bytes':
+        return fromBase64(tagged.b64 as string);
+      case 'num':
+        return Number(tagged.v);
+      default:
+        throw new BackendError('internal', `Unexpected stored value tag "${tagged.__t__}".`);
+    }
+  }
+  return decodeMap(value as WireMap);
+}
+
+export function decodeMap(data: WireMap): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, item] of Object.entries(data)) out[key] = decodeValue(item);
+  return out;
+}
+
+// ---- paths ----
+
+/** Splits a path into checked segments; every segment must be a single safe id. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw invalid('A path must be a non-empty text.');
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (!isSingleSegment(segment)) throw invalid(`Invalid path "${path}".`);
+  }
+  return segments;
+}
+
+export function documentPath(path: string): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) throw invalid(`"${path}" is not a document path.`);
+  return segments.join('/');
+}
+
+export function collectionPath(path: string): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) throw invalid(`"${path}" is not a collection path.`);
+  return segments.join('/');
+}
+
+export function joinPath(parent: string, id: string): string {
+  if (!isSingleSegment(id)) throw invalid(`Invalid id "${String(id)}".`);
+  return parent ? `${parent}/${id}` : id;
+}
+
+/** Parent collection path and id of a document path. */
+export function parentOf(docPath: string): { parent: string; id: string } {
+  const at = docPath.lastIndexOf('/');
+  return { parent: docPath.slice(0, at), id: docPath.slice(at + 1) };
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// ---- results ----
+
+/** The changes that turn `before` into `after` (both in result order), in Firestore's manner:
+ * removals first, then additions and modifications, each index counted after the earlier ones. */
+export function diffDocs(before: readonly WireDoc[], after: readonly WireDoc[]): WireChange[] {
+  const changes: WireChange[] = [];
+  const afterPaths = new Set(after.map((d) => d.path));
+  const beforeByPath = new Map(before.map((d) => [d.path, d]));
+  const working = before.map((d) => d.path);
+  for (const doc of before) {
+    if (afterPaths.has(doc.path)) continue;
+    const oldIndex = working.indexOf(doc.path);
+    working.splice(oldIndex, 1);
+    changes.push({ type: 'removed', oldIndex, newIndex: -1, doc });
+  }
+  after.forEach((doc, newIndex) => {
+    const old = beforeByPath.get(doc.path);
+    if (!old) {
+      working.splice(newIndex, 0, doc.path);
+      changes.push({ type: 'added', oldIndex: -1, newIndex, doc });
+      return;
+    }
+    const oldIndex = working.indexOf(doc.path);
+    if (old.version !== doc.version || oldIndex !== newIndex) {
+      working.splice(oldIndex, 1);
+      working.splice(newIndex, 0, doc.path);
+      if (old.version !== doc.version) changes.push({ type: 'modified', oldIndex, newIndex, doc });
+    }
+  });
+  return changes;
+}
+
+/** Applies changes (as produced by `diffDocs`) to a result list. */
+export function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] {
+  const out = docs.slice();
+  for (const change of changes) {
+    if (change.type === 'removed') out.splice(change.oldIndex, 1);
+    else if (change.type === 'added') out.splice(change.newIndex, 0, change.doc);
+    else {
+      out.splice(change.oldIndex, 1);
+      out.splice(change.newIndex, 0, change.doc);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,122 @@
+// Video playback port: one player per clip, over the browser's <video> element.
+
+export interface VideoSource {
+  readonly src: string;
+  readonly type: string;
+}
+
+export interface VideoPlayer {
+  /** Resolves once the clip can play; rejects when it cannot be loaded. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Length in milliseconds; 0 while unknown. */
+  readonly durationMs: number;
+  readonly positionMs: number;
+  setVolume(volume: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  play(): Promise<void>;
+  /** Called on every change: position, end, error. */
+  addListener(listener: () => void): () => void;
+  /** Puts the picture into the page (fitted inside the container, aspect ratio kept). */
+  attach(container: HTMLElement): () => void;
+  dispose(): void;
+}
+
+export type VideoPlayerFactory = (sources: readonly VideoSource[]) => VideoPlayer;
+
+function millis(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+}
+
+/** A muted-capable inline player; it never asks for audio focus and stops in the background. */
+export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.disablePictureInPicture = true;
+  video.setAttribute('playsinline', '');
+  video.style.cssText = 'width:100%;height:100%;object-fit:contain;display:block;';
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const events = ['timeupdate', 'ended', 'durationchange', 'error', 'pause', 'playing'] as const;
+  for (const name of events) video.addEventListener(name, notify);
+  let initialized = false;
+  let disposed = false;
+
+  return {
+    initialize() {
+      return new Promise<void>((resolve, reject) => {
+        const cleanup = () => {
+          video.removeEventListener('loadeddata', onReady);
+          lastSource?.removeEventListener('error', onError);
+          video.removeEventListener('error', onError);
+        };
+        const onReady = () => {
+          cleanup();
+          initialized = true;
+          resolve();
+        };
+        const onError = () => {
+          cleanup();
+          reject(new Error('No se pudo cargar el video.'));
+        };
+        video.addEventListener('loadeddata', onReady);
+        video.addEventListener('error', onError);
+        let lastSource: HTMLSourceElement | null = null;
+        for (const source of sources) {
+          const el = document.createElement('source');
+          el.src = source.src;
+          el.type = source.type;
+          video.appendChild(el);
+          lastSource = el;
+        }
+        // With <source> children the element reports failure on the last source, not on itself.
+        lastSource?.addEventListener('error', onError);
+        video.load();
+      });
+    },
+    get isInitialized() {
+      return initialized;
+    },
+    get durationMs() {
+      return millis(video.duration);
+    },
+    get positionMs() {
+      return video.ended ? millis(video.duration) : millis(video.currentTime);
+    },
+    async setVolume(volume) {
+      video.volume = Math.max(0, Math.min(1, volume));
+      video.muted = volume === 0;
+    },
+    async setLooping(looping) {
+      video.loop = looping;
+    },
+    async play() {
+      await video.play();
+    },
+    addListener(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    attach(container) {
+      container.appendChild(video);
+      return () => {
+        if (video.parentNode === container) container.removeChild(video);
+      };
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      listeners.clear();
+      for (const name of events) video.removeEventListener(name, notify);
+      video.pause();
+      video.removeAttribute('src');
+      while (video.firstChild) video.removeChild(video.firstChild);
+      video.load();
+      video.remove();
+    },
+  };
+};
