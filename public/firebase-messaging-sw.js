@@ -12,7 +12,7 @@ self.addEventListener('activate', (event) => {
 });
 
 function cleanMessage(raw) {
-  if (!raw || typeof raw !== 'object') return null;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const notification = raw.notification && typeof raw.notification === 'object' ? raw.notification : {};
   const data = {};
   if (raw.data && typeof raw.data === 'object') {

@@ -16,7 +16,7 @@ function text(value) {
 }
 
 function cleanMessage(raw) {
-  if (!raw || typeof raw !== 'object') return null;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const data = {};
   if (raw.data && typeof raw.data === 'object') {
     for (const key of Object.keys(raw.data)) data[key] = String(raw.data[key]);

@@ -10,6 +10,9 @@ import type { ServerContext } from './context';
 import { CrashReports, registerCrashRoutes } from './crash/reports';
 import { createFaultInjector } from './faults';
 import { createCallableRegistry, registerFunctionRoutes } from './functions/callables';
+import { registerMessaging } from './messaging/register';
+import { createRules } from './rules/rules';
+import { registerStorage } from './storage/register';
 
 export interface PlatformServices extends PlatformParts {
   admin: AdminCommands;
@@ -22,17 +25,6 @@ export function platformServices(ctx: ServerContext): PlatformServices {
   const found = services.get(ctx);
   if (!found) throw new Error('The platform services are not registered on this context.');
   return found;
-}
-
-// Sibling services that may still be missing from a checkout; loaded when present.
-async function optionalModule<T>(specifier: string): Promise<T | null> {
-  try {
-    return (await import(/* @vite-ignore */ specifier)) as T;
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND') return null;
-    throw error;
-  }
 }
 
 export async function registerPlatformServices(ctx: ServerContext): Promise<void> {
@@ -63,18 +55,9 @@ export async function registerPlatformServices(ctx: ServerContext): Promise<void
   const crashes = new CrashReports(db);
   registerCrashRoutes(ctx.app, crashes, () => ctx.tokens);
 
-  const rules = await optionalModule<{ createRules(ctx: ServerContext): ServerContext['rules'] }>(
-    './rules/rules.ts',
-  );
-  if (rules) ctx.rules = rules.createRules(ctx);
-  const storage = await optionalModule<{ registerStorage(ctx: ServerContext): void | Promise<void> }>(
-    './storage/register.ts',
-  );
-  if (storage) await storage.registerStorage(ctx);
-  const messaging = await optionalModule<{ registerMessaging(ctx: ServerContext): void | Promise<void> }>(
-    './messaging/register.ts',
-  );
-  if (messaging) await messaging.registerMessaging(ctx);
+  ctx.rules = createRules(ctx);
+  await registerStorage(ctx);
+  await registerMessaging(ctx);
 
   const parts = { accounts, chooser, crashes, faults };
   registerPlatformCommands(ctx, parts);

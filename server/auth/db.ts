@@ -11,8 +11,11 @@ export function openPlatformDb(dataDir: string | null): PlatformDb {
   let db: PlatformDb;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'platform.db'));
+    const file = join(dataDir, 'platform.db');
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // Password and token hashes: readable by the owner only.
+    chmodSync(file, 0o600);
   } else {
     db = new Database(':memory:');
   }

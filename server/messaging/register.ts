@@ -86,32 +86,4 @@ export async function registerMessaging(ctx: ServerContext): Promise<void> {
     }
     return devices.listen(token, (message) => emit(message));
   });
-
-  ctx.admin.register({
-    name: 'push:send',
-    usage: 'push:send --uid <uid> [--title <text>] [--body <text>] [--data <json map>]',
-    description: "Sends a push to every active device of the user's notification_tokens records.",
-    example: 'push:send --uid abc --title "Nuevo pedido" --data \'{"type":"new_order","orderId":"o1"}\'',
-    async run({ flags }) {
-      const uid = typeof flags.uid === 'string' ? flags.uid.trim() : '';
-      if (!isSingleSegment(uid)) throw new BackendError('invalid-argument', '--uid is required.');
-      let data: Record<string, string> = {};
-      if (typeof flags.data === 'string') {
-        try {
-          const parsed: unknown = JSON.parse(flags.data);
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-            throw new Error('not a map');
-          data = Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
-        } catch {
-          throw new BackendError('invalid-argument', '--data must be a JSON map.');
-        }
-      }
-      const reached = await ctx.push.sendToUid(uid, {
-        title: typeof flags.title === 'string' ? flags.title : undefined,
-        body: typeof flags.body === 'string' ? flags.body : undefined,
-        data,
-      });
-      return { reached };
-    },
-  });
 }

@@ -3,7 +3,10 @@ import { BackendError } from '../../src/platform/shared/errors';
 import { autoId, isSingleSegment } from '../../src/platform/shared/ids';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { Store } from '../../src/platform/store/store';
-import { CANONICAL_ORDER_STATUSES, TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
+import {
+  CANONICAL_ORDER_STATUSES,
+  TeskCommerceOrderStatus,
+} from '../../src/features/orders/models/orderStatus';
 import type { AdminCommand, ServerContext } from '../context';
 import { ORDER_STATUS_LABELS } from './orderFunctions';
 
@@ -17,12 +20,14 @@ function flagText(flags: Flags, name: string): string | undefined {
 function flagNumber(flags: Flags, name: string, fallback: number): number {
   const value = flagText(flags, name);
   if (value === undefined) return fallback;
-  if (!/^\d+(?:\.\d+)?$/.test(value)) throw new BackendError('invalid-argument', `--${name} must be a number.`);
+  if (!/^\d+(?:\.\d+)?$/.test(value))
+    throw new BackendError('invalid-argument', `--${name} must be a number.`);
   return Number(value);
 }
 
 function segment(value: string | undefined, what: string): string {
-  if (!value || !isSingleSegment(value)) throw new BackendError('invalid-argument', `${what} must be a single path segment.`);
+  if (!value || !isSingleSegment(value))
+    throw new BackendError('invalid-argument', `${what} must be a single path segment.`);
   return value;
 }
 
@@ -37,7 +42,12 @@ function canonicalStatus(value: string): string {
 const CUSTOMERS = [
   ['María López', '+503 7012 3456', 'Colonia El Carmen, pasaje 3, casa 12', 'Portón negro frente al parque'],
   ['José Martínez', '+503 7788 1200', 'Barrio El Centro, 2a avenida sur #5', 'A la par de la farmacia'],
-  ['Ana Rivera', '+503 6123 9087', 'Residencial Las Palmas, polígono B, casa 7', 'Casa esquinera color verde'],
+  [
+    'Ana Rivera',
+    '+503 6123 9087',
+    'Residencial Las Palmas, polígono B, casa 7',
+    'Casa esquinera color verde',
+  ],
 ];
 
 const PRODUCTS: Array<[string, string, number]> = [
@@ -124,7 +134,12 @@ export function buildOrderDocument(input: {
         qty: String(item.quantity),
         salePrice: comma(item.price),
       })),
-      totals: { subtotal: comma(subtotal), deliveryFee: comma(deliveryFee), serviceFee: comma(serviceFee), total: comma(total) },
+      totals: {
+        subtotal: comma(subtotal),
+        deliveryFee: comma(deliveryFee),
+        serviceFee: comma(serviceFee),
+        total: comma(total),
+      },
       payment: { method: 'efectivo', status: 'pendiente' },
       delivery: {
         pricingStatus: input.quote ? 'requires_driver_quote' : 'auto_fixed_ready',
@@ -189,7 +204,9 @@ export function buildOrderDocument(input: {
     driverDispatchStatus: canonical === 'no_driver_found' ? 'no_available_driver' : '',
     statusEvents: [
       { status: 'pending_commerce_confirmation', actorRole: 'customer', createdAt: minutesAgo(3) },
-      ...(canonical !== 'pending_commerce_confirmation' ? [{ status: canonical, actorRole: 'platform', createdAt: minutesAgo(1) }] : []),
+      ...(canonical !== 'pending_commerce_confirmation'
+        ? [{ status: canonical, actorRole: 'platform', createdAt: minutesAgo(1) }]
+        : []),
     ],
     ...reachedTimes(canonical, minutesAgo),
     createdAt: minutesAgo(3),
@@ -251,7 +268,9 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
         const commerceId = segment(flagText(flags, 'commerce'), '--commerce');
         const orderId = flagText(flags, 'id') ? segment(flagText(flags, 'id'), '--id') : autoId();
         const generation = flagText(flags, 'generation') === 'old' ? 'old' : 'current';
-        const status = flagText(flags, 'status') || (generation === 'old' ? 'pending_confirmation' : 'pending_commerce_confirmation');
+        const status =
+          flagText(flags, 'status') ||
+          (generation === 'old' ? 'pending_confirmation' : 'pending_commerce_confirmation');
         canonicalStatus(status);
         const itemCount = Math.max(0, Math.min(20, Math.trunc(flagNumber(flags, 'items', 2))));
         seed += 1;
@@ -336,7 +355,8 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
             : null;
         if (target) {
           const move = DRIVER_MOVES[target];
-          if (!move) throw new BackendError('invalid-argument', `A driver cannot move an order to ${target}.`);
+          if (!move)
+            throw new BackendError('invalid-argument', `A driver cannot move an order to ${target}.`);
           update.status = target;
           update.statusLabel = ORDER_STATUS_LABELS[target];
           update.logisticsStatus = move.logistics;
@@ -346,7 +366,10 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
         const logistics = flagText(flags, 'logistics');
         if (logistics) update.logisticsStatus = logistics;
         await store.doc(`delivery_orders/${orderId}`).update(update);
-        return { orderId, ...Object.fromEntries(Object.entries(update).filter(([, v]) => typeof v === 'string')) };
+        return {
+          orderId,
+          ...Object.fromEntries(Object.entries(update).filter(([, v]) => typeof v === 'string')),
+        };
       },
     },
     {
@@ -362,7 +385,10 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
         const data = await existingOrder(store, orderId);
         const status = TeskCommerceOrderStatus.normalize(typeof data.status === 'string' ? data.status : '');
         if (!TeskCommerceOrderStatus.isReady(status)) {
-          throw new BackendError('failed-precondition', `Order ${orderId} is not waiting for a driver (${status}).`);
+          throw new BackendError(
+            'failed-precondition',
+            `Order ${orderId} is not waiting for a driver (${status}).`,
+          );
         }
         const ref = store.doc(`delivery_orders/${orderId}`);
         if (outcome === 'none') {
@@ -383,7 +409,11 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
           createdAt: serverTimestamp(),
           expiresAt: Timestamp.fromMillis(Date.now() + 60_000),
         });
-        await ref.update({ driverDispatchStatus: 'offer_sent', logisticsStatus: 'searching_driver', updatedAt: serverTimestamp() });
+        await ref.update({
+          driverDispatchStatus: 'offer_sent',
+          logisticsStatus: 'searching_driver',
+          updatedAt: serverTimestamp(),
+        });
         return { orderId, driverDispatchStatus: 'offer_sent', offersCreated: 1, offerId };
       },
     },

@@ -45,7 +45,9 @@ function text(value: unknown): string {
 }
 
 function asMap(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 /** The commerce id an order document belongs to (top level, else the nested "commerce" map). */
@@ -56,17 +58,18 @@ export function orderCommerceId(data: DocumentData): string {
 
 /** The caller's commerce: the account record's, else the profile it owns; only for an active account. */
 export async function callerCommerceId(store: Store, uid: string): Promise<string> {
-  if (!isSingleSegment(uid)) throw new BackendError('unauthenticated', 'Inicia sesión para gestionar pedidos.');
+  if (!isSingleSegment(uid))
+    throw new BackendError('unauthenticated', 'Inicia sesión para gestionar pedidos.');
   const account = await store.doc(`commerce_users/${uid}`).get();
   const data = account.data();
   if (!account.exists || !data) {
     throw new BackendError('permission-denied', 'Esta cuenta no pertenece a un comercio de TESK.', {
-      reason: 'account_not_found',
+      refusal: 'account_not_found',
     });
   }
   if (!ACTIVE_ACCOUNT.has(text(data.status).toLowerCase())) {
     throw new BackendError('permission-denied', 'Tu cuenta de comercio no está activa.', {
-      reason: 'account_not_active',
+      refusal: 'account_not_active',
     });
   }
   let commerceId = text(data.commerceId);
@@ -83,7 +86,8 @@ export async function callerCommerceId(store: Store, uid: string): Promise<strin
 function payloadOrderId(data: Record<string, unknown>): string {
   const id = text(data.deliveryOrderId) || text(data.orderId);
   if (!id) throw new BackendError('invalid-argument', 'Falta el identificador del pedido.');
-  if (!isSingleSegment(id)) throw new BackendError('invalid-argument', 'El identificador del pedido no es válido.');
+  if (!isSingleSegment(id))
+    throw new BackendError('invalid-argument', 'El identificador del pedido no es válido.');
   return id;
 }
 
@@ -93,7 +97,12 @@ interface LoadedOrder {
   status: string;
 }
 
-async function loadOwnOrder(store: Store, tx: Transaction, orderId: string, commerceId: string): Promise<LoadedOrder> {
+async function loadOwnOrder(
+  store: Store,
+  tx: Transaction,
+  orderId: string,
+  commerceId: string,
+): Promise<LoadedOrder> {
   const ref = store.doc(`delivery_orders/${orderId}`);
   const snapshot = await tx.get(ref);
   const data = snapshot.data();
@@ -106,8 +115,11 @@ async function loadOwnOrder(store: Store, tx: Transaction, orderId: string, comm
 
 function needsQuote(data: DocumentData): boolean {
   const delivery = asMap(data.delivery);
-  const flag = data.deliveryRequiresDriverQuote ?? delivery.deliveryRequiresDriverQuote ?? delivery.requiresDriverQuote;
-  const pricing = text(data.deliveryPricingStatus ?? delivery.deliveryPricingStatus ?? delivery.pricingStatus);
+  const flag =
+    data.deliveryRequiresDriverQuote ?? delivery.deliveryRequiresDriverQuote ?? delivery.requiresDriverQuote;
+  const pricing = text(
+    data.deliveryPricingStatus ?? delivery.deliveryPricingStatus ?? delivery.pricingStatus,
+  );
   return (
     flag === true ||
     flag === 'true' ||
@@ -117,7 +129,12 @@ function needsQuote(data: DocumentData): boolean {
 }
 
 function hasDriver(data: DocumentData): boolean {
-  return Boolean(text(data.driverId) || text(data.deliveryDriverId) || text(asMap(data.driver).driverId) || text(asMap(data.driver).uid));
+  return Boolean(
+    text(data.driverId) ||
+    text(data.deliveryDriverId) ||
+    text(asMap(data.driver).driverId) ||
+    text(asMap(data.driver).uid),
+  );
 }
 
 function statusEvent(
@@ -187,7 +204,7 @@ const REFUSALS: Record<Move, string> = {
 function preparationMinutes(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 5 || value > 180) {
     throw new BackendError('invalid-argument', 'El tiempo de preparación debe estar entre 5 y 180 minutos.', {
-      reason: 'El tiempo de preparación debe estar entre 5 y 180 minutos.',
+      refusal: 'invalid_preparation_minutes',
     });
   }
   return value;
@@ -239,11 +256,16 @@ export async function moveOrder(
     const now = serverTimestamp();
     const driverAssigned = hasDriver(order.data);
     const searching = move === 'ready' && !driverAssigned;
-    const logisticsStatus = searching ? 'searching_driver' : TeskCommerceOrderStatus.logisticsStatusOf(rule.target);
+    const logisticsStatus = searching
+      ? 'searching_driver'
+      : TeskCommerceOrderStatus.logisticsStatusOf(rule.target);
     const update: DocumentData = {
       status: rule.target,
       statusLabel: ORDER_STATUS_LABELS[rule.target],
-      logisticsStatus: move === 'ready' && driverAssigned ? text(order.data.logisticsStatus) || 'driver_assigned' : logisticsStatus,
+      logisticsStatus:
+        move === 'ready' && driverAssigned
+          ? text(order.data.logisticsStatus) || 'driver_assigned'
+          : logisticsStatus,
       lastStatusChangedAt: now,
       lastStatusChangedBy: uid,
       lastStatusChangedByRole: 'commerce',
@@ -291,9 +313,13 @@ export async function restartDispatch(
     const dispatchStatus = text(order.data.driverDispatchStatus).toLowerCase();
     const readyStates = new Set(['ready_for_pickup', 'searching_driver', 'no_driver_found']);
     if (!readyStates.has(order.status) || hasDriver(order.data)) {
-      throw new BackendError('failed-precondition', 'La búsqueda de repartidor solo se reinicia en pedidos listos sin repartidor.', {
-        currentStatus: order.status,
-      });
+      throw new BackendError(
+        'failed-precondition',
+        'La búsqueda de repartidor solo se reinicia en pedidos listos sin repartidor.',
+        {
+          currentStatus: order.status,
+        },
+      );
     }
     if (!RETRYABLE_DISPATCH.has(dispatchStatus)) {
       throw new BackendError('failed-precondition', 'La búsqueda de repartidor ya está en curso.', {
@@ -333,5 +359,7 @@ export function registerOrderFunctions(ctx: ServerContext): void {
   for (const [name, move] of moves) {
     ctx.callables.register(name, ({ caller, data }) => moveOrder(ctx.store, caller.uid, move, data));
   }
-  ctx.callables.register('dispatchDeliveryOffers', ({ caller, data }) => restartDispatch(ctx.store, caller.uid, data));
+  ctx.callables.register('dispatchDeliveryOffers', ({ caller, data }) =>
+    restartDispatch(ctx.store, caller.uid, data),
+  );
 }

@@ -39,7 +39,11 @@ async function merchantUids(ctx: ServerContext, commerceId: string): Promise<str
   return [...uids].filter((uid) => isSingleSegment(uid));
 }
 
-export async function onOrderWritten(ctx: ServerContext, change: DocumentChangeEvent, orderId: string): Promise<number> {
+export async function onOrderWritten(
+  ctx: ServerContext,
+  change: DocumentChangeEvent,
+  orderId: string,
+): Promise<number> {
   if (change.before !== undefined || change.after === undefined) return 0;
   if (!TeskCommerceOrderStatus.isNew(text(change.after.status))) return 0;
   const commerceId = orderCommerceId(change.after);

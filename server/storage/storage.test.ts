@@ -1,44 +1,19 @@
-import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/shared/errors';
-import type { ServerContext, StorageAccess } from '../context';
-import { createFaultInjector } from '../faults';
-import { registerStorage } from './register';
+import { readMaxUploadBytes } from './register';
+import { startStorageServer } from './testServer';
 
-// A small server with just the storage service: ID tokens are "id:<uid>", rules are swappable.
+let server: Awaited<ReturnType<typeof startStorageServer>>;
 let origin = '';
-let refuse: ((access: StorageAccess) => boolean) | null = null;
-const seen: StorageAccess[] = [];
-const faults = createFaultInjector();
-const app = Fastify();
 
 beforeAll(async () => {
-  const ctx = {
-    settings: { dataDir: null },
-    app,
-    faults,
-    tokens: { verifyIdToken: async (token: string) => (token.startsWith('id:') ? token.slice(3) : null) },
-    rules: {
-      checkDocument() {},
-      checkStorage(access: StorageAccess) {
-        seen.push(access);
-        if (refuse?.(access))
-          throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
-      },
-    },
-  } as unknown as ServerContext;
-  await registerStorage(ctx, { maxUploadBytes: 1024 });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await startStorageServer(1024);
+  origin = server.origin;
 });
-
-afterAll(() => app.close());
-
+afterAll(() => server.close());
 beforeEach(() => {
-  refuse = null;
-  seen.length = 0;
-  faults.clear();
+  server.refuse = null;
+  server.seen.length = 0;
+  server.faults.clear();
 });
 
 const url = (path: string) => `${origin}/__tesk/storage/o/${encodeURIComponent(path)}`;
@@ -76,7 +51,9 @@ describe('upload and download', () => {
       cacheControl: 'public,max-age=31536000',
       customMetadata: { commerceId: 'com_1', isThumbnail: 'false' },
     });
-    expect(seen).toEqual([{ op: 'write', caller: { uid: 'u1' }, path, size: 8, contentType: 'image/jpeg' }]);
+    expect(server.seen).toEqual([
+      { op: 'write', caller: { uid: 'u1' }, path, size: 8, contentType: 'image/jpeg' },
+    ]);
 
     const download = await fetch(`${url(path)}?alt=media&token=${up.json.downloadTokens}`);
     expect(download.status).toBe(200);
@@ -121,11 +98,11 @@ describe('upload and download', () => {
 
   it('gives the metadata with its download token to a signed-in reader, after the rules allow it', async () => {
     const up = await upload('a/meta.jpg', 'x', { contentType: 'image/jpeg' });
-    seen.length = 0;
+    server.seen.length = 0;
     const response = await fetch(url('a/meta.jpg'), { headers: { authorization: 'Bearer id:u2' } });
     expect(response.status).toBe(200);
     expect(((await response.json()) as any).downloadTokens).toBe(up.json.downloadTokens);
-    expect(seen).toEqual([{ op: 'read', caller: { uid: 'u2' }, path: 'a/meta.jpg' }]);
+    expect(server.seen).toEqual([{ op: 'read', caller: { uid: 'u2' }, path: 'a/meta.jpg' }]);
   });
 
   it('deletes an object; its address then answers 404, and a second delete is object-not-found', async () => {
@@ -156,7 +133,7 @@ describe('refusals', () => {
     });
     expect(response.status).toBe(403);
     expect(((await response.json()) as any).error.code).toBe('storage/unauthorized');
-    expect(seen).toEqual([]);
+    expect(server.seen).toEqual([]);
   });
 
   it.each([
@@ -165,11 +142,11 @@ describe('refusals', () => {
     ['delete', () => fetch(url('a/r.jpg'), { method: 'DELETE', headers: { authorization: 'Bearer id:u1' } })],
   ] as const)('maps a rules refusal of %s to storage/unauthorized and changes nothing', async (op, act) => {
     const stored = await upload('a/r.jpg', 'kept');
-    refuse = (access) => access.op === op;
+    server.refuse = (access) => access.op === op;
     const result = await act();
     const status = 'status' in result ? result.status : 0;
     expect(status).toBe(403);
-    refuse = null;
+    server.refuse = null;
     const body = await fetch(`${url('a/r.jpg')}?alt=media&token=${stored.json.downloadTokens}`);
     expect(await body.text()).toBe('kept');
   });
@@ -205,8 +182,21 @@ describe('refusals', () => {
     ['storage/retry-limit-exceeded', 'storage/retry-limit-exceeded'],
     ['permission-denied', 'storage/unauthorized'],
   ])('passes an injected fault %s on as %s', async (code, expected) => {
-    faults.set({ kind: 'storage', op: 'upload', path: 'a/', code, times: 1 });
+    server.faults.set({ kind: 'storage', op: 'upload', path: 'a/', code, times: 1 });
     expect((await upload('a/f.jpg', 'x')).json.error.code).toBe(expected);
     expect((await upload('a/f.jpg', 'x')).status).toBe(200);
+  });
+});
+
+describe('upload size setting', () => {
+  it.each([
+    [undefined, 20 * 1024 * 1024],
+    ['5242880', 5242880],
+    [' 1024 ', 1024],
+    ['0', 20 * 1024 * 1024],
+    ['12abc', 20 * 1024 * 1024],
+    ['-5', 20 * 1024 * 1024],
+  ])('TESK_STORAGE_MAX_UPLOAD_BYTES=%j gives %i', (value, expected) => {
+    expect(readMaxUploadBytes({ TESK_STORAGE_MAX_UPLOAD_BYTES: value })).toBe(expected);
   });
 });

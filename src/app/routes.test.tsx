@@ -12,6 +12,17 @@ function open(name: string, args?: unknown) {
   return { nav, route };
 }
 
+// Probes in place of the feature pages, showing the props the route table hands them.
+vi.mock('../features/orders/presentation/CommerceOrdersScreen', () => ({
+  CommerceOrdersScreen: (props: object) => <p data-testid="orders">{JSON.stringify(props)}</p>,
+}));
+vi.mock('../features/chat/presentation/CommerceChatScreen', () => ({
+  CommerceChatScreen: (props: object) => <p data-testid="chat">{JSON.stringify(props)}</p>,
+}));
+vi.mock('../features/orders/presentation/CommerceOrderDetailScreen', () => ({
+  CommerceOrderDetailScreen: (props: object) => <p data-testid="order">{JSON.stringify(props)}</p>,
+}));
+
 // The real pages behind /home and /auth-gate need a backend; their failure is not what is tested.
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -31,9 +42,23 @@ describe('route table', () => {
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
   });
 
-  it('opens the generated pages with valid ids', () => {
-    open('/commerce/chat', ' c1 ');
-    expect(document.querySelector('[data-placeholder="Chat"]')).not.toBeNull();
+  it.each([
+    ['/commerce/chat', ' c1 ', 'chat', { chatId: 'c1', commerceId: null, initialChat: null }],
+    [
+      '/commerce/chat',
+      { chatId: 'c2', commerceId: ' m1 ' },
+      'chat',
+      { chatId: 'c2', commerceId: 'm1', initialChat: null },
+    ],
+    [
+      '/commerce/orders/detail',
+      { orderId: 'o1', commerceId: '' },
+      'order',
+      { orderId: 'o1', commerceId: null },
+    ],
+  ])('%s with %o opens its page with the parsed ids', (name, args, probe, props) => {
+    open(name, args);
+    expect(JSON.parse(screen.getByTestId(probe).textContent!)).toEqual(props);
   });
 
   it('the invalid-arguments button clears the stack and opens /home', () => {
@@ -55,6 +80,6 @@ describe('route table', () => {
 
   it('"/commerce/orders" ignores its arguments', () => {
     open('/commerce/orders', { commerceId: 'm1' });
-    expect(document.querySelector('[data-placeholder="Pedidos"]')).not.toBeNull();
+    expect(JSON.parse(screen.getByTestId('orders').textContent!)).toEqual({});
   });
 });

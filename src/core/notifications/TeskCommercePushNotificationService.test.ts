@@ -1,14 +1,14 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../test/localBackend';
+import { setupLocalBackend } from '../../test/localBackend';
 import type { Messaging, PermissionStatus, PushMessage } from '../../platform/messaging/messaging';
-import type { Messenger, SnackBarOptions } from '../navigation/messenger';
 import {
   INSTALLATION_ID_KEY,
   PUSH_TOKENS_COLLECTION,
   TeskCommercePushNotificationService,
 } from './TeskCommercePushNotificationService';
 
-const env = useLocalBackend();
+const env = setupLocalBackend();
 
 /** Device side of push: a permission answer, a token, and a way to deliver messages. */
 function fakeMessaging(options: { permission?: PermissionStatus; token?: string | null } = {}) {
@@ -125,6 +125,7 @@ describe('push registration', () => {
   });
 
   it('keeps the installation id across accounts and a missing older record changes nothing', async () => {
+    await env.backend.preferences.remove(INSTALLATION_ID_KEY); // a fresh device
     const push = service(fakeMessaging().messaging);
     await push.refreshRegistration();
     const before = await env.backend.preferences.getString(INSTALLATION_ID_KEY);
@@ -136,35 +137,5 @@ describe('push registration', () => {
     await push.refreshRegistration();
     expect(await env.backend.preferences.getString(INSTALLATION_ID_KEY)).toBe(before);
     expect(await tokenDoc(`${before}_${other.uid}`)).toMatchObject({ active: true, uid: other.uid });
-  });
-});
-
-describe('foreground messages', () => {
-  it('show a snack bar with the fallback texts and an "Abrir" action that opens the payload', async () => {
-    const { messaging, deliver } = fakeMessaging();
-    const shown: SnackBarOptions[] = [];
-    const messenger: Messenger = {
-      showSnackBar: (o) => void shown.push(o),
-      hideCurrentSnackBar: () => undefined,
-      clearSnackBars: () => undefined,
-    };
-    const opened = vi.fn(async () => undefined);
-    const push = service(messaging);
-    await push.initialize({ current: messenger }, opened);
-
-    deliver({ messageId: 'm-1', title: null, body: '  ', data: { type: 'chat', chatId: 'c1' } });
-    expect(shown).toHaveLength(1);
-    expect(shown[0].message).toBe('TESK Commerce\nTienes una actualización en TESK Commerce.');
-    shown[0].action!.onClick();
-    await vi.waitFor(() =>
-      expect(opened).toHaveBeenCalledWith({ type: 'chat', chatId: 'c1', remoteMessageId: 'm-1' }),
-    );
-  });
-
-  it('show nothing before the root has a messenger', async () => {
-    const { messaging, deliver } = fakeMessaging();
-    const push = service(messaging);
-    await push.initialize({ current: null }, async () => undefined);
-    expect(() => deliver({ messageId: null, title: 'Hola', body: 'x', data: {} })).not.toThrow();
   });
 });

@@ -48,8 +48,13 @@ export function PullToRefresh({
       if (dy < PULL_THRESHOLD || refreshingRef.current) return;
       refreshingRef.current = true;
       setRefreshing(true);
-      void Promise.resolve()
-        .then(onRefresh)
+      let running: Promise<void>;
+      try {
+        running = Promise.resolve(onRefresh());
+      } catch (error) {
+        running = Promise.reject(error);
+      }
+      void running
         .catch(() => undefined)
         .finally(() => {
           refreshingRef.current = false;

@@ -47,7 +47,7 @@ function textOrNull(value: unknown): string | null {
 
 /** A push message from any loosely shaped object (service-worker posts, FCM payloads). */
 export function toPushMessage(raw: unknown): PushMessage | null {
-  if (typeof raw !== 'object' || raw === null) return null;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const input = raw as Record<string, unknown>;
   const notification = (
     typeof input.notification === 'object' && input.notification !== null ? input.notification : {}

@@ -131,9 +131,10 @@ export function createLocalMessaging(
   return {
     async setAutoInitEnabled(enabled) {
       await preferences.setString(AUTO_INIT_KEY, enabled ? 'true' : 'false');
-      if (enabled && (await preferences.getString(TOKEN_KEY))) {
-        pendingToken ??= obtainToken().finally(() => (pendingToken = null));
-        await pendingToken.catch(() => null);
+      // Start listening on a token the device already has; never hold start-up on the network.
+      if (enabled && (await preferences.getString(TOKEN_KEY)) && !pendingToken && !listening) {
+        pendingToken = obtainToken().finally(() => (pendingToken = null));
+        pendingToken.catch(() => null);
       }
     },
 

@@ -61,8 +61,8 @@ export function createLocalStorage(options: LocalStorageOptions): Storage {
       bytes: Uint8Array | Blob,
       metadata: UploadMetadata = {},
     ): Promise<UploadResult> {
-      const body = bytes instanceof Uint8Array ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes;
-      const contentType = metadata.contentType ?? (body.type || null);
+      const body: BodyInit = bytes instanceof Uint8Array ? (bytes as Uint8Array<ArrayBuffer>) : bytes;
+      const contentType = metadata.contentType ?? (bytes instanceof Uint8Array ? null : bytes.type || null);
       const sent = {
         contentType,
         cacheControl: metadata.cacheControl ?? null,

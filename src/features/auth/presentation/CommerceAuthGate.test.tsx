@@ -9,10 +9,17 @@ import { FakeAccountStore, resetTestNavigation, signedInUser, testNavigation } f
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
   const kit = await import('./accessTestKit');
-  return { ...actual, useNavigator: () => kit.testNavigation.navigator, useRouteSettings: () => kit.testNavigation.settings };
+  return {
+    ...actual,
+    useNavigator: () => kit.testNavigation.navigator,
+    useRouteSettings: () => kit.testNavigation.settings,
+  };
 });
 
-const homeState = new CommerceAccessState({ destination: CommerceAccessDestination.home, authUser: signedInUser });
+const homeState = new CommerceAccessState({
+  destination: CommerceAccessDestination.home,
+  authUser: signedInUser,
+});
 
 let fake: FakeAccountStore;
 
@@ -111,16 +118,19 @@ describe('access gate failures', () => {
   it.each([
     ['a signed-in user', signedInUser, true],
     ['no user', null, false],
-  ])('a failed decision for %s offers retry, and sign-out only with a user', async (_name, user, canSignOut) => {
-    render(<CommerceAuthGate />);
-    act(() => fake.emitAuth(user));
-    fake.next('resolveCurrentAccessState').reject(new BackendError('permission-denied', 'no'));
-    await flush();
-    expect(screen.getByText('No pudimos validar tu acceso')).toBeInTheDocument();
-    expect(screen.getByText('No tienes permisos para realizar esta acción.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /Intentar de nuevo/ })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /Cerrar sesión/ }) !== null).toBe(canSignOut);
-  });
+  ])(
+    'a failed decision for %s offers retry, and sign-out only with a user',
+    async (_name, user, canSignOut) => {
+      render(<CommerceAuthGate />);
+      act(() => fake.emitAuth(user));
+      fake.next('resolveCurrentAccessState').reject(new BackendError('permission-denied', 'no'));
+      await flush();
+      expect(screen.getByText('No pudimos validar tu acceso')).toBeInTheDocument();
+      expect(screen.getByText('No tienes permisos para realizar esta acción.')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /Intentar de nuevo/ })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: /Cerrar sesión/ }) !== null).toBe(canSignOut);
+    },
+  );
 
   it('retry shows the checking page and decides again', async () => {
     render(<CommerceAuthGate />);
@@ -163,6 +173,8 @@ describe('access gate failures', () => {
   it('an auth stream error shows the session message', async () => {
     render(<CommerceAuthGate />);
     act(() => fake.emitAuthError(new Error('stream')));
-    expect(screen.getByText('No pudimos revisar tu sesión. Verifica tu conexión e intenta nuevamente.')).toBeInTheDocument();
+    expect(
+      screen.getByText('No pudimos revisar tu sesión. Verifica tu conexión e intenta nuevamente.'),
+    ).toBeInTheDocument();
   });
 });

@@ -10,7 +10,11 @@ import { FakeAccountStore, resetTestNavigation, testNavigation } from './accessT
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
   const kit = await import('./accessTestKit');
-  return { ...actual, useNavigator: () => kit.testNavigation.navigator, useRouteSettings: () => kit.testNavigation.settings };
+  return {
+    ...actual,
+    useNavigator: () => kit.testNavigation.navigator,
+    useRouteSettings: () => kit.testNavigation.settings,
+  };
 });
 
 let fake: FakeAccountStore;
@@ -63,7 +67,9 @@ describe('password reset request', () => {
     renderReset();
     await sendOnce();
     expect(fake.callsOf('sendPasswordResetEmail')).toEqual([['ana@tesk.test']]);
-    expect(screen.getByTestId('reset-success')).toHaveTextContent('Si ana@tesk.test está asociado a una cuenta TESK Comercio');
+    expect(screen.getByTestId('reset-success')).toHaveTextContent(
+      'Si ana@tesk.test está asociado a una cuenta TESK Comercio',
+    );
     expect(
       screen.getByText('Listo. Revisa tu correo y sigue las instrucciones para crear una nueva contraseña.'),
     ).toBeInTheDocument();

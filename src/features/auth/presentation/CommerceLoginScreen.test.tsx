@@ -11,7 +11,11 @@ import { FakeAccountStore, resetTestNavigation, signedInUser, testNavigation } f
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
   const kit = await import('./accessTestKit');
-  return { ...actual, useNavigator: () => kit.testNavigation.navigator, useRouteSettings: () => kit.testNavigation.settings };
+  return {
+    ...actual,
+    useNavigator: () => kit.testNavigation.navigator,
+    useRouteSettings: () => kit.testNavigation.settings,
+  };
 });
 
 let fake: FakeAccountStore;
@@ -115,8 +119,16 @@ describe('sign-in outcomes', () => {
   });
 
   it.each([
-    ['a wrong password', new BackendError('auth/invalid-credential', 'x'), 'Correo o contraseña incorrectos.'],
-    ['a cancelled Google chooser', new BackendError('auth/google-sign-in-failed', 'x'), 'No pudimos iniciar sesión con Google. Revisa tu configuración e inténtalo otra vez.'],
+    [
+      'a wrong password',
+      new BackendError('auth/invalid-credential', 'x'),
+      'Correo o contraseña incorrectos.',
+    ],
+    [
+      'a cancelled Google chooser',
+      new BackendError('auth/google-sign-in-failed', 'x'),
+      'No pudimos iniciar sesión con Google. Revisa tu configuración e inténtalo otra vez.',
+    ],
   ])('%s shows the mapped message and re-enables the form', async (_name, error, message) => {
     renderLogin();
     fill('ana@tesk.test', 'secret1');
@@ -142,7 +154,10 @@ describe('sign-in outcomes', () => {
   });
 
   it.each([
-    ['fails', (d: { reject(e: unknown): void }) => d.reject(new BackendError('auth/invalid-credential', 'x'))],
+    [
+      'fails',
+      (d: { reject(e: unknown): void }) => d.reject(new BackendError('auth/invalid-credential', 'x')),
+    ],
     ['succeeds', (d: { resolve(v: unknown): void }) => d.resolve({ user: signedInUser, isNewUser: false })],
   ])('a sign-in that %s after the page is gone touches nothing', async (_name, settleCall) => {
     const { unmount } = renderLogin();

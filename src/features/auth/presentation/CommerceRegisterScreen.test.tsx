@@ -11,7 +11,11 @@ import { FakeAccountStore, resetTestNavigation, signedInUser, testNavigation } f
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
   const kit = await import('./accessTestKit');
-  return { ...actual, useNavigator: () => kit.testNavigation.navigator, useRouteSettings: () => kit.testNavigation.settings };
+  return {
+    ...actual,
+    useNavigator: () => kit.testNavigation.navigator,
+    useRouteSettings: () => kit.testNavigation.settings,
+  };
 });
 
 let fake: FakeAccountStore;
@@ -37,7 +41,8 @@ function renderRegister() {
   );
 }
 
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 function fillValid() {
   type('Nombre del propietario', ' Ana López ');
@@ -48,7 +53,10 @@ function fillValid() {
 }
 
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Crear cuenta comercio' }));
-const tickRulesByText = () => fireEvent.click(screen.getByText('Usaré información real de mi negocio y atenderé pedidos de forma responsable.'));
+const tickRulesByText = () =>
+  fireEvent.click(
+    screen.getByText('Usaré información real de mi negocio y atenderé pedidos de forma responsable.'),
+  );
 const settle = () => act(async () => undefined);
 
 describe('registration form', () => {
@@ -72,7 +80,9 @@ describe('registration form', () => {
     renderRegister();
     fillValid();
     submit();
-    expect(screen.getByText('Debes aceptar las reglas de uso para crear una cuenta comercio.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Debes aceptar las reglas de uso para crear una cuenta comercio.'),
+    ).toBeInTheDocument();
     expect(fake.calls).toEqual([]);
   });
 
@@ -109,7 +119,10 @@ describe('registration outcomes', () => {
 
   it('a completeProfile decision replaces the stack and passes the state', async () => {
     await registerUntilDecision();
-    const state = new CommerceAccessState({ destination: CommerceAccessDestination.completeProfile, authUser: signedInUser });
+    const state = new CommerceAccessState({
+      destination: CommerceAccessDestination.completeProfile,
+      authUser: signedInUser,
+    });
     fake.next('resolveCurrentAccessState').resolve(state);
     await settle();
     expect(testNavigation.navigator.clearAndPushNamed).toHaveBeenCalledWith('/complete-profile', state);

@@ -1,7 +1,7 @@
 // Test helpers for the access screens and the dashboard: a fake account store whose calls the
 // test answers one by one, and a recording navigator. Screens get them through
 // `setAccountStoreFactory` and a mock of the navigation hooks (see `navigationHooksMock`).
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { Navigator, RouteSettings } from '../../../core/navigation/navigator';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { CommerceProfileRepository } from '../../profile/data/CommerceProfileRepository';
@@ -23,7 +23,10 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-type Method = keyof Omit<AccessAccountStore, 'authStateChanges' | 'mapFirebaseAuthError' | 'mapPasswordResetError'>;
+type Method = keyof Omit<
+  AccessAccountStore,
+  'authStateChanges' | 'mapFirebaseAuthError' | 'mapPasswordResetError'
+>;
 
 /**
  * A fake account store. Every asynchronous call waits on a deferred the test settles through
@@ -93,13 +96,14 @@ export class FakeAccountStore {
 }
 
 /** The navigator and route the mocked hooks hand to the screen under test. */
-export const testNavigation: { navigator: Navigator & Record<string, ReturnType<typeof vi.fn>>; settings: RouteSettings } =
-  {
-    navigator: makeNavigator(),
-    settings: { name: null },
-  };
+export type RecordingNavigator = Record<keyof Navigator, Mock>;
 
-function makeNavigator() {
+export const testNavigation: { navigator: RecordingNavigator; settings: RouteSettings } = {
+  navigator: makeNavigator(),
+  settings: { name: null },
+};
+
+function makeNavigator(): RecordingNavigator {
   const done = () => Promise.resolve(undefined);
   return {
     pushNamed: vi.fn(done),
@@ -110,7 +114,7 @@ function makeNavigator() {
     pop: vi.fn(),
     maybePop: vi.fn(() => Promise.resolve(true)),
     canPop: vi.fn(() => false),
-  } as unknown as Navigator & Record<string, ReturnType<typeof vi.fn>>;
+  };
 }
 
 export function resetTestNavigation(settings: RouteSettings = { name: null }): void {

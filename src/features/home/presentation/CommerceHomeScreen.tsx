@@ -508,7 +508,7 @@ function HomeDashboardGlassCard({
       <DashboardHero profile={profile} user={user} />
       {errorMessage !== null && (
         <Box
-          role="alert"
+          data-testid="home-error-card"
           sx={{
             display: 'flex',
             gap: 1,

@@ -348,7 +348,7 @@ export function QuickActionsBlock({
   ];
   return (
     <GlassBlock icon={<GridViewRounded />} color={ACCENT} title="Accesos rápidos">
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.25 }}>
         {tiles.map((tile) => (
           <QuickActionTile
             key={tile.title}
@@ -412,7 +412,7 @@ function MetricTile({
 export function MetricsGrid({ profile }: { profile: CommerceProfile }) {
   return (
     <GlassBlock icon={<AnalyticsRounded />} color={ACCENT} title="Resumen">
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.25 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.25 }}>
         <MetricTile
           label="Pedidos"
           value={String(profile.totalOrders)}

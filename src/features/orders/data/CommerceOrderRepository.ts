@@ -42,7 +42,11 @@ function isFunctionError(error: unknown): error is { code: string; message: stri
 }
 
 /** The message of a function refusal: details first, then the error's message, then its code. */
-export function cleanFunctionMessage(error: { code: string; message?: string | null; details?: unknown }): string {
+export function cleanFunctionMessage(error: {
+  code: string;
+  message?: string | null;
+  details?: unknown;
+}): string {
   if (isPlainMap(error.details)) {
     const details = error.details;
     for (const key of ['message', 'error', 'reason']) {
@@ -76,7 +80,11 @@ export class CommerceOrderRepository {
         if (id.length > 0) return id;
       }
     }
-    const owned = await store.collection('commerce_profiles').where('ownerUid', '==', user.uid).limit(1).get();
+    const owned = await store
+      .collection('commerce_profiles')
+      .where('ownerUid', '==', user.uid)
+      .limit(1)
+      .get();
     if (owned.docs.length > 0) {
       const profile = owned.docs[0];
       const id = _TextReader.read(profile.data().commerceId, profile.id);
@@ -90,7 +98,8 @@ export class CommerceOrderRepository {
 
   async getOrder(orderId: string): Promise<CommerceOrderRecord | null> {
     const id = stripText(orderId ?? '');
-    if (id.length === 0) throw new CommerceOrderException('invalidOrderId', 'El orderId no puede estar vacío.');
+    if (id.length === 0)
+      throw new CommerceOrderException('invalidOrderId', 'El orderId no puede estar vacío.');
     // An id that cannot name one record names none.
     if (!isSingleSegment(id)) return null;
     const snapshot = await backend().store.doc(`delivery_orders/${id}`).get();
@@ -110,9 +119,14 @@ export class CommerceOrderRepository {
     if (!CommerceOrderStatus.isValid(status)) {
       throw new CommerceOrderException('invalidStatus', 'La etapa del pedido no es válida.');
     }
-    const name = Object.prototype.hasOwnProperty.call(STATUS_FUNCTIONS, status) ? STATUS_FUNCTIONS[status] : null;
+    const name = Object.prototype.hasOwnProperty.call(STATUS_FUNCTIONS, status)
+      ? STATUS_FUNCTIONS[status]
+      : null;
     if (!name) {
-      throw new CommerceOrderException('invalidTransition', 'Esta acción no está disponible para el comercio.');
+      throw new CommerceOrderException(
+        'invalidTransition',
+        'Esta acción no está disponible para el comercio.',
+      );
     }
     const minutes = input.estimatedPreparationMinutes;
     const payload = {
@@ -134,7 +148,9 @@ export class CommerceOrderRepository {
         const message = cleanFunctionMessage(error);
         throw new CommerceOrderException(
           'invalidTransition',
-          message.length > 0 ? message : 'No pudimos actualizar el pedido. Actualiza la pantalla e inténtalo nuevamente.',
+          message.length > 0
+            ? message
+            : 'No pudimos actualizar el pedido. Actualiza la pantalla e inténtalo nuevamente.',
         );
       }
       throw new CommerceOrderException(
@@ -144,7 +160,11 @@ export class CommerceOrderRepository {
     }
   }
 
-  rejectOrder(commerceId: string, orderId: string, reason?: string | null): Promise<CommerceOrderWriteResult> {
+  rejectOrder(
+    commerceId: string,
+    orderId: string,
+    reason?: string | null,
+  ): Promise<CommerceOrderWriteResult> {
     return this.updateOrderStatus({ commerceId, orderId, reason, status: 'rejected_by_commerce' });
   }
 
@@ -167,7 +187,9 @@ export class CommerceOrderRepository {
         const message = cleanFunctionMessage(error);
         throw new CommerceOrderException(
           'unknown',
-          message.length > 0 ? message : 'No pudimos reiniciar la búsqueda. Inténtalo nuevamente en unos segundos.',
+          message.length > 0
+            ? message
+            : 'No pudimos reiniciar la búsqueda. Inténtalo nuevamente en unos segundos.',
         );
       }
       throw new CommerceOrderException(

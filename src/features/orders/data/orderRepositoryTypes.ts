@@ -10,7 +10,9 @@ export class CommerceOrderStatus {
   static normalize(status: string): string {
     const code = stripText(status ?? '').toLowerCase();
     if (code.length === 0) return 'created';
-    return Object.prototype.hasOwnProperty.call(ORDER_STATUS_ALIASES, code) ? ORDER_STATUS_ALIASES[code] : code;
+    return Object.prototype.hasOwnProperty.call(ORDER_STATUS_ALIASES, code)
+      ? ORDER_STATUS_ALIASES[code]
+      : code;
   }
 
   static isValid(status: string): boolean {
@@ -76,7 +78,8 @@ export const CommerceOrderExceptionCode = {
   unknown: 'unknown',
 } as const;
 
-export type CommerceOrderExceptionCode = (typeof CommerceOrderExceptionCode)[keyof typeof CommerceOrderExceptionCode];
+export type CommerceOrderExceptionCode =
+  (typeof CommerceOrderExceptionCode)[keyof typeof CommerceOrderExceptionCode];
 
 export function exceptionCodeText(code: CommerceOrderExceptionCode): string {
   return `CommerceOrderExceptionCode.${code}`;

@@ -164,7 +164,10 @@ describe('derived values', () => {
       { deliveryFee: 3, deliveryPricingStatus: 'driver_quote_accepted' },
       { deliveryPricingReady: true, hasDriverQuotedDeliveryFee: true, hasAutomaticDeliveryFee: false },
     ],
-    [{ deliveryFee: 2, deliveryFeeSource: 'fare_configs', deliveryPricingStatus: 'x' }, { hasAutomaticDeliveryFee: true }],
+    [
+      { deliveryFee: 2, deliveryFeeSource: 'fare_configs', deliveryPricingStatus: 'x' },
+      { hasAutomaticDeliveryFee: true },
+    ],
     [{ deliveryFee: 2 }, { hasAutomaticDeliveryFee: true, deliveryPricingReady: true }],
     [{ deliveryFee: 0, deliveryInsideCityRange: true }, { hasAutomaticDeliveryFee: false }],
   ])('pricing predicates of %j', (data, expected) => {

@@ -160,10 +160,67 @@ export interface CommerceOrderFields {
   supportStatus: string;
 }
 
-export interface CommerceOrder extends Readonly<CommerceOrderFields> {}
+export class CommerceOrder implements Readonly<CommerceOrderFields> {
+  declare readonly orderId: string;
+  declare readonly source: string;
+  declare readonly draftId: string;
+  declare readonly chatId: string;
+  declare readonly zoneId: string;
+  declare readonly orderCode: string;
+  declare readonly deliveryCode: string;
+  declare readonly commerceId: string;
+  declare readonly commerceName: string;
+  declare readonly customerName: string;
+  declare readonly customerPhone: string;
+  declare readonly deliveryAddressText: string;
+  declare readonly customerAddressReference: string;
+  declare readonly customerNotes: string;
+  declare readonly contactlessDelivery: boolean;
+  declare readonly driverId: string;
+  declare readonly driverName: string;
+  declare readonly driverPhone: string;
+  declare readonly driverVehicleType: string;
+  declare readonly driverVehiclePlate: string;
+  declare readonly status: string;
+  declare readonly logisticsStatus: string;
+  declare readonly paymentMethod: string;
+  declare readonly storedPaymentMethodLabel: string;
+  declare readonly paymentStatus: string;
+  declare readonly storedPaymentStatusLabel: string;
+  declare readonly subtotal: number;
+  declare readonly deliveryFee: number;
+  declare readonly platformFee: number;
+  declare readonly serviceFee: number;
+  declare readonly discountTotal: number;
+  declare readonly discount: number;
+  declare readonly total: number;
+  declare readonly deliveryPricingStatus: string;
+  declare readonly deliveryFeeSource: string;
+  declare readonly deliveryDistanceKm: number;
+  declare readonly deliveryInsideCityRange: boolean;
+  declare readonly deliveryRequiresDriverQuote: boolean;
+  declare readonly driverQuoteStatus: string;
+  declare readonly driverQuotedDeliveryFee: number;
+  declare readonly cityFixedMaxDistanceKm: number;
+  declare readonly items: readonly CommerceOrderItem[];
+  declare readonly scheduledFor: Date | null;
+  declare readonly isScheduled: boolean;
+  declare readonly deliveryCodeVerified: boolean;
+  declare readonly deliveryConfirmedByCode: boolean;
+  declare readonly createdAt: Date | null;
+  declare readonly updatedAt: Date | null;
+  declare readonly commerceAcceptedAt: Date | null;
+  declare readonly acceptedByCommerceAt: Date | null;
+  declare readonly preparingAt: Date | null;
+  declare readonly readyForPickupAt: Date | null;
+  declare readonly pickupReadyEtaAt: Date | null;
+  declare readonly driverAcceptedAt: Date | null;
+  declare readonly driverArrivingToCommerceAt: Date | null;
+  declare readonly driverArrivedAtCommerceAt: Date | null;
+  declare readonly estimatedPreparationMinutes: number;
+  declare readonly driverDispatchStatus: string;
+  declare readonly supportStatus: string;
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class CommerceOrder {
   private constructor(fields: CommerceOrderFields) {
     Object.assign(this, fields);
     Object.freeze(this);
@@ -194,21 +251,36 @@ export class CommerceOrder {
     );
 
     const items = Object.freeze(
-      _ListReader.read(chain([d, 'items', 'orderItems', 'products', 'cartItems'])).map((entry) =>
-        CommerceOrderItem.fromDynamic(entry),
-      ),
+      _ListReader
+        .read(chain([d, 'items', 'orderItems', 'products', 'cartItems']))
+        .map((entry) => CommerceOrderItem.fromDynamic(entry)),
     );
 
     let subtotal = num(
-      chain([d, 'subtotal', 'itemsSubtotal', 'productsTotal', 'commerceSubtotal'], [totals, 'subtotal'], [payment, 'subtotal']),
+      chain(
+        [d, 'subtotal', 'itemsSubtotal', 'productsTotal', 'commerceSubtotal'],
+        [totals, 'subtotal'],
+        [payment, 'subtotal'],
+      ),
     );
     if (!(subtotal > 0)) subtotal = items.reduce((sum, item) => sum + item.safeLineTotal, 0);
 
-    const deliveryFee = num(chain([d, 'deliveryFee'], [delivery, 'deliveryFee', 'fee'], [totals, 'deliveryFee'], [payment, 'deliveryFee']));
+    const deliveryFee = num(
+      chain(
+        [d, 'deliveryFee'],
+        [delivery, 'deliveryFee', 'fee'],
+        [totals, 'deliveryFee'],
+        [payment, 'deliveryFee'],
+      ),
+    );
     const serviceFee = num(chain([d, 'serviceFee'], [totals, 'serviceFee'], [payment, 'serviceFee']));
     const platformFee = num(chain([d, 'platformFee'], [totals, 'platformFee'], [payment, 'platformFee']));
     const discountTotal = num(
-      chain([d, 'discountTotal', 'discount'], [totals, 'discountTotal', 'discount'], [payment, 'discountTotal', 'discount']),
+      chain(
+        [d, 'discountTotal', 'discount'],
+        [totals, 'discountTotal', 'discount'],
+        [payment, 'discountTotal', 'discount'],
+      ),
     );
     const discount = num(chain([d, 'discount'], [totals, 'discount'], [payment, 'discount']), discountTotal);
     const total = num(
@@ -231,7 +303,8 @@ export class CommerceOrder {
     );
 
     // A map under "deliveryAddress" is the nested address, not the text: it is passed over.
-    const addressTop = isPlainMap(d.deliveryAddress) || d.deliveryAddress instanceof Map ? undefined : d.deliveryAddress;
+    const addressTop =
+      isPlainMap(d.deliveryAddress) || d.deliveryAddress instanceof Map ? undefined : d.deliveryAddress;
     const deliveryAddressText = text(
       chain(
         [d, 'deliveryAddressText', 'customerAddressText'],
@@ -252,13 +325,25 @@ export class CommerceOrder {
       orderCode: text(d.orderCode),
       deliveryCode: text(d.deliveryCode),
       commerceId: text(chain([d, 'commerceId'], [commerce, 'commerceId'])),
-      commerceName: text(chain([d, 'commerceName', 'businessName'], [commerce, 'commerceName', 'businessName'])),
-      customerName: text(chain([d, 'customerName', 'userName'], [customer, 'name', 'fullName'], [user, 'fullName'])),
-      customerPhone: text(chain([d, 'customerPhone', 'userPhone'], [customer, 'phone', 'whatsapp'], [user, 'phone'])),
+      commerceName: text(
+        chain([d, 'commerceName', 'businessName'], [commerce, 'commerceName', 'businessName']),
+      ),
+      customerName: text(
+        chain([d, 'customerName', 'userName'], [customer, 'name', 'fullName'], [user, 'fullName']),
+      ),
+      customerPhone: text(
+        chain([d, 'customerPhone', 'userPhone'], [customer, 'phone', 'whatsapp'], [user, 'phone']),
+      ),
       deliveryAddressText,
       customerAddressReference: text(
         chain(
-          [d, 'customerAddressReference', 'deliveryAddressReference', 'deliveryReference', 'addressReference'],
+          [
+            d,
+            'customerAddressReference',
+            'deliveryAddressReference',
+            'deliveryReference',
+            'addressReference',
+          ],
           [customerAddress, 'reference', 'notes'],
           [deliveryAddress, 'reference'],
           [delivery, 'reference'],
@@ -286,12 +371,17 @@ export class CommerceOrder {
       total,
       deliveryPricingStatus,
       deliveryFeeSource: text(chain([d, 'deliveryFeeSource'], [delivery, 'deliveryFeeSource', 'feeSource'])),
-      deliveryDistanceKm: num(chain([d, 'deliveryDistanceKm', 'distanceKm'], [delivery, 'deliveryDistanceKm', 'distanceKm'])),
+      deliveryDistanceKm: num(
+        chain([d, 'deliveryDistanceKm', 'distanceKm'], [delivery, 'deliveryDistanceKm', 'distanceKm']),
+      ),
       deliveryInsideCityRange: flag(
         chain([d, 'deliveryInsideCityRange'], [delivery, 'deliveryInsideCityRange', 'insideCityRange']),
       ),
       deliveryRequiresDriverQuote: flag(
-        chain([d, 'deliveryRequiresDriverQuote'], [delivery, 'deliveryRequiresDriverQuote', 'requiresDriverQuote']),
+        chain(
+          [d, 'deliveryRequiresDriverQuote'],
+          [delivery, 'deliveryRequiresDriverQuote', 'requiresDriverQuote'],
+        ),
       ),
       driverQuoteStatus: text(chain([d, 'driverQuoteStatus'], [delivery, 'driverQuoteStatus'])),
       driverQuotedDeliveryFee: num(
@@ -344,7 +434,8 @@ export class CommerceOrder {
     const raw = stripText(this.source);
     const s = raw.toLowerCase();
     if (s.includes('chat')) return 'Chat';
-    if (s.includes('draft') || stripText(this.chatId).length > 0 || stripText(this.draftId).length > 0) return 'Chat';
+    if (s.includes('draft') || stripText(this.chatId).length > 0 || stripText(this.draftId).length > 0)
+      return 'Chat';
     if (s.includes('catalog') || s.includes('catálogo')) return 'Pedido directo';
     if (s.includes('manual')) return 'Manual';
     if (raw.length > 0) return raw;
@@ -397,7 +488,9 @@ export class CommerceOrder {
   }
 
   get needsDriverQuote(): boolean {
-    return this.deliveryRequiresDriverQuote || TeskDeliveryPricingStatus.requiresQuote(this.deliveryPricingStatus);
+    return (
+      this.deliveryRequiresDriverQuote || TeskDeliveryPricingStatus.requiresQuote(this.deliveryPricingStatus)
+    );
   }
 
   get hasDriverQuotedDeliveryFee(): boolean {
@@ -431,7 +524,9 @@ export class CommerceOrder {
   }
 
   get deliveryDistanceText(): string {
-    return this.deliveryDistanceKm > 0 ? `${fixedDecimals(this.deliveryDistanceKm, 2)} km` : 'Distancia no calculada';
+    return this.deliveryDistanceKm > 0
+      ? `${fixedDecimals(this.deliveryDistanceKm, 2)} km`
+      : 'Distancia no calculada';
   }
 
   toString(): string {

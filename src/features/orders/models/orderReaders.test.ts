@@ -149,8 +149,14 @@ describe('map, list and point readers', () => {
   });
 
   it.each([
-    [{ lat: '13,7', lng: -89.8 }, { latitude: 13.7, longitude: -89.8 }],
-    [{ latitude: 100, lon: 200 }, { latitude: 100, longitude: 200 }],
+    [
+      { lat: '13,7', lng: -89.8 },
+      { latitude: 13.7, longitude: -89.8 },
+    ],
+    [
+      { latitude: 100, lon: 200 },
+      { latitude: 100, longitude: 200 },
+    ],
     [{ lat: 13.7 }, null],
     [{ lat: 'x', lng: 1 }, null],
     ['13.7,-89.8', null],
@@ -168,6 +174,8 @@ describe('key chains', () => {
   it('stops at the first non-null value even when it is blank', () => {
     const nested = { addressText: 'Casa 4' };
     expect(chain([{ deliveryAddressText: '' }, 'deliveryAddressText'], [nested, 'addressText'])).toBe('');
-    expect(chain([{ deliveryAddressText: null }, 'deliveryAddressText'], [nested, 'addressText'])).toBe('Casa 4');
+    expect(chain([{ deliveryAddressText: null }, 'deliveryAddressText'], [nested, 'addressText'])).toBe(
+      'Casa 4',
+    );
   });
 });

@@ -25,7 +25,13 @@ describe('order status normalisation', () => {
 
 describe('order status groups', () => {
   // Each canonical code falls in exactly one group.
-  const groups = { isNew: S.isNew, isInPreparation: S.isInPreparation, isReady: S.isReady, isInRoute: S.isInRoute, isFinal: S.isFinal };
+  const groups = {
+    isNew: S.isNew,
+    isInPreparation: S.isInPreparation,
+    isReady: S.isReady,
+    isInRoute: S.isInRoute,
+    isFinal: S.isFinal,
+  };
   const expected: Record<string, keyof typeof groups> = {
     created: 'isNew',
     pending_commerce_confirmation: 'isNew',

@@ -36,7 +36,11 @@ import {
 
 export type OrderFilter = 'all' | 'newOrders' | 'preparing' | 'ready' | 'route' | 'completed';
 
-export const ORDER_FILTERS: ReadonlyArray<{ value: OrderFilter; label: string; matches: (status: string) => boolean }> = [
+export const ORDER_FILTERS: ReadonlyArray<{
+  value: OrderFilter;
+  label: string;
+  matches: (status: string) => boolean;
+}> = [
   { value: 'all', label: 'Todos', matches: () => true },
   { value: 'newOrders', label: 'Nuevos', matches: TeskCommerceOrderStatus.isNew },
   { value: 'preparing', label: 'Preparando', matches: TeskCommerceOrderStatus.isInPreparation },
@@ -45,13 +49,24 @@ export const ORDER_FILTERS: ReadonlyArray<{ value: OrderFilter; label: string; m
   { value: 'completed', label: 'Finalizados', matches: TeskCommerceOrderStatus.isFinal },
 ];
 
-const SEARCHING_DISPATCH = new Set(['searching', 'searching_driver', 'offer_sent', 'no_available_driver', 'failed_to_assign']);
+const SEARCHING_DISPATCH = new Set([
+  'searching',
+  'searching_driver',
+  'offer_sent',
+  'no_available_driver',
+  'failed_to_assign',
+]);
 
 export const OrderStatusRules = {
   isSearchingDriver(order: CommerceOrder): boolean {
     if (order.status === 'searching_driver' || order.status === 'no_driver_found') return true;
     const logistics = order.resolvedLogisticsStatus;
-    if (logistics === 'searching_driver' || logistics === 'pending_driver' || logistics === 'failed_to_assign') return true;
+    if (
+      logistics === 'searching_driver' ||
+      logistics === 'pending_driver' ||
+      logistics === 'failed_to_assign'
+    )
+      return true;
     return SEARCHING_DISPATCH.has(order.driverDispatchStatus.trim().toLowerCase());
   },
 };
@@ -86,17 +101,52 @@ export function deliveredOrders(orders: readonly CommerceOrder[], commerceId: st
   return orders.filter((o) => o.commerceId.trim() === id).sort((a, b) => time(b) - time(a));
 }
 
-type Lookup = { state: 'running' } | { state: 'failed'; error: unknown } | { state: 'done'; id: string | null };
-type Feed = { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; orders: CommerceOrder[] };
+type Lookup =
+  { state: 'running' } | { state: 'failed'; error: unknown } | { state: 'done'; id: string | null };
+type Feed =
+  { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; orders: CommerceOrder[] };
 
-function MetricCard({ icon: IconView, color, count, label }: { icon: ComponentType<{ sx?: object }>; color: string; count: number; label: string }) {
+function MetricCard({
+  icon: IconView,
+  color,
+  count,
+  label,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  color: string;
+  count: number;
+  label: string;
+}) {
   return (
-    <Box data-testid={`metric-${label}`} sx={{ bgcolor: 'rgba(11,14,20,0.9)', borderRadius: 3, p: 1.5, border: '1px solid rgba(255,255,255,0.06)', display: 'flex', alignItems: 'center', gap: 1.25 }}>
-      <Box sx={{ width: 38, height: 38, borderRadius: 2.5, display: 'grid', placeItems: 'center', bgcolor: tint(color, 0.14) }}>
+    <Box
+      data-testid={`metric-${label}`}
+      sx={{
+        bgcolor: 'rgba(11,14,20,0.9)',
+        borderRadius: 3,
+        p: 1.5,
+        border: '1px solid rgba(255,255,255,0.06)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+      }}
+    >
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          borderRadius: 2.5,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: tint(color, 0.14),
+        }}
+      >
         <IconView sx={{ color }} />
       </Box>
       <Box>
-        <Typography data-testid="metric-count" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.1, color: '#fff' }}>
+        <Typography
+          data-testid="metric-count"
+          sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.1, color: '#fff' }}
+        >
           {count}
         </Typography>
         <Typography sx={{ fontSize: 12, color: C.softWhite }}>{label}</Typography>
@@ -117,28 +167,73 @@ function OrdersHeader({
   onBack: () => void;
 }) {
   return (
-    <Box sx={{ background: `linear-gradient(180deg, ${C.panelDark} 0%, ${C.pageBlack} 100%)`, px: 2, pt: 2, pb: 1.5 }}>
+    <Box
+      sx={{
+        background: `linear-gradient(180deg, ${C.panelDark} 0%, ${C.pageBlack} 100%)`,
+        px: 2,
+        pt: 2,
+        pb: 1.5,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <IconButton
           aria-label="Volver"
           onClick={onBack}
-          sx={{ width: 46, height: 46, borderRadius: 3, bgcolor: C.cardDark, color: '#fff', border: '1px solid rgba(255,255,255,0.08)' }}
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: 3,
+            bgcolor: C.cardDark,
+            color: '#fff',
+            border: '1px solid rgba(255,255,255,0.08)',
+          }}
         >
           <ArrowBackRounded />
         </IconButton>
-        <Box sx={{ flex: 1, height: 46, borderRadius: 3, bgcolor: C.cardDark, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, border: '1px solid rgba(255,255,255,0.08)' }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: 99, bgcolor: C.cyan, boxShadow: `0 0 10px ${C.cyan}` }} />
+        <Box
+          sx={{
+            flex: 1,
+            height: 46,
+            borderRadius: 3,
+            bgcolor: C.cardDark,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            border: '1px solid rgba(255,255,255,0.08)',
+          }}
+        >
+          <Box
+            sx={{ width: 8, height: 8, borderRadius: 99, bgcolor: C.cyan, boxShadow: `0 0 10px ${C.cyan}` }}
+          />
           <Typography sx={{ fontWeight: 800, color: '#fff' }}>TESK Commerce</Typography>
         </Box>
       </Box>
       <Typography component="h1" sx={{ mt: 2, fontSize: 26, fontWeight: 900, color: '#fff' }}>
         Pedidos del comercio
       </Typography>
-      <Typography sx={{ mt: 0.5, color: C.softWhite }}>Administra pedidos nuevos, preparación y entrega desde tu panel TESK.</Typography>
+      <Typography sx={{ mt: 0.5, color: C.softWhite }}>
+        Administra pedidos nuevos, preparación y entrega desde tu panel TESK.
+      </Typography>
       <Box sx={{ mt: 2, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-        <MetricCard icon={NotificationsActiveRounded} color={C.cyan} count={counters.newOrders} label="Nuevos" />
-        <MetricCard icon={RestaurantMenuRounded} color={C.deepViolet} count={counters.preparing} label="Preparando" />
-        <MetricCard icon={ManageSearchRounded} color={C.amber} count={counters.searchingDriver} label="Buscando driver" />
+        <MetricCard
+          icon={NotificationsActiveRounded}
+          color={C.cyan}
+          count={counters.newOrders}
+          label="Nuevos"
+        />
+        <MetricCard
+          icon={RestaurantMenuRounded}
+          color={C.deepViolet}
+          count={counters.preparing}
+          label="Preparando"
+        />
+        <MetricCard
+          icon={ManageSearchRounded}
+          color={C.amber}
+          count={counters.searchingDriver}
+          label="Buscando driver"
+        />
         <MetricCard icon={Inventory2Rounded} color={C.green} count={counters.ready} label="Listos" />
         <MetricCard icon={DeliveryDiningRounded} color={C.amber} count={counters.route} label="En ruta" />
       </Box>
@@ -169,7 +264,15 @@ function OrdersHeader({
               <Typography sx={{ fontSize: 13, fontWeight: 800, color: 'inherit' }}>{f.label}</Typography>
               <Box
                 data-testid="chip-count"
-                sx={{ minWidth: 20, px: 0.6, borderRadius: 99, fontSize: 11, fontWeight: 900, textAlign: 'center', bgcolor: selected ? 'rgba(5,7,10,0.18)' : 'rgba(255,255,255,0.1)' }}
+                sx={{
+                  minWidth: 20,
+                  px: 0.6,
+                  borderRadius: 99,
+                  fontSize: 11,
+                  fontWeight: 900,
+                  textAlign: 'center',
+                  bgcolor: selected ? 'rgba(5,7,10,0.18)' : 'rgba(255,255,255,0.1)',
+                }}
               >
                 {counters.chips[f.value]}
               </Box>
@@ -184,7 +287,17 @@ function OrdersHeader({
 function EmptyPanel({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
     <Box sx={{ px: 2, py: 2 }}>
-      <Box sx={{ bgcolor: C.cardDark, borderRadius: 4, p: 3, textAlign: 'center', minHeight: 220, display: 'grid', placeItems: 'center' }}>
+      <Box
+        sx={{
+          bgcolor: C.cardDark,
+          borderRadius: 4,
+          p: 3,
+          textAlign: 'center',
+          minHeight: 220,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <Box>
           <Box sx={{ color: C.cyan }}>{icon}</Box>
           <Typography sx={{ mt: 1, fontWeight: 800, fontSize: 18, color: '#fff' }}>{title}</Typography>
@@ -218,13 +331,25 @@ function RejectDialog({ close }: { close: (result?: { confirmed: boolean; reason
         slotProps={{ htmlInput: { 'aria-label': 'Motivo opcional' } }}
       />
       <Box sx={{ mt: 2, display: 'flex', gap: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => close({ confirmed: false, reason: '' })} sx={{ textTransform: 'none', fontWeight: 800, borderRadius: 3 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => close({ confirmed: false, reason: '' })}
+          sx={{ textTransform: 'none', fontWeight: 800, borderRadius: 3 }}
+        >
           Cancelar
         </Button>
         <Button
           fullWidth
           onClick={() => close({ confirmed: true, reason: reason.trim() })}
-          sx={{ textTransform: 'none', fontWeight: 800, borderRadius: 3, bgcolor: C.red, color: '#fff', '&:hover': { bgcolor: C.red } }}
+          sx={{
+            textTransform: 'none',
+            fontWeight: 800,
+            borderRadius: 3,
+            bgcolor: C.red,
+            color: '#fff',
+            '&:hover': { bgcolor: C.red },
+          }}
         >
           Rechazar
         </Button>
@@ -251,7 +376,7 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
     try {
       return await repository.resolveCurrentCommerceId();
     } catch (error) {
-      if (error instanceof CommerceOrderException) throw new Error(error.message);
+      if (error instanceof CommerceOrderException) throw new Error(error.message, { cause: error });
       throw error;
     }
   }, [givenId, repository]);
@@ -280,7 +405,11 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
       .orderBy('updatedAt', 'desc')
       .limit(80);
     return query.onSnapshot(
-      (snapshot) => setFeed({ state: 'data', orders: deliveredOrders(snapshot.docs.map(CommerceOrder.fromQueryDocument), resolvedId) }),
+      (snapshot) =>
+        setFeed({
+          state: 'data',
+          orders: deliveredOrders(snapshot.docs.map(CommerceOrder.fromQueryDocument), resolvedId),
+        }),
       (error) => setFeed({ state: 'failed', error }),
     );
   }, [lookup, resolvedId]);
@@ -327,7 +456,9 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
   };
 
   const confirmRejectOrder = async (id: string, order: CommerceOrder) => {
-    const result = await showAppDialog<{ confirmed: boolean; reason: string }>((close) => <RejectDialog close={close} />);
+    const result = await showAppDialog<{ confirmed: boolean; reason: string }>((close) => (
+      <RejectDialog close={close} />
+    ));
     if (result?.confirmed) await rejectOrder(id, order, result.reason);
   };
 
@@ -340,21 +471,50 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
     page = <OrderLoadingView />;
   } else if (lookup.state === 'failed') {
     page = (
-      <OrderErrorPanel fullPage icon={<ErrorOutlineRounded />} title="No se pudo cargar el comercio" message={ErrorText.clean(lookup.error)} buttonLabel="Intentar de nuevo" onPressed={() => void refresh()} />
+      <OrderErrorPanel
+        fullPage
+        icon={<ErrorOutlineRounded />}
+        title="No se pudo cargar el comercio"
+        message={ErrorText.clean(lookup.error)}
+        buttonLabel="Intentar de nuevo"
+        onPressed={() => void refresh()}
+      />
     );
   } else if (lookup.id === null) {
     page = (
-      <OrderErrorPanel fullPage icon={<ErrorOutlineRounded />} title="No se pudo cargar el comercio" message="Revisa tu sesión y el perfil del comercio." buttonLabel="Intentar de nuevo" onPressed={() => void refresh()} />
+      <OrderErrorPanel
+        fullPage
+        icon={<ErrorOutlineRounded />}
+        title="No se pudo cargar el comercio"
+        message="Revisa tu sesión y el perfil del comercio."
+        buttonLabel="Intentar de nuevo"
+        onPressed={() => void refresh()}
+      />
     );
   } else if (!resolvedId) {
     page = (
-      <OrderErrorPanel fullPage icon={<ErrorOutlineRounded />} title="Comercio no identificado" message="No encontramos el identificador del comercio para cargar pedidos." buttonLabel="Intentar de nuevo" onPressed={() => void refresh()} />
+      <OrderErrorPanel
+        fullPage
+        icon={<ErrorOutlineRounded />}
+        title="Comercio no identificado"
+        message="No encontramos el identificador del comercio para cargar pedidos."
+        buttonLabel="Intentar de nuevo"
+        onPressed={() => void refresh()}
+      />
     );
   } else {
     let body: ReactNode;
     if (feed.state === 'waiting') body = <OrderLoadingView compact />;
     else if (feed.state === 'failed') {
-      body = <OrderErrorPanel icon={<ErrorOutlineRounded />} title="Error al cargar pedidos" message={ErrorText.clean(feed.error)} buttonLabel="Intentar de nuevo" onPressed={() => void refresh()} />;
+      body = (
+        <OrderErrorPanel
+          icon={<ErrorOutlineRounded />}
+          title="Error al cargar pedidos"
+          message={ErrorText.clean(feed.error)}
+          buttonLabel="Intentar de nuevo"
+          onPressed={() => void refresh()}
+        />
+      );
     } else if (orders.length === 0) {
       body = (
         <EmptyPanel
@@ -382,7 +542,11 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
               busy={isUpdating}
               now={now}
               onOpen={() => openOrderDetail(resolvedId, order)}
-              onReject={TeskCommerceOrderStatus.isNew(order.status) ? () => void confirmRejectOrder(resolvedId, order) : undefined}
+              onReject={
+                TeskCommerceOrderStatus.isNew(order.status)
+                  ? () => void confirmRejectOrder(resolvedId, order)
+                  : undefined
+              }
             />
           ))}
         </Box>
@@ -399,15 +563,35 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
   }
 
   return (
-    <Box data-screen="commerce-orders" sx={{ minHeight: '100dvh', bgcolor: C.pageBlack, color: '#fff', position: 'relative' }}>
+    <Box
+      data-screen="commerce-orders"
+      sx={{ minHeight: '100dvh', bgcolor: C.pageBlack, color: '#fff', position: 'relative' }}
+    >
       {page}
       {isUpdating ? (
         <Box
           data-testid="updating-overlay"
-          sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'rgba(0,0,0,0.55)', display: 'grid', placeItems: 'center' }}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1200,
+            bgcolor: 'rgba(0,0,0,0.55)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
           onClick={(e) => e.stopPropagation()}
         >
-          <Box sx={{ bgcolor: C.cardDark, borderRadius: 3, px: 2.5, py: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              bgcolor: C.cardDark,
+              borderRadius: 3,
+              px: 2.5,
+              py: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+            }}
+          >
             <CircularProgress size={20} sx={{ color: C.cyan }} />
             <Typography sx={{ fontWeight: 800, color: '#fff' }}>Actualizando pedido...</Typography>
           </Box>

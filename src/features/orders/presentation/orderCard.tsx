@@ -39,7 +39,11 @@ import {
 import { Box, Button, Typography } from '@mui/material';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import type { CommerceOrder, CommerceOrderItem } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus, TeskDeliveryFeeSource, TeskDeliveryPricingStatus } from '../models/orderStatus';
+import {
+  TeskCommerceOrderStatus,
+  TeskDeliveryFeeSource,
+  TeskDeliveryPricingStatus,
+} from '../models/orderStatus';
 import { DateText, MoneyText, OrderColors as C, tint } from './orderScreenHelpers';
 
 type Icon = ComponentType<{ sx?: object; fontSize?: 'small' | 'inherit' | 'medium' }>;
@@ -100,15 +104,18 @@ const LOGISTICS_INFO: Record<string, CardInfo> = {
 export const LogisticsInfo = {
   fromStatus(code: string): CardInfo {
     if (Object.prototype.hasOwnProperty.call(LOGISTICS_INFO, code)) return LOGISTICS_INFO[code];
-    if (code.trim().length === 0) return { label: 'Logística pendiente', color: C.softWhite, icon: InfoOutlineRounded };
+    if (code.trim().length === 0)
+      return { label: 'Logística pendiente', color: C.softWhite, icon: InfoOutlineRounded };
     return { label: code, color: C.softWhite, icon: InfoOutlineRounded };
   },
 };
 
 export const DeliveryPricingInfo = {
   fromOrder(order: CommerceOrder): CardInfo {
-    if (order.needsDriverQuote) return { label: 'Requiere cotización', color: C.amber, icon: RequestQuoteRounded };
-    if (order.hasDriverQuotedDeliveryFee) return { label: 'Cotización aceptada', color: C.green, icon: PriceCheckRounded };
+    if (order.needsDriverQuote)
+      return { label: 'Requiere cotización', color: C.amber, icon: RequestQuoteRounded };
+    if (order.hasDriverQuotedDeliveryFee)
+      return { label: 'Cotización aceptada', color: C.green, icon: PriceCheckRounded };
     if (order.hasAutomaticDeliveryFee || order.deliveryFee > 0) {
       return { label: 'Delivery automático', color: C.cyan, icon: DeliveryDiningRounded };
     }
@@ -202,7 +209,14 @@ function ProductMiniImage({ item, index }: { item: CommerceOrderItem; index: num
       }}
     >
       {address && !failed ? (
-        <img src={address} alt="" width={30} height={30} style={{ objectFit: 'cover' }} onError={() => setFailed(true)} />
+        <img
+          src={address}
+          alt=""
+          width={30}
+          height={30}
+          style={{ objectFit: 'cover' }}
+          onError={() => setFailed(true)}
+        />
       ) : (
         <FastfoodRounded data-testid="product-fallback-icon" sx={{ fontSize: 16, color: C.cyan }} />
       )}
@@ -210,9 +224,29 @@ function ProductMiniImage({ item, index }: { item: CommerceOrderItem; index: num
   );
 }
 
-function DeliverySummaryTile({ icon: IconView, caption, value }: { icon: Icon; caption: string; value: string }) {
+function DeliverySummaryTile({
+  icon: IconView,
+  caption,
+  value,
+}: {
+  icon: Icon;
+  caption: string;
+  value: string;
+}) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, height: 46, px: 1, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.22)', display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        height: 46,
+        px: 1,
+        borderRadius: 2,
+        bgcolor: 'rgba(0,0,0,0.22)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
       <IconView sx={{ fontSize: 16, color: C.grey }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, color: C.grey }}>{caption}</Typography>
@@ -316,7 +350,8 @@ export function OrderCard({
   const pricing = DeliveryPricingInfo.fromOrder(order);
   const StatusIcon = status.icon;
   const PricingIcon = pricing.icon;
-  const quoteNote = order.deliveryRequiresDriverQuote || TeskDeliveryPricingStatus.requiresQuote(order.deliveryPricingStatus);
+  const quoteNote =
+    order.deliveryRequiresDriverQuote || TeskDeliveryPricingStatus.requiresQuote(order.deliveryPricingStatus);
   const notes = order.customerNotes.trim();
   return (
     <Box
@@ -342,7 +377,16 @@ export function OrderCard({
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box sx={{ width: 46, height: 46, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: tint(status.color, 0.14) }}>
+        <Box
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: 3,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: tint(status.color, 0.14),
+          }}
+        >
           <StatusIcon sx={{ color: status.color }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -354,11 +398,17 @@ export function OrderCard({
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: C.grey }}>
             <ScheduleRounded sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 12, color: C.grey }}>{DateText.relative(order.createdAt, now)}</Typography>
+            <Typography sx={{ fontSize: 12, color: C.grey }}>
+              {DateText.relative(order.createdAt, now)}
+            </Typography>
           </Box>
         </Box>
         <Box sx={{ px: 1.2, py: 0.5, borderRadius: 99, bgcolor: tint(status.color, 0.14) }}>
-          <Typography noWrap data-testid="order-status-pill" sx={{ fontSize: 12, fontWeight: 800, color: status.color }}>
+          <Typography
+            noWrap
+            data-testid="order-status-pill"
+            sx={{ fontSize: 12, fontWeight: 800, color: status.color }}
+          >
             {status.label}
           </Typography>
         </Box>
@@ -371,11 +421,24 @@ export function OrderCard({
         {order.deliveryDistanceKm > 0 ? (
           <MiniMetaPill icon={SocialDistanceRounded} label={order.deliveryDistanceText} color={C.softWhite} />
         ) : null}
-        {order.driverId.trim() ? <MiniMetaPill icon={DeliveryDiningRounded} label="Con repartidor" color={C.amber} /> : null}
-        {order.orderCode.trim() ? <MiniMetaPill icon={QrCode2Rounded} label={order.orderCode.trim()} color={C.softWhite} /> : null}
+        {order.driverId.trim() ? (
+          <MiniMetaPill icon={DeliveryDiningRounded} label="Con repartidor" color={C.amber} />
+        ) : null}
+        {order.orderCode.trim() ? (
+          <MiniMetaPill icon={QrCode2Rounded} label={order.orderCode.trim()} color={C.softWhite} />
+        ) : null}
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 3, bgcolor: 'rgba(5,7,10,0.28)' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1,
+          borderRadius: 3,
+          bgcolor: 'rgba(5,7,10,0.28)',
+        }}
+      >
         {order.items.length === 0 ? (
           <ReceiptLongRounded data-testid="items-receipt-icon" sx={{ color: C.cyan }} />
         ) : (
@@ -386,21 +449,49 @@ export function OrderCard({
           </Box>
         )}
         <Typography
-          sx={{ fontSize: 13, color: C.softWhite, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          sx={{
+            fontSize: 13,
+            color: C.softWhite,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
         >
           {itemsSummaryText(order.items)}
         </Typography>
       </Box>
 
-      <Box sx={{ p: 1.25, borderRadius: 3, bgcolor: tint(pricing.color, 0.075), border: `1px solid ${tint(pricing.color, 0.18)}`, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        sx={{
+          p: 1.25,
+          borderRadius: 3,
+          bgcolor: tint(pricing.color, 0.075),
+          border: `1px solid ${tint(pricing.color, 0.18)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 34, height: 34, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: tint(pricing.color, 0.14) }}>
+          <Box
+            sx={{
+              width: 34,
+              height: 34,
+              borderRadius: 2,
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: tint(pricing.color, 0.14),
+            }}
+          >
             <PricingIcon sx={{ fontSize: 18, color: pricing.color }} />
           </Box>
           <Typography noWrap sx={{ flex: 1, fontWeight: 800, fontSize: 14, color: '#fff' }}>
             {pricing.label}
           </Typography>
-          <Typography sx={{ fontWeight: 800, color: pricing.color }}>{MoneyText.usd(order.deliveryFee)}</Typography>
+          <Typography sx={{ fontWeight: 800, color: pricing.color }}>
+            {MoneyText.usd(order.deliveryFee)}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <DeliverySummaryTile
@@ -411,7 +502,11 @@ export function OrderCard({
           <DeliverySummaryTile icon={LocationCityRounded} caption="Rango" value={rangeTileText(order)} />
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <DeliverySummaryTile icon={SellRounded} caption="Fuente" value={TeskDeliveryFeeSource.labelOf(order.deliveryFeeSource)} />
+          <DeliverySummaryTile
+            icon={SellRounded}
+            caption="Fuente"
+            value={TeskDeliveryFeeSource.labelOf(order.deliveryFeeSource)}
+          />
           <DeliverySummaryTile icon={ShoppingBagRounded} caption="Origen" value={order.displaySourceLabel} />
         </Box>
         {quoteNote ? (
@@ -422,13 +517,33 @@ export function OrderCard({
       </Box>
 
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2.5, bgcolor: 'rgba(255,255,255,0.04)' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: 2.5,
+            bgcolor: 'rgba(255,255,255,0.04)',
+          }}
+        >
           <PaymentsRounded sx={{ fontSize: 18, color: C.grey }} />
           <Typography noWrap sx={{ fontSize: 13, color: C.softWhite }}>
             {PaymentText.method(order.paymentMethod)}
           </Typography>
         </Box>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2.5, bgcolor: 'rgba(255,255,255,0.04)' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: 2.5,
+            bgcolor: 'rgba(255,255,255,0.04)',
+          }}
+        >
           <AttachMoneyRounded sx={{ fontSize: 18, color: C.cyan }} />
           <Typography noWrap data-testid="order-total" sx={{ fontSize: 13, fontWeight: 800, color: C.cyan }}>
             {MoneyText.usd(order.safeTotal)}
@@ -439,7 +554,16 @@ export function OrderCard({
       {notes ? (
         <Box sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 2.5, bgcolor: tint(C.amber, 0.1) }}>
           <StickyNote2Rounded sx={{ fontSize: 18, color: C.amber }} />
-          <Typography sx={{ fontSize: 13, color: '#fff', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontSize: 13,
+              color: '#fff',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {notes}
           </Typography>
         </Box>

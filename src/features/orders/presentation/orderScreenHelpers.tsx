@@ -94,7 +94,11 @@ export const ErrorText = {
     }
     const text = errorTextForm(error).trim();
     const lower = text.toLowerCase();
-    if (lower.includes('permission-denied') || lower.includes('cloud_firestore') || lower.includes('firebaseexception')) {
+    if (
+      lower.includes('permission-denied') ||
+      lower.includes('cloud_firestore') ||
+      lower.includes('firebaseexception')
+    ) {
       return 'No pudimos cargar la información. Actualiza la pantalla e inténtalo nuevamente.';
     }
     if (text.startsWith('Exception: ')) {
@@ -107,9 +111,17 @@ export const ErrorText = {
   },
 };
 
-export function OrderLoadingView({ message = 'Cargando pedidos...', compact = false }: { message?: string; compact?: boolean }) {
+export function OrderLoadingView({
+  message = 'Cargando pedidos...',
+  compact = false,
+}: {
+  message?: string;
+  compact?: boolean;
+}) {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', py: compact ? 6 : 0, minHeight: compact ? 0 : '100dvh' }}>
+    <Box
+      sx={{ display: 'grid', placeItems: 'center', py: compact ? 6 : 0, minHeight: compact ? 0 : '100dvh' }}
+    >
       <Box sx={{ textAlign: 'center' }}>
         <CircularProgress size={34} sx={{ color: OrderColors.cyan }} />
         <Typography sx={{ mt: 2, color: OrderColors.softWhite }}>{message}</Typography>
@@ -138,7 +150,16 @@ export function OrderErrorPanel({
       role="alert"
       sx={{ display: 'grid', placeItems: 'center', p: 2.5, minHeight: fullPage ? '100dvh' : 320 }}
     >
-      <Box sx={{ bgcolor: OrderColors.cardDark, borderRadius: 4, p: 3, width: '100%', maxWidth: 420, textAlign: 'center' }}>
+      <Box
+        sx={{
+          bgcolor: OrderColors.cardDark,
+          borderRadius: 4,
+          p: 3,
+          width: '100%',
+          maxWidth: 420,
+          textAlign: 'center',
+        }}
+      >
         <Box
           sx={{
             mx: 'auto',

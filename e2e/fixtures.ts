@@ -1,0 +1,62 @@
+// Browser tests on a real local backend: one server per worker (temporary data directory, port 0,
+// serving dist/), with the page's baseURL pointing at it.
+//
+//   import { test, expect } from './fixtures';
+//   test('…', async ({ page, backend }) => {
+//     await backend.admin('user:create', ['ana@example.com', 'secreto123']); // any admin command
+//     await backend.ctx.store.doc('commerce_profiles/c1').set({ … });     // server store, no rules
+//     await page.goto('/');                                                // the built app
+//   });
+//
+// `backend`: { url, ctx, adminToken, admin(name, positional?, flags?) → the command's result }.
+// Another static directory for a file: test.use({ staticDir: '/path' }) (worker option).
+import { test as base, expect } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../server/app';
+import type { ServerContext } from '../server/context';
+
+export interface E2eBackend {
+  url: string;
+  ctx: ServerContext;
+  adminToken: string;
+  admin(name: string, positional?: string[], flags?: Record<string, string | boolean>): Promise<unknown>;
+}
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export const test = base.extend<object, { staticDir: string; backend: E2eBackend }>({
+  staticDir: [DIST, { scope: 'worker', option: true }],
+  backend: [
+    async ({ staticDir }, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tesk-e2e-'));
+      const server = await createServer({ dataDir, port: 0, host: '127.0.0.1', staticDir });
+      const backend: E2eBackend = {
+        url: server.url,
+        ctx: server.ctx,
+        adminToken: server.ctx.adminToken,
+        async admin(name, positional = [], flags = {}) {
+          const response = await fetch(`${server.url}/__tesk/admin/${encodeURIComponent(name)}`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${server.ctx.adminToken}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ positional, flags }),
+          });
+          const json = (await response.json()) as { result?: unknown; error?: { code: string; message: string } };
+          if (!response.ok) throw new Error(`admin ${name}: ${json.error?.code} ${json.error?.message}`);
+          return json.result;
+        },
+      };
+      await use(backend);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect };

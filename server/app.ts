@@ -1,0 +1,145 @@
+// Assembles the local backend: one Fastify server for the built app, the WebSocket, and every
+// service's routes, on a context that the platform services and features fill in.
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decodeMap } from '../src/platform/shared/wire';
+import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
+import { openStoreDb, readOrCreateToken } from './db';
+import { featureRegistrations } from './features';
+import { registerPlatformServices } from './platform';
+import { StoreEngine } from './store/engine';
+import { loadIndexes } from './store/indexes';
+import { StoreService } from './store/service';
+import { createWsHub, registerWsRoute, type WsHub } from './ws/registry';
+
+// Resolved without the global URL, which jsdom replaces in the app's test project.
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface CreateServerOptions extends Partial<ServerSettings> {
+  /** Composite indexes file; the project's firestore.indexes.json by default. */
+  indexesFile?: string;
+  /** Fastify's request log (off by default). */
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  ctx: ServerContext;
+  url: string;
+  /** The store's WebSocket hub (server-pushed events). */
+  hub: WsHub;
+  /** The document engine itself (benchmarks). */
+  engine: StoreEngine;
+  close(): Promise<void>;
+}
+
+export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
+  const settings: ServerSettings = {
+    dataDir: options.dataDir ?? null,
+    port: options.port ?? 0,
+    host: options.host ?? '127.0.0.1',
+    emailEnumerationProtection: options.emailEnumerationProtection ?? true,
+    staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
+  };
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+
+  const db = openStoreDb(settings.dataDir);
+  const adminToken = readOrCreateToken(settings.dataDir, 'admin-token');
+  const engine = new StoreEngine(db, loadIndexes(options.indexesFile ?? join(ROOT, 'firestore.indexes.json')));
+
+  const commitListeners = new Set<(changes: DocumentChangeEvent[]) => void>();
+  engine.onCommit((changes) => {
+    if (commitListeners.size === 0) return;
+    const events: DocumentChangeEvent[] = changes.map((c) => ({
+      path: c.path,
+      before: c.before ? decodeMap(c.before.data) : undefined,
+      after: c.after ? decodeMap(c.after.data) : undefined,
+    }));
+    for (const listener of [...commitListeners]) {
+      try {
+        listener(events);
+      } catch (error) {
+        app.log.error({ err: error }, 'commit listener failed');
+      }
+    }
+  });
+
+  // Defaults until the platform services replace them: open rules, nobody signed in, no faults.
+  const ctx = {
+    settings,
+    app,
+    adminToken,
+    rules: { checkDocument() {}, checkStorage() {} },
+    tokens: { verifyIdToken: async () => null },
+    faults: { apply: async () => {} },
+    callables: { register() {} },
+    triggers: { onDocumentWritten() {} },
+    push: { sendToUid: async () => 0 },
+    admin: { register() {} },
+    onCommit(listener: (changes: DocumentChangeEvent[]) => void) {
+      commitListeners.add(listener);
+      return () => commitListeners.delete(listener);
+    },
+  } as unknown as ServerContext;
+
+  const hub = createWsHub(
+    () => ctx.tokens,
+    (message, error) => app.log.error({ err: error }, message),
+  );
+  ctx.ws = hub;
+  const service = new StoreService(ctx, engine);
+  ctx.store = service.adminStore();
+  service.register();
+  registerWsRoute(app, hub);
+
+  await registerPlatformServices(ctx);
+  for (const register of featureRegistrations) register(ctx);
+
+  const staticDir = settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      setHeaders(res, path) {
+        if (path.endsWith('index.html') || path.endsWith('-sw.js')) res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'GET' && staticDir && !path.startsWith('/__tesk')) {
+      // The app routes in memory, so any other page address gets the app.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
+    }
+    if (request.method === 'GET' && !staticDir && path === '/') {
+      return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (npm start does).');
+    }
+    return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
+  });
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const port = new URL(address).port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  settings.port = Number(port);
+
+  let closing: Promise<void> | null = null;
+  return {
+    ctx,
+    url,
+    hub,
+    engine,
+    close() {
+      closing ??= (async () => {
+        hub.closeAll();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

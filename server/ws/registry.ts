@@ -1,0 +1,194 @@
+// The app's one WebSocket (/__tesk/ws): request/response calls and subscriptions multiplexed by id.
+// Client → server: {type:"auth",token,id?} {type:"call",id,method,params} {type:"sub",id,name,params}
+// {type:"unsub",id}. Server → client: {type:"authed",id?,uid} {type:"result",id,result}
+// {type:"error",id,error} {type:"event",id,event} {type:"subError",id,error} {type:"push",name,payload}.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { BackendError, isBackendError } from '../../src/platform/shared/errors';
+import type { Caller, TokenVerifier, WsRegistry } from '../context';
+
+type Method = (caller: Caller, params: unknown) => Promise<unknown>;
+type Subscription = Parameters<WsRegistry['subscription']>[1];
+
+export interface WsHub extends WsRegistry {
+  /** Sends a server event to every connection of the uid (or all connections when null). */
+  push(uid: string | null, name: string, payload: unknown): void;
+  /** Closes every open connection (server shutdown). */
+  closeAll(): void;
+  /** Serves one accepted socket. */
+  attach(socket: WebSocket): void;
+}
+
+export function errorBody(error: unknown): { code: string; message: string; details?: unknown } {
+  if (isBackendError(error)) {
+    return { code: error.code, message: error.message, ...(error.details !== undefined ? { details: error.details } : {}) };
+  }
+  return { code: 'internal', message: 'Internal error.' };
+}
+
+interface ActiveSub {
+  name: string;
+  params: unknown;
+  stop: (() => void) | null;
+  /** Bumped on every (re)start, so late results of an old start are dropped. */
+  generation: number;
+}
+
+export function createWsHub(getTokens: () => TokenVerifier, log: (message: string, error: unknown) => void): WsHub {
+  const methods = new Map<string, Method>();
+  const subscriptions = new Map<string, Subscription>();
+  const connections = new Set<Connection>();
+
+  class Connection {
+    caller: Caller = { uid: null };
+    /** Calls wait for the latest auth message to be verified, so they run as the new caller. */
+    authReady: Promise<void> = Promise.resolve();
+    readonly subs = new Map<string, ActiveSub>();
+
+    constructor(readonly socket: WebSocket) {}
+
+    send(message: unknown): void {
+      if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    }
+
+    handle(raw: string): void {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(raw) as Record<string, unknown>;
+        if (typeof message !== 'object' || message === null) throw new Error('not a map');
+      } catch {
+        this.socket.close(1003, 'bad message');
+        return;
+      }
+      const id = typeof message.id === 'string' || typeof message.id === 'number' ? String(message.id) : null;
+      switch (message.type) {
+        case 'auth':
+          this.auth(message.token, id);
+          return;
+        case 'call':
+          if (id !== null) void this.call(id, String(message.method), message.params);
+          return;
+        case 'sub':
+          if (id !== null) void this.subscribe(id, String(message.name), message.params);
+          return;
+        case 'unsub':
+          if (id !== null) this.unsubscribe(id);
+          return;
+      }
+    }
+
+    auth(token: unknown, id: string | null): void {
+      const previous = this.authReady;
+      this.authReady = (async () => {
+        await previous;
+        let uid: string | null = null;
+        if (typeof token === 'string' && token.length > 0) {
+          try {
+            uid = await getTokens().verifyIdToken(token);
+          } catch (error) {
+            log('token check failed', error);
+          }
+        }
+        const changed = uid !== this.caller.uid;
+        this.caller = { uid };
+        this.send({ type: 'authed', ...(id !== null ? { id } : {}), uid });
+        // Streams opened as the old caller are checked again as the new one.
+        if (changed) for (const [subId, sub] of this.subs) void this.start(subId, sub);
+      })();
+    }
+
+    async call(id: string, name: string, params: unknown): Promise<void> {
+      await this.authReady;
+      const method = methods.get(name);
+      try {
+        if (!method) throw new BackendError('unimplemented', `Unknown method "${name}".`);
+        const result = await method(this.caller, params);
+        this.send({ type: 'result', id, result: result ?? null });
+      } catch (error) {
+        if (!isBackendError(error)) log(`ws method ${name} failed`, error);
+        this.send({ type: 'error', id, error: errorBody(error) });
+      }
+    }
+
+    async subscribe(id: string, name: string, params: unknown): Promise<void> {
+      await this.authReady;
+      if (this.subs.has(id)) return;
+      const sub: ActiveSub = { name, params, stop: null, generation: 0 };
+      this.subs.set(id, sub);
+      await this.start(id, sub);
+    }
+
+    async start(id: string, sub: ActiveSub): Promise<void> {
+      sub.stop?.();
+      sub.stop = null;
+      const generation = ++sub.generation;
+      const live = () => this.subs.get(id) === sub && sub.generation === generation;
+      const handler = subscriptions.get(sub.name);
+      const fail = (error: unknown) => {
+        if (!live()) return;
+        if (!isBackendError(error)) log(`ws subscription ${sub.name} failed`, error);
+        this.subs.delete(id);
+        const stop = sub.stop;
+        sub.stop = null;
+        stop?.();
+        this.send({ type: 'subError', id, error: errorBody(error) });
+      };
+      try {
+        if (!handler) throw new BackendError('unimplemented', `Unknown subscription "${sub.name}".`);
+        const stop = await handler(
+          this.caller,
+          sub.params,
+          (event) => {
+            if (live()) this.send({ type: 'event', id, event });
+          },
+          fail,
+        );
+        if (live()) sub.stop = stop;
+        else stop();
+      } catch (error) {
+        fail(error);
+      }
+    }
+
+    unsubscribe(id: string): void {
+      const sub = this.subs.get(id);
+      if (!sub) return;
+      this.subs.delete(id);
+      sub.stop?.();
+    }
+
+    closed(): void {
+      for (const sub of this.subs.values()) sub.stop?.();
+      this.subs.clear();
+    }
+  }
+
+  return {
+    method(name, handler) {
+      methods.set(name, handler);
+    },
+    subscription(name, start) {
+      subscriptions.set(name, start);
+    },
+    push(uid, name, payload) {
+      for (const c of connections) if (uid === null || c.caller.uid === uid) c.send({ type: 'push', name, payload });
+    },
+    closeAll() {
+      for (const c of connections) c.socket.terminate();
+    },
+    attach(socket) {
+      const connection = new Connection(socket);
+      connections.add(connection);
+      socket.on('message', (data) => connection.handle(data.toString()));
+      socket.on('close', () => {
+        connections.delete(connection);
+        connection.closed();
+      });
+      socket.on('error', () => socket.terminate());
+    },
+  };
+}
+
+export function registerWsRoute(app: FastifyInstance, hub: WsHub): void {
+  app.get('/__tesk/ws', { websocket: true }, (socket) => hub.attach(socket));
+}
