@@ -13,7 +13,7 @@ import { Timestamp } from '../src/platform/shared/values';
 import { createLocalStore } from '../src/platform/store/local';
 import type { QuerySnapshot } from '../src/platform/store/store';
 
-const ORDERS = 100_000;
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const COMMERCES = 1_000;
 const Q_RUNS = 2_000;
 const W_WRITES = 5_000;
@@ -52,11 +52,14 @@ function order(i: number, baseMs: number) {
     totals: { subtotal, deliveryFee: 2.5, serviceFee: 0.75, discount: 0, total: subtotal + 3.25 },
     payment: { method: pick(['cash', 'card'], i), changeFor: 20, paid: i % 2 === 0 },
     driver: i % 3 === 0 ? { uid: `driver_${i % 300}`, name: `Repartidor ${i % 300}`, vehicle: 'moto' } : null,
-    notes: 'Llamar al llegar. '.repeat(1 + (i % 4)),
+    notes: 'Llamar al llegar, el timbre no funciona. '.repeat(2 + (i % 4)),
+    deliveryInstructions: 'Entregar en recepción; si no hay nadie, dejar con el vigilante del pasaje.',
     timeline: [
       { status: 'pending', at: Timestamp.fromMillis(created) },
       { status: 'accepted_by_commerce', at: Timestamp.fromMillis(created + 60_000) },
+      { status: 'preparing', at: Timestamp.fromMillis(created + 90_000) },
     ],
+    commerce: { name: `Pupusería ${i % COMMERCES}`, phone: '+503 2222 0000', zoneId: `zone_${i % 40}` },
     createdAt: Timestamp.fromMillis(created),
     updatedAt: Timestamp.fromMillis(created + 120_000),
     schemaVersion: 3,
@@ -160,6 +163,14 @@ async function main() {
   }
   while (ready < COMMERCES) await new Promise((resolve) => setTimeout(resolve, 20));
 
+  // BENCH_PROFILE=file: a CPU profile of the write phase.
+  const { Session } = await import('node:inspector/promises');
+  const session = process.env.BENCH_PROFILE ? new Session() : null;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.start');
+  }
   const started = new Map<number, number>();
   const wStart = performance.now();
   for (let n = 0; n < W_WRITES; n++) {
@@ -170,8 +181,15 @@ async function main() {
       updatedAt: Timestamp.fromMillis(base + ORDERS * 1000 + n * 1000),
       benchSeq: n,
     });
+    // Writes arrive from the network in a real server: let socket I/O run between them.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   const wSeconds = (performance.now() - wStart) / 1000;
+  if (session) {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    session.disconnect();
+  }
   const deadline = Date.now() + 30_000;
   while (arrived.size < W_WRITES && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   const latencies = [...arrived].map(([n, at]) => at - started.get(n)!);

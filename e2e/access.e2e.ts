@@ -18,9 +18,24 @@ async function openLogin(page: Page) {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByLabel('Correo electrónico').filter({ visible: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** Drags the content down from near the top, as a finger would. */
+async function pullDown(area: ReturnType<Page['getByTestId']>) {
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ identifier: 1, clientX: x, clientY: y }];
+  await area.dispatchEvent('touchstart', { touches: at(box.y + 40), changedTouches: at(box.y + 40) });
+  for (const dy of [40, 80, 120, 160, 200]) {
+    await area.dispatchEvent('touchmove', {
+      touches: at(box.y + 40 + dy),
+      changedTouches: at(box.y + 40 + dy),
+    });
+  }
+  await area.dispatchEvent('touchend', { touches: [], changedTouches: at(box.y + 240) });
 }
 
 /** An approved merchant with a closed restaurant, seeded straight into the store. */
@@ -95,11 +110,11 @@ test.describe('access screens', () => {
     await openLogin(page);
     await page.getByRole('button', { name: /Registrar comercio/ }).click();
     await onRoute(page, '/register');
-    await page.getByLabel('Nombre del propietario').fill('Ana López');
-    await page.getByLabel('Teléfono de contacto').fill('7123 4567');
-    await page.getByLabel('Correo electrónico').fill(uniqueEmail('registro'));
-    await page.getByLabel('Contraseña', { exact: true }).fill('secreto123');
-    await page.getByLabel('Confirmar contraseña').fill('secreto123');
+    await page.getByLabel('Nombre del propietario').filter({ visible: true }).fill('Ana López');
+    await page.getByLabel('Teléfono de contacto').filter({ visible: true }).fill('7123 4567');
+    await page.getByLabel('Correo electrónico').filter({ visible: true }).fill(uniqueEmail('registro'));
+    await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill('secreto123');
+    await page.getByLabel('Confirmar contraseña').filter({ visible: true }).fill('secreto123');
     await page.getByRole('button', { name: 'Crear cuenta comercio' }).click();
     await expect(
       page.getByText('Debes aceptar las reglas de uso para crear una cuenta comercio.'),
@@ -125,7 +140,7 @@ test.describe('access screens', () => {
     await openLogin(page);
     await page.getByRole('button', { name: 'Olvidé mi contraseña' }).click();
     await onRoute(page, '/forgot-password');
-    await page.getByLabel('Correo electrónico').fill(`  ${email.toUpperCase()} `);
+    await page.getByLabel('Correo electrónico').filter({ visible: true }).fill(`  ${email.toUpperCase()} `);
     await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
     await expect(
       page.getByText('Listo. Revisa tu correo y sigue las instrucciones para crear una nueva contraseña.'),
@@ -180,7 +195,7 @@ test.describe('dashboard', () => {
     const dashboard = page.getByTestId('home-dashboard');
     await expect(dashboard).toBeVisible();
     await expect(dashboard.getByText('Pollo Rico')).toBeVisible();
-    await expect(dashboard.getByText('COMERCIO CERRADO')).toBeVisible();
+    await expect(dashboard.getByText('COMERCIO CERRADO', { exact: true })).toBeVisible();
     for (const section of [
       'Estado operativo',
       'Accesos rápidos',
@@ -196,7 +211,7 @@ test.describe('dashboard', () => {
     // Open, then close: each writes the public status of the business.
     await dashboard.getByRole('button', { name: 'Abrir', exact: true }).click();
     await expect(page.getByText('Tu comercio está abierto y puede recibir pedidos.')).toBeVisible();
-    await expect(dashboard.getByText('RECIBIENDO PEDIDOS')).toBeVisible();
+    await expect(dashboard.getByText('RECIBIENDO PEDIDOS', { exact: true })).toBeVisible();
     await expect.poll(async () => (await profileDoc.get()).data()?.openStatus).toBe('forced_open');
     await dashboard.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await expect(page.getByText('Tu comercio está cerrado para pedidos nuevos.')).toBeVisible();
@@ -205,11 +220,10 @@ test.describe('dashboard', () => {
     // A pull to refresh reads the business again.
     await profileDoc.update({ totalOrders: 9 });
     const area = page.getByTestId('pull-to-refresh');
-    const box = (await area.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await area.evaluate((node) => {
+      for (let n: Element | null = node; n; n = n.parentElement) n.scrollTop = 0;
+    });
+    await pullDown(area);
     await expect(page.getByTestId('home-dashboard').getByRole('group', { name: 'Pedidos' })).toContainText(
       '9',
     );

@@ -43,17 +43,26 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
 }
 
-const card = (page: Page, orderId: string): Locator => page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
+const card = (page: Page, orderId: string): Locator =>
+  page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
 const bar = (page: Page) => page.getByTestId('order-action-bar');
 const snack = (page: Page) => page.getByTestId('snack-bar');
 const metric = (page: Page, label: string) => page.getByTestId(`metric-${label}`).getByTestId('metric-count');
 
-test('a merchant follows an order from arrival to the driver search and rejects another', async ({ page, backend }) => {
+test('a merchant follows an order from arrival to the driver search and rejects another', async ({
+  page,
+  backend,
+}) => {
   test.setTimeout(120_000);
   const commerceId = 'com_pupuseria_la_ceiba_e2e001';
   await approvedMerchant(backend, 'marta@ceiba.test', commerceId);
   // An order written by an older customer-app generation, waiting before the merchant signs in.
-  await backend.admin('order:create', [], { commerce: commerceId, id: 'old_order_1', generation: 'old', customer: 'Luis Gómez' });
+  await backend.admin('order:create', [], {
+    commerce: commerceId,
+    id: 'old_order_1',
+    generation: 'old',
+    customer: 'Luis Gómez',
+  });
 
   await signIn(page, 'marta@ceiba.test');
   await page.getByRole('button', { name: /^Pedidos/ }).click();
@@ -62,7 +71,12 @@ test('a merchant follows an order from arrival to the driver search and rejects 
   await expect(metric(page, 'Nuevos')).toHaveText('1');
 
   // A customer orders while the list is open.
-  await backend.admin('order:create', [], { commerce: commerceId, id: 'live_order_1', customer: 'Rosa Pérez', notes: 'Sin cebolla' });
+  await backend.admin('order:create', [], {
+    commerce: commerceId,
+    id: 'live_order_1',
+    customer: 'Rosa Pérez',
+    notes: 'Sin cebolla',
+  });
   await expect(card(page, 'live_order_1')).toContainText('Rosa Pérez');
   await expect(metric(page, 'Nuevos')).toHaveText('2');
 

@@ -9,11 +9,18 @@ const ROOT = resolve(import.meta.dirname, '..');
 // Push delivery end to end: the local messaging adapter in a small page of its own (the app's
 // sign-in is not needed to exercise the device side), our service worker, and the real backend.
 let harnessDir = '';
-const test = base.extend<{ server: TestServer }>({
+const test = base.extend<{ server: TestServer; appServer: TestServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   server: async ({}, use) => {
     const { startTestServer } = await import('../server/testing');
     const server = await startTestServer({ staticDir: join(harnessDir, 'out') });
+    await use(server);
+    await server.close();
+  },
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  appServer: async ({}, use) => {
+    const { startTestServer } = await import('../server/testing');
+    const server = await startTestServer({ staticDir: join(ROOT, 'dist') });
     await use(server);
     await server.close();
   },
@@ -77,6 +84,8 @@ async function openDevice(page: Page, context: BrowserContext, server: TestServe
   await page.goto(url);
   await expect(page.locator('#token')).toHaveText(/^[A-Za-z0-9_-]{43}$/);
   const token = (await page.locator('#token').textContent())!;
+  // The worker that will show notifications is up before any push is sent.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await server.ctx.store
     .doc('notification_tokens/inst1_merchant1')
     .set({ uid: 'merchant1', token, active: true });
@@ -155,4 +164,71 @@ test('a push to a hidden page becomes a notification that opens the app', async 
   await launched.goto(`${server.url}/?__tesk_push=${messageId}`);
   await expect(launched.locator('li[data-kind="initial"]')).toHaveText('initial Soporte {"type":"support"}');
   await expect.poll(() => launched.evaluate(() => location.search)).toBe('');
+});
+
+test('in the app, a signed-in merchant sees a push with "Abrir", which opens the order', async ({
+  page,
+  context,
+  appServer,
+}) => {
+  const { platformServices } = await import('../server/platform');
+  const admin = platformServices(appServer.ctx).admin;
+  const user = (await admin.run('user:create', {
+    positional: ['push@example.com', 'secreto123'],
+    flags: {},
+  })) as {
+    uid: string;
+  };
+  await context.grantPermissions(['notifications'], { origin: appServer.url });
+  await page.goto(appServer.url);
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 15_000 });
+  await page.locator('input[type="email"]').fill('push@example.com');
+  await page.locator('input[autocomplete="current-password"]').fill('secreto123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+
+  // Signing in registers the device for the merchant.
+  const activeTokens = async () =>
+    (
+      await appServer.ctx.store.collection('notification_tokens').where('uid', '==', user.uid).get()
+    ).docs.filter((d) => d.data().active === true).length;
+  await expect.poll(activeTokens, { timeout: 10_000 }).toBe(1);
+
+  const message = {
+    title: 'Nuevo pedido',
+    body: 'Pedido #7',
+    data: { type: 'delivery_order', orderId: 'o7' },
+  };
+  const sent = (await admin.run('push', {
+    positional: ['push@example.com', JSON.stringify(message)],
+    flags: {},
+  })) as {
+    devices: number;
+  };
+  expect(sent.devices).toBe(1);
+  await expect(page.getByText('Nuevo pedido')).toBeVisible();
+  await expect(page.getByText('Pedido #7')).toBeVisible();
+  await page.getByRole('button', { name: 'Abrir' }).click();
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/commerce/orders/detail');
+
+  // Hidden, the next one becomes a notification; opening it leads to support.
+  const worker = await serviceWorker(context);
+  await page.evaluate(() =>
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+  );
+  const support = { title: 'Soporte', body: 'Nueva respuesta', data: { type: 'support_reply' } };
+  await admin.run('push', { positional: ['push@example.com', JSON.stringify(support)], flags: {} });
+  await expect
+    .poll(() =>
+      worker.evaluate(
+        async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+      ),
+    )
+    .toBe(1);
+  await worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    const [n] = await sw.registration.getNotifications();
+    n.close();
+    await sw.openApp(n.data.message);
+  });
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/support');
 });

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodeMap } from '../src/platform/shared/wire';
+import { decodeMap, type WireMap } from '../src/platform/shared/wire';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken } from './db';
 import { featureRegistrations } from './features';
@@ -36,6 +36,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+function lazyEvent(path: string, before: WireMap | undefined, after: WireMap | undefined): DocumentChangeEvent {
+  const event = { path } as DocumentChangeEvent;
+  for (const [key, wire] of [
+    ['before', before],
+    ['after', after],
+  ] as const) {
+    let value: DocumentChangeEvent['before'] | null = null;
+    Object.defineProperty(event, key, {
+      enumerable: true,
+      get: () => (value ??= wire ? decodeMap(wire) : undefined) ?? undefined,
+    });
+  }
+  return event;
+}
+
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
   const settings: ServerSettings = {
     dataDir: options.dataDir ?? null,
@@ -54,11 +69,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const commitListeners = new Set<(changes: DocumentChangeEvent[]) => void>();
   engine.onCommit((changes) => {
     if (commitListeners.size === 0) return;
-    const events: DocumentChangeEvent[] = changes.map((c) => ({
-      path: c.path,
-      before: c.before ? decodeMap(c.before.data) : undefined,
-      after: c.after ? decodeMap(c.after.data) : undefined,
-    }));
+    // Decoded on first use: most listeners look only at the paths.
+    const events: DocumentChangeEvent[] = changes.map((c) => lazyEvent(c.path, c.before?.data, c.after?.data));
     for (const listener of [...commitListeners]) {
       try {
         listener(events);

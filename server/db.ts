@@ -12,6 +12,9 @@ export function openStoreDb(dataDir: string | null): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Orders are read and rewritten at random: keep the hot part of the file in memory.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   return db;
 }
 

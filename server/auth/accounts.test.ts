@@ -112,7 +112,9 @@ describe('with e-mail enumeration protection (default)', () => {
     expect(await server.ctx.tokens.verifyIdToken(renewed.json.idToken)).toBe(json.user.uid);
     expect((await post(server, 'token', { refreshToken: json.refreshToken })).status).toBe(200);
     await post(server, 'signOut', { refreshToken: json.refreshToken });
-    expect(codeOf(await post(server, 'token', { refreshToken: json.refreshToken }))).toBe('auth/invalid-credential');
+    expect(codeOf(await post(server, 'token', { refreshToken: json.refreshToken }))).toBe(
+      'auth/invalid-credential',
+    );
   });
 
   it(`locks an address after ${MAX_FAILURES} failures, even for the right password`, async () => {

@@ -17,8 +17,12 @@ async function admin(name: string, positional: string[], flags: Record<string, s
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.ctx.store.doc('commerce_users/uid_staff').set({ uid: 'uid_staff', commerceId: 'com_push', status: 'active' });
-  await server.ctx.store.doc('commerce_profiles/com_push').set({ ownerUid: 'uid_owner', commerceId: 'com_push' });
+  await server.ctx.store
+    .doc('commerce_users/uid_staff')
+    .set({ uid: 'uid_staff', commerceId: 'com_push', status: 'active' });
+  await server.ctx.store
+    .doc('commerce_profiles/com_push')
+    .set({ ownerUid: 'uid_owner', commerceId: 'com_push' });
 });
 
 afterAll(async () => {
@@ -69,17 +73,27 @@ describe('order admin commands', () => {
     ['order:dispatch-result', ['gen_new', 'maybe'], {}, /"offer" or "none"/],
     ['order:dispatch-result', ['gen_new', 'none'], {}, /not waiting for a driver/],
   ])('%s %j %j is refused', async (name, positional, flags, message) => {
-    await expect(admin(name, positional as string[], flags as Record<string, string>)).rejects.toThrow(message);
+    await expect(admin(name, positional as string[], flags as Record<string, string>)).rejects.toThrow(
+      message,
+    );
   });
 
   it('plays a driver taking a ready order and moving it', async () => {
     await admin('order:create', [], { commerce: 'com_push', id: 'drv_order', status: 'ready_for_pickup' });
     await admin('order:driver', ['drv_order'], { name: 'Carlos' });
     let doc = (await server.ctx.store.doc('delivery_orders/drv_order').get()).data()!;
-    expect(doc).toMatchObject({ status: 'driver_assigned', driverName: 'Carlos', driverDispatchStatus: 'assigned' });
+    expect(doc).toMatchObject({
+      status: 'driver_assigned',
+      driverName: 'Carlos',
+      driverDispatchStatus: 'assigned',
+    });
     await admin('order:driver', ['drv_order'], { status: 'going_to_pickup' });
     doc = (await server.ctx.store.doc('delivery_orders/drv_order').get()).data()!;
-    expect(doc).toMatchObject({ status: 'going_to_pickup', logisticsStatus: 'arriving_to_commerce', driverName: 'Carlos' });
+    expect(doc).toMatchObject({
+      status: 'going_to_pickup',
+      logisticsStatus: 'arriving_to_commerce',
+      driverName: 'Carlos',
+    });
     expect(doc.driverArrivingToCommerceAt).toBeDefined();
   });
 });

@@ -21,22 +21,44 @@ let world: RulesWorld;
 beforeAll(async () => {
   world = await startRulesWorld();
   const store = world.server.ctx.store;
-  await store.doc('commerce_users/uid_newcomer').set(
-    accountDoc({ ...OWN, uid: 'uid_newcomer' }, { status: 'pending_profile', commerceId: '' }),
-  );
-  await store.doc('commerce_profiles/com_waiting').set(
-    profileDoc({ ...OWN, commerceId: 'com_waiting', uid: 'uid_waiting' }, { active: false, verified: false }),
-  );
-  await store.doc('commerce_users/uid_waiting').set(
-    accountDoc({ ...OWN, uid: 'uid_waiting', commerceId: 'com_waiting' }, { status: 'pending_verification' }),
-  );
+  await store
+    .doc('commerce_users/uid_newcomer')
+    .set(accountDoc({ ...OWN, uid: 'uid_newcomer' }, { status: 'pending_profile', commerceId: '' }));
+  await store
+    .doc('commerce_profiles/com_waiting')
+    .set(
+      profileDoc(
+        { ...OWN, commerceId: 'com_waiting', uid: 'uid_waiting' },
+        { active: false, verified: false },
+      ),
+    );
+  await store
+    .doc('commerce_users/uid_waiting')
+    .set(
+      accountDoc(
+        { ...OWN, uid: 'uid_waiting', commerceId: 'com_waiting' },
+        { status: 'pending_verification' },
+      ),
+    );
   await store.doc('commerce_profiles/com_existing').set(newProfileDoc('com_existing', 'uid_newcomer'));
 });
 afterAll(() => world.close());
 
-async function updateAs(uid: string, path: string, changes: DocumentData, getAfter?: (p: string) => DocumentData | undefined) {
+async function updateAs(
+  uid: string,
+  path: string,
+  changes: DocumentData,
+  getAfter?: (p: string) => DocumentData | undefined,
+) {
   const before = await world.stored(path);
-  return world.check({ op: 'update', caller: { uid }, path, before, after: { ...before, ...changes }, getAfter });
+  return world.check({
+    op: 'update',
+    caller: { uid },
+    path,
+    before,
+    after: { ...before, ...changes },
+    getAfter,
+  });
 }
 
 describe('account record', () => {
@@ -64,15 +86,18 @@ describe('account record', () => {
     expect(await world.check({ op: 'create', caller: as(OWN), path, after })).toBe(false);
   });
 
-  it('is created only under the caller\'s own uid', async () => {
+  it("is created only under the caller's own uid", async () => {
     const after = accountDoc(OWN, { status: 'pending_profile', commerceId: '' });
-    expect(await world.check({ op: 'create', caller: as(OTHER), path, after: { ...after, uid: OTHER.uid } })).toBe(false);
+    expect(
+      await world.check({ op: 'create', caller: as(OTHER), path, after: { ...after, uid: OTHER.uid } }),
+    ).toBe(false);
   });
 
   describe('linking the new business', () => {
     const account = 'commerce_users/uid_newcomer';
     const link = (commerceId: string) => ({ commerceId, status: 'pending_verification', updatedAt: T1 });
-    const inCommit = (profile: DocumentData) => (p: string) => (p === `commerce_profiles/${profile.commerceId}` ? profile : undefined);
+    const inCommit = (profile: DocumentData) => (p: string) =>
+      p === `commerce_profiles/${profile.commerceId}` ? profile : undefined;
 
     it('moves to pending_verification with a profile created in the same commit', async () => {
       const profile = newProfileDoc('com_fresh', 'uid_newcomer');
@@ -85,12 +110,18 @@ describe('account record', () => {
 
     it.each([
       ['a profile owned by someone else', () => updateAs('uid_newcomer', account, link(OTHER.commerceId))],
-      ['a profile that does not exist', () => updateAs('uid_newcomer', account, link('com_missing'), () => undefined)],
+      [
+        'a profile that does not exist',
+        () => updateAs('uid_newcomer', account, link('com_missing'), () => undefined),
+      ],
       [
         'a status the platform grants',
         () => updateAs('uid_newcomer', account, { ...link('com_existing'), status: 'active' }),
       ],
-      ['a status change without the link', () => updateAs('uid_newcomer', account, { status: 'pending_verification' })],
+      [
+        'a status change without the link',
+        () => updateAs('uid_newcomer', account, { status: 'pending_verification' }),
+      ],
     ])('refuses %s', async (_what, attempt) => {
       expect(await attempt()).toBe(false);
     });
@@ -155,10 +186,12 @@ describe('business profile', () => {
     ['commerceId other than its id', { commerceId: 'com_elsewhere' }],
   ])('is created with the default %s only', async (_field, changes) => {
     const after = { ...newProfileDoc('com_brand_new', OWN.uid), ...changes };
-    expect(await world.check({ op: 'create', caller: as(OWN), path: 'commerce_profiles/com_brand_new', after })).toBe(false);
+    expect(
+      await world.check({ op: 'create', caller: as(OWN), path: 'commerce_profiles/com_brand_new', after }),
+    ).toBe(false);
   });
 
-  describe('verified follows the platform\'s verification map', () => {
+  describe("verified follows the platform's verification map", () => {
     const base = { ...OWN, commerceId: 'com_waiting', uid: 'uid_waiting' };
     const withMap = (verification: unknown, verified: unknown) => async () => {
       const doc: DocumentData = { ...profileDoc(base, { active: false }), verification, verified };
@@ -188,8 +221,15 @@ describe('business profile', () => {
     });
 
     it('does not block closing a business that still shows true', async () => {
-      await world.server.ctx.store.doc('commerce_profiles/com_waiting').update({ canReceiveDeliveryOrders: true });
-      const closing = { openStatus: 'forced_closed', openStatusLabel: 'Cerrado', isCurrentlyOpen: false, updatedAt: T1 };
+      await world.server.ctx.store
+        .doc('commerce_profiles/com_waiting')
+        .update({ canReceiveDeliveryOrders: true });
+      const closing = {
+        openStatus: 'forced_closed',
+        openStatusLabel: 'Cerrado',
+        isCurrentlyOpen: false,
+        updatedAt: T1,
+      };
       expect(await updateAs('uid_waiting', 'commerce_profiles/com_waiting', closing)).toBe(true);
     });
   });
@@ -201,23 +241,31 @@ describe('chats', () => {
   it.each([
     ['the customer', OWN.chatId, { userId: 'another_customer' }],
     ['the commerce', OWN.chatId, { commerceId: OTHER.commerceId }],
-    ['a blocked chat\'s status', OWN.blockedChatId, { status: 'open' }],
-    ['a closed chat\'s status', OWN.closedChatId, { status: 'open' }],
+    ["a blocked chat's status", OWN.blockedChatId, { status: 'open' }],
+    ["a closed chat's status", OWN.closedChatId, { status: 'open' }],
     ['the status to blocked', OWN.chatId, { status: 'blocked' }],
   ])('keeps %s', async (_what, id, changes) => {
     expect(await updateAs(OWN.uid, chat(id), changes)).toBe(false);
   });
 
   it('lets a send reopen an idle chat and clear the archive flag', async () => {
-    await world.server.ctx.store.doc(chat(OWN.chatId)).update({ status: 'archived', archivedByCommerce: true });
-    const send = { status: 'open', lastMessage: 'Hola', archivedByCommerce: false, userUnreadCount: 1, unreadForUser: true };
+    await world.server.ctx.store
+      .doc(chat(OWN.chatId))
+      .update({ status: 'archived', archivedByCommerce: true });
+    const send = {
+      status: 'open',
+      lastMessage: 'Hola',
+      archivedByCommerce: false,
+      userUnreadCount: 1,
+      unreadForUser: true,
+    };
     expect(await updateAs(OWN.uid, chat(OWN.chatId), send)).toBe(true);
   });
 
   it.each([
     ['as the customer', { senderRole: 'user' }],
-    ['in another commerce\'s name', { senderId: OTHER.commerceId }],
-    ['into another chat\'s id', { chatId: OTHER.chatId }],
+    ["in another commerce's name", { senderId: OTHER.commerceId }],
+    ["into another chat's id", { chatId: OTHER.chatId }],
     ['with a key the app never writes', { pinned: true }],
   ])('refuses a message sent %s', async (_what, changes) => {
     const after = chatMessageDoc(OWN, changes);
@@ -234,12 +282,14 @@ describe('chats', () => {
 describe('order drafts', () => {
   it.each([
     ['for another commerce', { commerceId: OTHER.commerceId }],
-    ['in another commerce\'s chat', { chatId: OTHER.chatId }],
+    ["in another commerce's chat", { chatId: OTHER.chatId }],
     ['already confirmed', { status: 'confirmed', confirmedOrderId: 'order_1' }],
     ['created by someone else', { createdBy: OTHER.uid }],
   ])('refuses a draft %s', async (_what, changes) => {
     const after = draftDoc(OWN, 'new_draft', changes);
-    expect(await world.check({ op: 'create', caller: as(OWN), path: 'order_drafts/new_draft', after })).toBe(false);
+    expect(await world.check({ op: 'create', caller: as(OWN), path: 'order_drafts/new_draft', after })).toBe(
+      false,
+    );
   });
 });
 
@@ -283,14 +333,16 @@ describe('products', () => {
 
 describe('push tokens', () => {
   it.each([
-    ['under another uid\'s id', `notification_tokens/inst_x_${OTHER.uid}`, { uid: OWN.uid }],
+    ["under another uid's id", `notification_tokens/inst_x_${OTHER.uid}`, { uid: OWN.uid }],
     ['naming another uid', `notification_tokens/inst_x_${OWN.uid}`, { uid: OTHER.uid }],
   ])('are not registered %s', async (_what, path, changes) => {
-    const after = { tokenId: 'x', uid: OWN.uid, token: 't', active: true, ...changes };
+    const after = { tokenId: 'x', token: 't', active: true, ...changes };
     expect(await world.check({ op: 'create', caller: as(OWN), path, after })).toBe(false);
   });
 
   it('only deactivates the older record', async () => {
-    expect(await updateAs(OWN.uid, `notification_tokens/${OWN.legacyTokenId}`, { token: 'new-token' })).toBe(false);
+    expect(await updateAs(OWN.uid, `notification_tokens/${OWN.legacyTokenId}`, { token: 'new-token' })).toBe(
+      false,
+    );
   });
 });

@@ -281,12 +281,21 @@ async function seedMerchant(server: TestServer, m: Merchant, status: string): Pr
   const batch = store.batch();
   batch.set(store.doc(`commerce_users/${m.uid}`), accountDoc(m, { status }));
   batch.set(store.doc(`commerce_profiles/${m.commerceId}`), profileDoc(m));
-  batch.set(store.doc(`delivery_orders/${m.orderId}`), { commerceId: m.commerceId, status: 'pending_commerce_confirmation' });
+  batch.set(store.doc(`delivery_orders/${m.orderId}`), {
+    commerceId: m.commerceId,
+    status: 'pending_commerce_confirmation',
+  });
   batch.set(store.doc(`commerce_products/${m.productId}`), productDoc(m));
   batch.set(store.doc(`commerce_product_categories/${m.categoryId}`), categoryDoc(m));
   batch.set(store.doc(`commerce_chats/${m.chatId}`), chatDoc(m));
-  batch.set(store.doc(`commerce_chats/${m.blockedChatId}`), chatDoc(m, { chatId: m.blockedChatId, status: 'blocked' }));
-  batch.set(store.doc(`commerce_chats/${m.closedChatId}`), chatDoc(m, { chatId: m.closedChatId, status: 'closed' }));
+  batch.set(
+    store.doc(`commerce_chats/${m.blockedChatId}`),
+    chatDoc(m, { chatId: m.blockedChatId, status: 'blocked' }),
+  );
+  batch.set(
+    store.doc(`commerce_chats/${m.closedChatId}`),
+    chatDoc(m, { chatId: m.closedChatId, status: 'closed' }),
+  );
   batch.set(store.doc(`commerce_chats/${m.chatId}/messages/${m.messageId}`), {
     ...chatMessageDoc(m, { senderId: `customer_of_${m.uid}`, senderRole: 'user', readByCommerce: false }),
     messageId: m.messageId,

@@ -28,7 +28,12 @@ describe('queries', () => {
     ['orders of another commerce', 'delivery_orders', { commerceId: OTHER.commerceId }, false],
     ['orders filtered on another field', 'delivery_orders', { status: 'ready_for_pickup' }, false],
     ['orders with a non-text commerce id', 'delivery_orders', { commerceId: 1 }, false],
-    ['orders of its commerce and a status', 'delivery_orders', { status: 'preparing', commerceId: OWN.commerceId }, true],
+    [
+      'orders of its commerce and a status',
+      'delivery_orders',
+      { status: 'preparing', commerceId: OWN.commerceId },
+      true,
+    ],
     ['products of another commerce', 'commerce_products', { commerceId: OTHER.commerceId }, false],
     ['chats without a filter', 'commerce_chats', {}, false],
     ['drafts of its commerce', 'order_drafts', { commerceId: OWN.commerceId }, true],
@@ -38,17 +43,19 @@ describe('queries', () => {
     ['tickets of another merchant', 'support_tickets', { uid: OTHER.uid }, false],
     ['every notification', 'notifications', {}, false],
     ['tokens of its uid', 'notification_tokens', { uid: OWN.uid }, true],
-    ['messages of another commerce\'s chat', `commerce_chats/${OTHER.chatId}/messages`, {}, false],
+    ["messages of another commerce's chat", `commerce_chats/${OTHER.chatId}/messages`, {}, false],
     ['messages of a chat that does not exist', 'commerce_chats/nothing/messages', {}, false],
     ['unread messages of its chat', `commerce_chats/${OWN.chatId}/messages`, { readByCommerce: false }, true],
-    ['messages of another merchant\'s case', `support_tickets/${OTHER.ticketId}/messages`, {}, false],
+    ["messages of another merchant's case", `support_tickets/${OTHER.ticketId}/messages`, {}, false],
   ])('%s', async (_what, path, filters, allowed) => {
     expect(await query(OWN.uid, path, filters)).toBe(allowed);
   });
 
   it('find a business through its owner when the account has no commerce', async () => {
     expect(await query('uid_solo', 'delivery_orders', { commerceId: 'com_solo' })).toBe(true);
-    expect(await world.check({ op: 'get', caller: { uid: 'uid_solo' }, path: 'delivery_orders/order_solo' })).toBe(true);
+    expect(
+      await world.check({ op: 'get', caller: { uid: 'uid_solo' }, path: 'delivery_orders/order_solo' }),
+    ).toBe(true);
   });
 
   it.each([['uid'], ['firebaseUid'], ['userId']])('find an older account record by "%s"', async (field) => {

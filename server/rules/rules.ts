@@ -38,7 +38,6 @@ type Filters = NonNullable<DocumentAccess['filters']>;
 /** What the rules know of the caller; the commerce is looked up only when a rule needs it. */
 interface Caller {
   readonly uid: string;
-  readonly account: DocumentData | undefined;
   readonly suspended: boolean;
   /** The caller's commerces: the one its account links, and any profile naming it as owner. */
   owns(commerceId: unknown): Promise<boolean>;
@@ -46,9 +45,7 @@ interface Caller {
 
 /** One document write as the rules see it. */
 interface Write {
-  readonly kind: 'create' | 'update' | 'delete';
   readonly id: string;
-  readonly path: string;
   readonly before: DocumentData | undefined;
   readonly after: DocumentData | undefined;
   /** The document at `path` once the whole commit lands. */
@@ -165,7 +162,8 @@ function createRulesFor(ctx: ServerContext): Record<string, CollectionRules> {
   };
 
   const isAccountOf = (caller: Caller, doc: DocumentData | undefined) =>
-    doc !== undefined && (doc.uid === caller.uid || doc.firebaseUid === caller.uid || doc.userId === caller.uid);
+    doc !== undefined &&
+    (doc.uid === caller.uid || doc.firebaseUid === caller.uid || doc.userId === caller.uid);
 
   // Records of one commerce: readable when they carry the caller's commerce id.
   const commerceRecords = (extra: Pick<CollectionRules, 'create' | 'update'>): CollectionRules => ({
@@ -250,7 +248,9 @@ function createRulesFor(ctx: ServerContext): Record<string, CollectionRules> {
       read: (caller, doc) => doc === undefined || doc.uid === caller.uid,
       query: (caller, filters) => pinned(filters, 'uid', caller.uid),
       create: (caller, write) =>
-        write.id.endsWith(`_${caller.uid}`) && write.after?.uid === caller.uid && keysWithin(write.after, TOKEN_KEYS),
+        write.id.endsWith(`_${caller.uid}`) &&
+        write.after?.uid === caller.uid &&
+        keysWithin(write.after, TOKEN_KEYS),
       update: (caller, write) => {
         if (write.before?.uid !== caller.uid || write.after?.uid !== caller.uid) return false;
         // The current record is rewritten at every registration; an older one only deactivated.
@@ -352,7 +352,8 @@ function createRulesFor(ctx: ServerContext): Record<string, CollectionRules> {
       create: async (caller, write, ticketId) => {
         const after = write.after ?? {};
         if (caller.suspended || !keysWithin(after, TICKET_MESSAGE_CREATE_KEYS)) return false;
-        if (after.senderId !== caller.uid || after.senderRole !== 'commerce' || after.ticketId !== ticketId) return false;
+        if (after.senderId !== caller.uid || after.senderRole !== 'commerce' || after.ticketId !== ticketId)
+          return false;
         const ticket = await ticketOf(caller, ticketId);
         const status = lowerText(ticket?.status);
         return ticket !== undefined && status !== 'resolved' && status !== 'closed';
@@ -409,7 +410,6 @@ export function createRules(ctx: ServerContext): Rules {
     };
     return {
       uid,
-      account,
       suspended: SUSPENDED_STATUSES.has(lowerText(account?.status)),
       owns: (commerceId) => {
         if (typeof commerceId !== 'string' || commerceId === '' || !isSingleSegment(commerceId)) {
@@ -451,9 +451,7 @@ export function createRules(ctx: ServerContext): Rules {
     if (!rule) return false;
     const getAfter = access.getAfter;
     const write: Write = {
-      kind: access.op,
       id: target.id,
-      path,
       before: access.before,
       after: access.after,
       afterCommit: async (other) => {

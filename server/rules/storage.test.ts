@@ -11,7 +11,11 @@ afterAll(() => world.close());
 
 const product = (m: Merchant, file: string) => `commerce_products/${m.commerceId}/${m.productId}/${file}`;
 const profile = (m: Merchant, file: string) => `commerce_profiles/${m.commerceId}/${file}`;
-const write = (path: string, size: number, contentType: string | null = 'image/jpeg'): Omit<StorageAccess, 'caller'> => ({
+const write = (
+  path: string,
+  size: number,
+  contentType: string | null = 'image/jpeg',
+): Omit<StorageAccess, 'caller'> => ({
   op: 'write',
   path,
   size,
@@ -34,8 +38,8 @@ describe('size limits per object', () => {
 
 describe('uploads', () => {
   it.each([
-    ['another commerce\'s product photo', as(OWN), write(product(OTHER, 'main.jpg'), 1000), false],
-    ['another commerce\'s logo', as(OWN), write(profile(OTHER, 'logo.jpg'), 1000), false],
+    ["another commerce's product photo", as(OWN), write(product(OTHER, 'main.jpg'), 1000), false],
+    ["another commerce's logo", as(OWN), write(profile(OTHER, 'logo.jpg'), 1000), false],
     ['signed out', as(null), write(profile(OWN, 'logo.jpg'), 1000), false],
     ['a suspended account', as(SUSPENDED), write(profile(SUSPENDED, 'logo.jpg'), 1000), false],
     ['a non-image', as(OWN), write(profile(OWN, 'logo.jpg'), 1000, 'text/html'), false],
@@ -58,6 +62,11 @@ describe('uploads', () => {
   });
 
   it('lets admin callers through', async () => {
-    expect(await world.checkStorage({ ...write('anything/at/all', 1e9, null), caller: { uid: null, admin: true } })).toBe(true);
+    expect(
+      await world.checkStorage({
+        ...write('anything/at/all', 1e9, null),
+        caller: { uid: null, admin: true },
+      }),
+    ).toBe(true);
   });
 });

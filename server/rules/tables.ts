@@ -178,7 +178,13 @@ export const TOKEN_KEYS = [
 ] as const;
 
 /** An older token record (id = installation id alone) is only ever deactivated. */
-export const TOKEN_DEACTIVATION_KEYS = ['active', 'signedOutAt', 'disabledAt', 'disabledReason', 'updatedAt'] as const;
+export const TOKEN_DEACTIVATION_KEYS = [
+  'active',
+  'signedOutAt',
+  'disabledAt',
+  'disabledReason',
+  'updatedAt',
+] as const;
 
 /** "commerce_products/<productId>". */
 export const PRODUCT_CREATE_KEYS = [

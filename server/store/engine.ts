@@ -69,7 +69,9 @@ function hashName(text: string): string {
 
 export class StoreEngine {
   private readonly getStmt: Database.Statement;
+  private readonly versionStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
+  private readonly updateStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly autoIndexes = new Set<string>();
@@ -82,21 +84,25 @@ export class StoreEngine {
     private readonly db: Database.Database,
     private readonly indexes: readonly CompositeIndex[] = [],
   ) {
-    let lastText: string | null = null;
-    let lastData: unknown = null;
+    // SQLite asks for several keys of the same row (old and new row on an update): keep two parses.
+    const cache: Array<{ text: string; data: unknown }> = [];
     db.function('tesk_key', { deterministic: true }, (data: unknown, field: unknown) => {
       if (typeof data !== 'string' || typeof field !== 'string') return null;
-      if (data !== lastText) {
-        lastData = JSON.parse(data);
-        lastText = data;
+      let hit = cache.find((c) => c.text === data);
+      if (!hit) {
+        hit = { text: data, data: JSON.parse(data) };
+        cache.unshift(hit);
+        if (cache.length > 2) cache.pop();
       }
-      const value = fieldOf(lastData, field.split('.'));
+      const value = fieldOf(hit.data, field.split('.'));
       return value === undefined ? null : valueKey(value);
     });
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
+        -- the collection id (last segment of parent): composite indexes cover only their group
+        cid TEXT NOT NULL,
         data TEXT NOT NULL,
         version INTEGER NOT NULL
       );
@@ -105,13 +111,18 @@ export class StoreEngine {
     for (const index of indexes) {
       const columns = index.fields.map((f) => `${keyExpr(f.fieldPath)}${f.order === 'DESCENDING' ? ' DESC' : ''}`);
       const name = `ix_${index.collectionGroup.replace(/[^A-Za-z0-9_]/g, '_')}_${hashName(JSON.stringify(index.fields))}`;
-      db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON documents(parent, ${columns.join(', ')}, id)`);
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS "${name}" ON documents(parent, ${columns.join(', ')}, id) ` +
+          `WHERE cid = ${sqlText(index.collectionGroup)}`,
+      );
     }
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
+    this.versionStmt = db.prepare('SELECT version FROM documents WHERE parent = ? AND id = ?').pluck();
     this.upsertStmt = db.prepare(
-      'INSERT INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?) ' +
+      'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
+    this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     const row = db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null };
     this.version = row.v ?? 0;
@@ -158,6 +169,8 @@ export class StoreEngine {
 
     const where = ['parent = ?'];
     const args: unknown[] = [parent];
+    // Lets SQLite pick the group's partial composite index.
+    if (needsCompositeIndex(shape)) where.push(`cid = ${sqlText(group)}`);
     for (const f of filters) {
       where.push(`${keyExpr(f.field)} = ?`);
       args.push(f.key);
@@ -200,15 +213,21 @@ export class StoreEngine {
       const now = Date.now();
       const resolved: Resolved = { serverTime: { __t__: 'ts', s: Math.floor(now / 1000), n: (now % 1000) * 1e6 } };
       const prepared = this.prepare(writes, resolved, options.reads);
-      if (options.check) await options.check(prepared.changes);
+      if (!options.check) return this.apply(prepared.changes);
+      await options.check(prepared.changes);
       // Rules may have awaited: apply only if nothing we computed from changed meanwhile.
-      const stale = prepared.seen.some(([path, version]) => (this.get(path)?.version ?? 0) !== version);
+      const stale = prepared.seen.some(([path, version]) => this.versionOf(path) !== version);
       if (stale) {
         if (attempt < 20) continue;
         throw new BackendError('aborted', 'Too much contention on these documents.');
       }
       return this.apply(prepared.changes);
     }
+  }
+
+  private versionOf(docPath: string): number {
+    const { parent, id } = parentOf(docPath);
+    return (this.versionStmt.get(parent, id) as number | undefined) ?? 0;
   }
 
   private prepare(
@@ -253,7 +272,9 @@ export class StoreEngine {
         const { parent, id } = parentOf(change.path);
         if (change.after) {
           change.after.version = version;
-          this.upsertStmt.run(parent, id, JSON.stringify(change.after.data), version);
+          const text = JSON.stringify(change.after.data);
+          if (change.before) this.updateStmt.run(text, version, parent, id);
+          else this.upsertStmt.run(parent, id, lastSegment(parent), text, version);
         } else {
           this.deleteStmt.run(parent, id);
         }

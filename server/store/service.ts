@@ -120,7 +120,9 @@ export class StoreService {
         ? undefined
         : async (changes) => {
             // Lets rules see the other documents of the same commit (Firestore's getAfter()).
-            const afterOf = new Map(changes.map((c) => [c.path, c.after ? decodeMap(c.after.data) : undefined]));
+            const afterOf = new Map(
+              changes.map((c) => [c.path, c.after ? decodeMap(c.after.data) : undefined]),
+            );
             const getAfter = (path: string) => {
               if (afterOf.has(path)) return afterOf.get(path);
               const doc = this.engine.get(path);

@@ -76,6 +76,8 @@ export function setupLocalBackend(settings: Partial<ServerSettings> = {}): Local
     installed?.close();
     setBackend(null);
     globalThis.localStorage?.removeItem(SESSION_KEY);
+    // Keep-alive sockets of jsdom-side fetches can outlive their requests and hold the close.
+    server?.ctx.app.server.closeAllConnections();
     await server?.close();
     server = null;
     installed = null;

@@ -1,5 +1,5 @@
 // The local accounts, Google, functions and crash adapters against a real local backend.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { setupLocalBackend } from '../../test/localBackend';
 import { BackendError } from '../shared/errors';
 import type { AuthUser } from './auth';
@@ -185,11 +185,14 @@ describe('Google', () => {
 });
 
 describe('functions', () => {
-  it('passes the caller, and a refusal keeps code, message and details', async () => {
+  beforeAll(() => {
     env.ctx.callables.register('testWhoAmI', async ({ caller }) => ({ uid: caller.uid }));
     env.ctx.callables.register('testRefuse', async ({ data }) => {
       throw new BackendError('failed-precondition', 'No se puede.', { orderId: data.orderId });
     });
+  });
+
+  it('passes the caller, and a refusal keeps code, message and details', async () => {
     await env.createUser('fn@example.com');
     const user = await env.signIn('fn@example.com');
     expect(await env.backend.functions.call('testWhoAmI', {})).toEqual({ uid: user.uid });

@@ -62,6 +62,8 @@ export class LocalConnection {
   private queue: string[] = [];
   private readonly eventHandlers = new Map<string, Set<(payload: unknown) => void>>();
   private readonly authWaiters = new Map<string, () => void>();
+  /** The caller change being applied; calls made meanwhile wait for it (they must run as the new caller). */
+  private authing: Promise<void> | null = null;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
 
   constructor(private readonly options: LocalConnectionOptions) {}
@@ -212,6 +214,7 @@ export class LocalConnection {
   /** One request/response call. */
   call(method: string, params: unknown): Promise<unknown> {
     if (this.closedByUser) return Promise.reject(new BackendError('unavailable', 'La conexión está cerrada.'));
+    if (this.authing) return this.authing.then(() => this.call(method, params));
     const id = String(this.nextId++);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -240,12 +243,20 @@ export class LocalConnection {
   async refreshAuth(): Promise<void> {
     if (!this.ready || !this.socket) return;
     const socket = this.socket;
-    const token = await this.options.getIdToken().catch(() => null);
-    if (this.socket !== socket || !this.ready) return;
-    const id = `a${this.nextId++}`;
-    const applied = new Promise<void>((resolve) => this.authWaiters.set(id, resolve));
-    socket.send(JSON.stringify({ type: 'auth', id, token }));
-    await applied;
+    const run = (async () => {
+      const token = await this.options.getIdToken().catch(() => null);
+      if (this.socket !== socket || !this.ready) return;
+      const id = `a${this.nextId++}`;
+      const applied = new Promise<void>((resolve) => this.authWaiters.set(id, resolve));
+      socket.send(JSON.stringify({ type: 'auth', id, token }));
+      await applied;
+    })();
+    this.authing = run;
+    try {
+      await run;
+    } finally {
+      if (this.authing === run) this.authing = null;
+    }
   }
 
   /** Server-pushed events by name. */

@@ -150,6 +150,7 @@ export function AccessBackground({ src, fallbackIcon }: { src: string; fallbackI
       component="img"
       src={assetUrl(src)}
       alt=""
+      draggable={false}
       onError={() => setFailed(true)}
       sx={{
         position: 'absolute',
@@ -245,8 +246,9 @@ export function BrandLogo({ height = 64 }: { height?: number }) {
       component="img"
       src={assetUrl(BRAND_LOGO)}
       alt="TESK"
+      draggable={false}
       onError={() => setFailed(true)}
-      sx={{ height }}
+      sx={{ height, userSelect: 'none' }}
     />
   );
 }

@@ -144,6 +144,7 @@ export function CommerceAvatar({ profile }: { profile: CommerceProfile }) {
           component="img"
           src={logo}
           alt={profile.businessName}
+          draggable={false}
           onError={() => setFailedUrl(logo)}
           sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />

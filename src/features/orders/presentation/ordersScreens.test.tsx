@@ -102,9 +102,27 @@ describe('orders list', () => {
 describe('order detail', () => {
   it.each([
     // The account also owns a second business; its orders are readable but not this panel's.
-    ['an order of the second business', 'd_second', { commerceId: 'com_second', status: 'created' }, 'com_second', 'Acceso no permitido'],
-    ['an order of another merchant', 'd_other', { commerceId: 'com_x', status: 'created' }, 'com_x', 'No se pudo cargar el pedido'],
-    ['an order without commerce', 'd_blank', { commerceId: '  ', status: 'created' }, null, 'No se pudo cargar el pedido'],
+    [
+      'an order of the second business',
+      'd_second',
+      { commerceId: 'com_second', status: 'created' },
+      'com_second',
+      'Acceso no permitido',
+    ],
+    [
+      'an order of another merchant',
+      'd_other',
+      { commerceId: 'com_x', status: 'created' },
+      'com_x',
+      'No se pudo cargar el pedido',
+    ],
+    [
+      'an order without commerce',
+      'd_blank',
+      { commerceId: '  ', status: 'created' },
+      null,
+      'No se pudo cargar el pedido',
+    ],
     ['a missing order', 'd_missing', null, 'com_m', 'Pedido no encontrado'],
   ])('refuses %s', async (_label, id, data, openedWith, title) => {
     await signInAs('lista@tesk.test');

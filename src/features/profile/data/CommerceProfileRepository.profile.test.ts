@@ -3,7 +3,7 @@ import { setupLocalBackend } from '../../../test/localBackend';
 import { Timestamp } from '../../../platform/shared/values';
 import { CommerceLocation } from '../models/CommerceLocation';
 import { CommerceOpenStatus } from '../models/CommerceOpenStatus';
-import type { CommerceProfile } from '../models/CommerceProfile';
+import { CommerceProfile } from '../models/CommerceProfile';
 import {
   CreateCommerceProfileInput,
   type CreateCommerceProfileInputFields,
@@ -76,6 +76,14 @@ describe('getCommerceUserByUid', () => {
       .set({ ...withUid, status: 'active' });
     const user = await new CommerceProfileRepository().getCommerceUserByUid(uid);
     expect(user?.uid).toBe(expected === 'legacy' ? docId : uid);
+  });
+
+  it('goes on to the next key when one older-record query is refused', async () => {
+    const uid = await signedIn();
+    await store().doc(`commerce_users/legacy_fb_${seq}`).set({ firebaseUid: uid, status: 'active' });
+    await env.admin('fault', ['set'], { kind: 'store', op: 'query', code: 'permission-denied', times: '1' });
+    const user = await new CommerceProfileRepository().getCommerceUserByUid(uid);
+    expect(user?.uid).toBe(`legacy_fb_${seq}`);
   });
 
   it.each(['', '   ', 'a/b', '..'])('gives nothing for the uid %j', async (uid) => {
@@ -210,10 +218,20 @@ describe('getCommerceProfileById and the canonical rewrite', () => {
     const uid = await signedIn();
     const id = `com_refused_${uid.slice(-6)}`;
     await store().doc(`commerce_profiles/${id}`).set({ ownerUid: uid, categoryId: 'farmacia' });
-    await env.admin('fault', ['set'], { kind: 'store', op: 'update', code: 'permission-denied' });
+    await env.admin('fault', ['set'], { kind: 'store', op: 'commit', code: 'permission-denied' });
     const profile = await new CommerceProfileRepository().getCommerceProfileById(id);
     expect(profile?.categoryId).toBe('pharmacy');
     expect((await data(`commerce_profiles/${id}`))?.categoryId).toBe('farmacia');
+  });
+
+  it('does not wait for a rewrite that hangs', async () => {
+    const uid = await signedIn();
+    const id = `com_hang_${uid.slice(-6)}`;
+    await store().doc(`commerce_profiles/${id}`).set({ ownerUid: uid, categoryId: 'ropa' });
+    await env.admin('fault', ['set'], { kind: 'store', op: 'commit', hang: true });
+    const repo = new CommerceProfileRepository({ bestEffortTimeoutMs: 200 });
+    const profile = await repo.getCommerceProfileById(id);
+    expect(profile?.categoryId).toBe('boutique');
   });
 
   it.each(['', '  ', 'a/b'])('gives nothing for the id %j', async (id) => {
@@ -367,7 +385,7 @@ describe('createCommerceProfile', () => {
   it.each([
     [{ uid: '  ' }, 'No se pudo crear el comercio: usuario no válido.'],
     [{ businessName: ' P ', phone: '1' }, 'Ingresa un nombre comercial válido.'],
-    [{ phone: '7777 888' }, 'Ingresa un teléfono válido del comercio.'],
+    [{ phone: ' 7777888 ' }, 'Ingresa un teléfono válido del comercio.'],
     [{ whatsapp: '  7777888 ' }, 'Ingresa un WhatsApp válido del comercio.'],
     [{ email: 'a@b' }, 'Ingresa un correo electrónico válido del comercio.'],
     [{ email: 'a b@c.sv' }, 'Ingresa un correo electrónico válido del comercio.'],
@@ -474,6 +492,17 @@ describe('profile updates', () => {
       (r: CommerceProfileRepository) =>
         r.updateCommerceLogo({ commerceId: 'c1', url: '', thumbnailUrl: 't', storagePath: '' }),
       'No se recibió una imagen válida para el logo.',
+    ],
+    [
+      'profile update without a commerce id',
+      (r: CommerceProfileRepository) =>
+        r.updateCommerceProfile(CommerceProfile.fromMap('', { commerceId: ' ' })),
+      'No se pudo actualizar el comercio: commerceId vacío.',
+    ],
+    [
+      'open-status update without a commerce id',
+      (r: CommerceProfileRepository) => r.updateCommercePublicStatus(CommerceProfile.fromMap(' ', {})),
+      'No se pudo actualizar el estado del comercio.',
     ],
     [
       'cover removal without id',

@@ -31,6 +31,8 @@ export interface CommercePushRegistration {
 export interface CommerceProfileRepositoryOptions {
   /** Defaults to the app's push service, looked up only when sign-out needs it. */
   readonly push?: CommercePushRegistration;
+  /** How long a best-effort write may hold its caller (default 5 s). */
+  readonly bestEffortTimeoutMs?: number;
 }
 
 export interface RegisterWithEmailAndPasswordArgs {
@@ -203,6 +205,7 @@ export class CommerceProfileRepository {
   private readonly store: Store;
   private readonly google: GoogleSignIn;
   private readonly pushOverride: CommercePushRegistration | undefined;
+  private readonly bestEffortTimeoutMs: number;
   private googleSignInReady = false;
 
   constructor(options: CommerceProfileRepositoryOptions = {}) {
@@ -211,6 +214,7 @@ export class CommerceProfileRepository {
     this.store = b.store;
     this.google = b.google;
     this.pushOverride = options.push;
+    this.bestEffortTimeoutMs = options.bestEffortTimeoutMs ?? BEST_EFFORT_TIMEOUT_MS;
   }
 
   private get push(): CommercePushRegistration {
@@ -326,7 +330,7 @@ export class CommerceProfileRepository {
       await ref.update({ lastLoginAt: serverTimestamp(), updatedAt: serverTimestamp() });
     };
     try {
-      await withTimeout(stamp(), BEST_EFFORT_TIMEOUT_MS);
+      await withTimeout(stamp(), this.bestEffortTimeoutMs);
     } catch {
       // The stamp is informative only.
     }
@@ -489,7 +493,7 @@ export class CommerceProfileRepository {
           businessCategoryVersion: 1,
           updatedAt: serverTimestamp(),
         }),
-        BEST_EFFORT_TIMEOUT_MS,
+        this.bestEffortTimeoutMs,
       );
     } catch (error) {
       if (!isBackendError(error)) throw error;
@@ -582,8 +586,15 @@ export class CommerceProfileRepository {
     const profileRef = this.store.doc(`${PROFILES}/${commerceId}`);
     const userRef = this.store.doc(`${USERS}/${uid}`);
     await this.store.runTransaction(async (tx) => {
-      const current = await tx.get(profileRef);
-      if (current.exists) throw new CommerceRepositoryException(MSG.duplicateCommerce);
+      let taken: boolean;
+      try {
+        taken = (await tx.get(profileRef)).exists;
+      } catch (error) {
+        // Another owner's profile cannot even be read: the id is taken all the same.
+        if (isBackendError(error) && error.code === 'permission-denied') taken = true;
+        else throw error;
+      }
+      if (taken) throw new CommerceRepositoryException(MSG.duplicateCommerce);
       tx.set(profileRef, profile.toCreateMap());
       tx.update(userRef, {
         commerceId,
