@@ -198,7 +198,7 @@ export const CHOOSER_PAGE = `<!doctype html>
   });
   document.getElementById('form').onsubmit = function (ev) {
     ev.preventDefault();
-    choose(document.getElementById('email').value.trim(), document.getElementById('name').value.trim());
+    choose(document.getElementById('email').value.trim().toLowerCase(), document.getElementById('name').value.trim());
   };
   document.getElementById('cancel').onclick = function () { send({ cancel: true }).finally(function () { window.close(); }); };
 })();

@@ -60,9 +60,14 @@ export function orderCommerceId(data: DocumentData): string {
 export async function callerCommerceId(store: Store, uid: string): Promise<string> {
   if (!isSingleSegment(uid))
     throw new BackendError('unauthenticated', 'Inicia sesión para gestionar pedidos.');
-  const account = await store.doc(`commerce_users/${uid}`).get();
-  const data = account.data();
-  if (!account.exists || !data) {
+  let data = (await store.doc(`commerce_users/${uid}`).get()).data();
+  // Older account records live under another id and name the uid in a field.
+  for (const field of ['uid', 'firebaseUid', 'userId']) {
+    if (data) break;
+    const found = await store.collection('commerce_users').where(field, '==', uid).limit(1).get();
+    if (found.docs.length > 0) data = found.docs[0].data();
+  }
+  if (!data) {
     throw new BackendError('permission-denied', 'Esta cuenta no pertenece a un comercio de TESK.', {
       refusal: 'account_not_found',
     });

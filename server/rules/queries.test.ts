@@ -88,6 +88,7 @@ describe('single documents', () => {
     ['a path that climbs', 'commerce_users/..'],
     ['a reserved id', 'commerce_profiles/__all__'],
     ['an unknown collection', 'platform_settings/main'],
+    ['a collection named after a built-in property', 'constructor/x'],
     ['an unknown sub-collection', `commerce_chats/${OWN.chatId}/notes/n1`],
     ['a nested path too deep', `commerce_chats/${OWN.chatId}/messages/m/x/y`],
   ])('refuse %s', async (_what, path) => {

@@ -427,8 +427,8 @@ export function createRules(ctx: ServerContext): Rules {
     if (uid === null || uid === '' || !isSingleSegment(uid)) return false;
     const target = parsePath(access.path);
     if (!target) return false;
+    if (!Object.prototype.hasOwnProperty.call(collections, target.collection)) return false;
     const rules = collections[target.collection];
-    if (!rules) return false;
     const caller = await callerFor(uid);
 
     const isQuery = (access.op === 'list' || access.op === 'listen') && target.id === undefined;

@@ -57,6 +57,10 @@ beforeAll(async () => {
   const noField = await account('nofield@tesk.test', null);
   await env.ctx.store.doc('commerce_profiles/com_by_id').set({ ownerUid: noField, businessName: 'X' });
   await account('nobody@tesk.test', { status: 'active', commerceId: '' });
+  const legacy = await account('legacy@tesk.test', null);
+  await env.ctx.store
+    .doc('commerce_users/legacy_record')
+    .set({ firebaseUid: legacy, status: 'Approved', commerceId: 'com_m' });
 });
 
 afterEach(async () => {
@@ -270,6 +274,14 @@ const rows: Row[] = [
     'ready_for_pickup',
     {},
     { error: 'Marca el pedido como preparando antes de marcarlo como listo.' },
+  ],
+  [
+    'move an order from an older account record',
+    'legacy@tesk.test',
+    { status: 'accepted_by_commerce' },
+    'preparing',
+    {},
+    { newStatus: 'preparing', changed: true },
   ],
   [
     'move an order of another commerce',

@@ -1,0 +1,52 @@
+// Colours, snack bars and small panels shared by the catalog's screens.
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Box, Button, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { messenger } from '../../../core/navigation/messenger';
+
+export const CatalogColors = {
+  accent: '#36E7E1',
+  onAccent: '#05070A',
+  error: '#E84D4D',
+  green: '#31E981',
+  amber: '#FFC857',
+  page: '#05070A',
+  card: '#0E151C',
+  outline: 'rgba(255,255,255,0.10)',
+  muted: 'rgba(255,255,255,0.64)',
+  faint: 'rgba(255,255,255,0.34)',
+} as const;
+
+/** Clears the queue and shows one floating snack bar, red for an error. */
+export function showCatalogSnack(message: string, isError = false): void {
+  messenger.clearSnackBars();
+  messenger.showSnackBar({
+    message: <Box component="span" sx={{ fontWeight: 700 }}>{message}</Box>,
+    backgroundColor: isError ? CatalogColors.error : CatalogColors.accent,
+    textColor: isError ? '#FFFFFF' : CatalogColors.onAccent,
+  });
+}
+
+export function CatalogErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+      <ErrorOutlineRounded sx={{ fontSize: 48, color: CatalogColors.error }} />
+      <Typography variant="h6" sx={{ fontWeight: 800 }}>
+        Algo salió mal
+      </Typography>
+      <Typography sx={{ color: CatalogColors.muted }}>{message}</Typography>
+      <Button variant="contained" startIcon={<RefreshRounded />} onClick={onRetry}>
+        Reintentar
+      </Button>
+    </Box>
+  );
+}
+
+export function DragHandle() {
+  return <Box sx={{ width: 42, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', my: 1.25 }} />;
+}
+
+export function CenteredSpinner({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 160 }}>{children}</Box>;
+}
