@@ -19,7 +19,8 @@ const Q_RUNS = 2_000;
 const W_WRITES = 5_000;
 const LIMIT = 80;
 
-const words = 'arroz frijoles pupusa queso loroco chicharrón revuelta curtido salsa horchata café tamal pollo'.split(' ');
+const words =
+  'arroz frijoles pupusa queso loroco chicharrón revuelta curtido salsa horchata café tamal pollo'.split(' ');
 const pick = <T>(list: readonly T[], i: number) => list[i % list.length];
 
 function order(i: number, baseMs: number) {
@@ -103,7 +104,9 @@ async function main() {
     raw.transaction(() => rows.forEach((r) => rawInsert.run(...r)))();
   }
   const seedSeconds = ms(seedStart) / 1000;
-  console.log(`  done in ${seedSeconds.toFixed(1)} s (average document ${Math.round(bytes / ORDERS)} bytes as JSON)`);
+  console.log(
+    `  done in ${seedSeconds.toFixed(1)} s (average document ${Math.round(bytes / ORDERS)} bytes as JSON)`,
+  );
 
   // Q: the orders list of one commerce.
   const wireQuery = (c: number) => ({
@@ -112,7 +115,9 @@ async function main() {
     orderBy: [{ field: 'updatedAt', direction: 'desc' as const }],
     limit: LIMIT,
   });
-  const rawQuery = raw.prepare('SELECT id, data FROM orders WHERE commerce_id = ? ORDER BY updated_at DESC LIMIT ?');
+  const rawQuery = raw.prepare(
+    'SELECT id, data FROM orders WHERE commerce_id = ? ORDER BY updated_at DESC LIMIT ?',
+  );
   const engineTimes: number[] = [];
   const rawTimes: number[] = [];
   for (let r = 0; r < Q_RUNS; r++) {
@@ -121,9 +126,9 @@ async function main() {
     const docs = server.engine.query(wireQuery(c));
     engineTimes.push(ms(t));
     t = process.hrtime.bigint();
-    const rows = (rawQuery.all(`commerce_${String(c).padStart(4, '0')}`, LIMIT) as Array<{ id: string; data: string }>).map(
-      (row) => ({ id: row.id, data: JSON.parse(row.data) as unknown }),
-    );
+    const rows = (
+      rawQuery.all(`commerce_${String(c).padStart(4, '0')}`, LIMIT) as Array<{ id: string; data: string }>
+    ).map((row) => ({ id: row.id, data: JSON.parse(row.data) as unknown }));
     rawTimes.push(ms(t));
     if (docs.length !== rows.length) throw new Error(`result sizes differ: ${docs.length} vs ${rows.length}`);
   }
@@ -131,7 +136,11 @@ async function main() {
   const qRaw = stats(rawTimes.slice(100));
 
   // W: single-order updates with one live list per commerce on one socket.
-  const connection = new LocalConnection({ baseUrl: server.url, getIdToken: async () => null, WebSocket: WebSocket as never });
+  const connection = new LocalConnection({
+    baseUrl: server.url,
+    getIdToken: async () => null,
+    WebSocket: WebSocket as never,
+  });
   const client = createLocalStore(connection);
   const arrived = new Map<number, number>();
   let ready = 0;
@@ -191,7 +200,8 @@ async function main() {
     session.disconnect();
   }
   const deadline = Date.now() + 30_000;
-  while (arrived.size < W_WRITES && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  while (arrived.size < W_WRITES && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 20));
   const latencies = [...arrived].map(([n, at]) => at - started.get(n)!);
   const w = stats(latencies);
   const writesPerSecond = W_WRITES / wSeconds;
@@ -229,10 +239,18 @@ async function main() {
     aims: { queryP95Ms: 5, ratio: 3, writesPerSecond: 2000, commitToSnapshotP95Ms: 20 },
   };
   console.table({
-    'Q engine (ms)': { median: results.query.engineMedianMs, p95: results.query.engineP95Ms, aim: '< 5 (p95)' },
+    'Q engine (ms)': {
+      median: results.query.engineMedianMs,
+      p95: results.query.engineP95Ms,
+      aim: '< 5 (p95)',
+    },
     'Q raw SQLite (ms)': { median: results.query.rawMedianMs, p95: results.query.rawP95Ms, aim: '' },
     'Q engine / raw': { median: results.query.ratioMedian, p95: results.query.ratioP95, aim: '< 3' },
-    'W commit→snapshot (ms)': { median: results.writes.commitToSnapshotP50Ms, p95: results.writes.commitToSnapshotP95Ms, aim: '< 20 (p95)' },
+    'W commit→snapshot (ms)': {
+      median: results.writes.commitToSnapshotP50Ms,
+      p95: results.writes.commitToSnapshotP95Ms,
+      aim: '< 20 (p95)',
+    },
     'W writes/s': { median: results.writes.writesPerSecond, p95: '', aim: '> 2000' },
   });
   const outDir = fileURLToPath(new URL('./results', import.meta.url));

@@ -43,7 +43,10 @@ export const test = base.extend<object, { staticDir: string; backend: E2eBackend
             headers: { authorization: `Bearer ${server.ctx.adminToken}`, 'content-type': 'application/json' },
             body: JSON.stringify({ positional, flags }),
           });
-          const json = (await response.json()) as { result?: unknown; error?: { code: string; message: string } };
+          const json = (await response.json()) as {
+            result?: unknown;
+            error?: { code: string; message: string };
+          };
           if (!response.ok) throw new Error(`admin ${name}: ${json.error?.code} ${json.error?.message}`);
           return json.result;
         },

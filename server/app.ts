@@ -36,7 +36,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function lazyEvent(path: string, before: WireMap | undefined, after: WireMap | undefined): DocumentChangeEvent {
+function lazyEvent(
+  path: string,
+  before: WireMap | undefined,
+  after: WireMap | undefined,
+): DocumentChangeEvent {
   const event = { path } as DocumentChangeEvent;
   for (const [key, wire] of [
     ['before', before],
@@ -64,13 +68,18 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
   const db = openStoreDb(settings.dataDir);
   const adminToken = readOrCreateToken(settings.dataDir, 'admin-token');
-  const engine = new StoreEngine(db, loadIndexes(options.indexesFile ?? join(ROOT, 'firestore.indexes.json')));
+  const engine = new StoreEngine(
+    db,
+    loadIndexes(options.indexesFile ?? join(ROOT, 'firestore.indexes.json')),
+  );
 
   const commitListeners = new Set<(changes: DocumentChangeEvent[]) => void>();
   engine.onCommit((changes) => {
     if (commitListeners.size === 0) return;
     // Decoded on first use: most listeners look only at the paths.
-    const events: DocumentChangeEvent[] = changes.map((c) => lazyEvent(c.path, c.before?.data, c.after?.data));
+    const events: DocumentChangeEvent[] = changes.map((c) =>
+      lazyEvent(c.path, c.before?.data, c.after?.data),
+    );
     for (const listener of [...commitListeners]) {
       try {
         listener(events);
@@ -111,7 +120,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   await registerPlatformServices(ctx);
   for (const register of featureRegistrations) register(ctx);
 
-  const staticDir = settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  const staticDir =
+    settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -128,7 +138,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
     }
     if (request.method === 'GET' && !staticDir && path === '/') {
-      return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (npm start does).');
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build` (npm start does).');
     }
     return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
   });

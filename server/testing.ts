@@ -12,6 +12,12 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: CreateServerOptions = {}): Promise<TestServer> {
-  const server = await createServer({ dataDir: null, port: 0, host: '127.0.0.1', staticDir: null, ...options });
+  const server = await createServer({
+    dataDir: null,
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: null,
+    ...options,
+  });
   return { url: server.url, ctx: server.ctx, adminToken: server.ctx.adminToken, close: server.close };
 }

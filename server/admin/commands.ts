@@ -199,7 +199,9 @@ export function registerPlatformCommands(ctx: ServerContext, parts: PlatformPart
     name: 'fault',
     usage: faultUsage,
     description:
-      'Injects a failure, delay or hang before matching operations; clear removes all (and releases hangs).',
+      'Injects a failure, delay or hang before matching operations; clear removes all (and releases hangs). ' +
+      "Operations: a callable's name (functions); signIn, signUp, google, token, signOut, profile, " +
+      "sendPasswordReset, resetPassword (auth); the store's and storage's own operation names.",
     example: 'fault set --kind functions --op commerceAcceptDeliveryOrder --code unavailable --times 1',
     async run({ positional, flags }) {
       switch (positional[0]) {

@@ -1,6 +1,7 @@
 // Accounts over HTTP against a real server: registration, sign-in errors, throttling, tokens,
 // password reset and Google identity tokens.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,8 +146,22 @@ describe('with e-mail enumeration protection (default)', () => {
     expect((await post(server, 'sendPasswordReset', { email: 'nadie@example.com' })).status).toBe(200);
     expect(accounts.outbox().filter((m) => m.to === 'nadie@example.com')).toEqual([]);
     await post(server, 'signUp', { email: 'olvido@example.com', password: 'vieja123' });
-    expect((await post(server, 'sendPasswordReset', { email: 'Olvido@example.com' })).status).toBe(200);
+    // A forged Host header does not change where the link points.
+    const forged = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${server.url}/__tesk/auth/sendPasswordReset`,
+        { method: 'POST', headers: { 'content-type': 'application/json', host: 'evil.example' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email: 'Olvido@example.com' }));
+    });
+    expect(forged).toBe(200);
     const [mail] = accounts.outbox().filter((m) => m.to === 'olvido@example.com');
+    expect(mail.link!.startsWith(`${server.url}/__tesk/auth/reset?oobCode=`)).toBe(true);
     const code = new URL(mail.link!).searchParams.get('oobCode');
     expect((await post(server, 'resetPassword', { oobCode: code, newPassword: 'nueva123' })).status).toBe(
       200,

@@ -24,9 +24,16 @@ function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   return reply.code(500).send({ error: { code: 'auth/internal-error', message: 'Internal error.' } });
 }
 
-function origin(request: FastifyRequest): string {
-  const host = request.headers.host ?? 'localhost';
-  return `${request.protocol}://${host}`;
+/** The server's own address for links in mails: never the request's Host header, which a
+ * caller could point at another site. */
+function ownOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 8080;
+  const host =
+    typeof address === 'object' && address && !['0.0.0.0', '::'].includes(address.address)
+      ? address.address
+      : 'localhost';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 const RESET_PAGE = `<!doctype html>
@@ -90,7 +97,7 @@ export function registerAuthRoutes(
     user: accounts.updateDisplayName(signedInUid(r), body(r).displayName),
   }));
   route('sendPasswordReset', 'sendPasswordReset', (r) => {
-    accounts.sendPasswordReset(body(r).email, origin(r));
+    accounts.sendPasswordReset(body(r).email, ownOrigin(app));
     return {};
   });
   route('resetPassword', 'resetPassword', async (r) => {

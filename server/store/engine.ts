@@ -109,7 +109,9 @@ export class StoreEngine {
       CREATE UNIQUE INDEX IF NOT EXISTS documents_path ON documents(parent, id);
     `);
     for (const index of indexes) {
-      const columns = index.fields.map((f) => `${keyExpr(f.fieldPath)}${f.order === 'DESCENDING' ? ' DESC' : ''}`);
+      const columns = index.fields.map(
+        (f) => `${keyExpr(f.fieldPath)}${f.order === 'DESCENDING' ? ' DESC' : ''}`,
+      );
       const name = `ix_${index.collectionGroup.replace(/[^A-Za-z0-9_]/g, '_')}_${hashName(JSON.stringify(index.fields))}`;
       db.exec(
         `CREATE INDEX IF NOT EXISTS "${name}" ON documents(parent, ${columns.join(', ')}, id) ` +
@@ -143,7 +145,12 @@ export class StoreEngine {
   compile(query: WireQuery): CompiledQuery {
     const parent = collectionPath(query.path);
     const filters = (query.filters ?? []).map((f) => {
-      if (isWireMap(f.value) === false && typeof f.value === 'object' && f.value !== null && !Array.isArray(f.value)) {
+      if (
+        isWireMap(f.value) === false &&
+        typeof f.value === 'object' &&
+        f.value !== null &&
+        !Array.isArray(f.value)
+      ) {
         if ((f.value as { __t__?: string }).__t__ === 'fv')
           throw new BackendError('invalid-argument', 'Field values cannot be used in a filter.');
       }
@@ -161,7 +168,10 @@ export class StoreEngine {
       limit = query.limit;
     }
     const group = lastSegment(parent);
-    const shape = { filters: filters.map((f) => f.field), orderBy: orderBy.map((o) => ({ field: o.field, desc: o.desc })) };
+    const shape = {
+      filters: filters.map((f) => f.field),
+      orderBy: orderBy.map((o) => ({ field: o.field, desc: o.desc })),
+    };
     if (needsCompositeIndex(shape) && !indexFor(this.indexes, group, shape)) {
       throw new BackendError('failed-precondition', missingIndexMessage(group, shape));
     }
@@ -178,7 +188,10 @@ export class StoreEngine {
     const eqFields = new Set(filters.map((f) => f.field));
     for (const o of orderBy) if (!eqFields.has(o.field)) where.push(`${keyExpr(o.field)} IS NOT NULL`);
     const last = orderBy.length ? orderBy[orderBy.length - 1].desc : false;
-    const order = [...orderBy.map((o) => `${keyExpr(o.field)}${o.desc ? ' DESC' : ''}`), `id${last ? ' DESC' : ''}`];
+    const order = [
+      ...orderBy.map((o) => `${keyExpr(o.field)}${o.desc ? ' DESC' : ''}`),
+      `id${last ? ' DESC' : ''}`,
+    ];
     let sql = `SELECT parent, id, data, version FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`;
     if (limit !== null) {
       sql += ' LIMIT ?';
@@ -189,11 +202,16 @@ export class StoreEngine {
 
   private ensureAutoIndex(shape: { filters: string[]; orderBy: Array<{ field: string }> }): void {
     // Firestore indexes every single field; an index on first use keeps such queries off full scans.
-    const fields = shape.orderBy.length === 1 && shape.filters.length === 0 ? [shape.orderBy[0].field] : shape.filters.slice(0, 1);
+    const fields =
+      shape.orderBy.length === 1 && shape.filters.length === 0
+        ? [shape.orderBy[0].field]
+        : shape.filters.slice(0, 1);
     for (const field of fields) {
       if (this.autoIndexes.has(field) || !/^[A-Za-z0-9_.]+$/.test(field)) continue;
       this.autoIndexes.add(field);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS "ax_${hashName(field)}" ON documents(parent, ${keyExpr(field)}, id)`);
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS "ax_${hashName(field)}" ON documents(parent, ${keyExpr(field)}, id)`,
+      );
     }
   }
 
@@ -203,15 +221,26 @@ export class StoreEngine {
       stmt = this.db.prepare(query.sql);
       this.statements.set(query.sql, stmt);
     }
-    const rows = stmt.all(...query.args) as Array<{ parent: string; id: string; data: string; version: number }>;
-    return rows.map((r) => ({ path: `${r.parent}/${r.id}`, data: JSON.parse(r.data) as WireMap, version: r.version }));
+    const rows = stmt.all(...query.args) as Array<{
+      parent: string;
+      id: string;
+      data: string;
+      version: number;
+    }>;
+    return rows.map((r) => ({
+      path: `${r.parent}/${r.id}`,
+      data: JSON.parse(r.data) as WireMap,
+      version: r.version,
+    }));
   }
 
   /** Applies writes atomically; resolves to the committed changes. */
   async commit(writes: readonly WireWrite[], options: CommitOptions = {}): Promise<CommittedChange[]> {
     for (let attempt = 0; ; attempt++) {
       const now = Date.now();
-      const resolved: Resolved = { serverTime: { __t__: 'ts', s: Math.floor(now / 1000), n: (now % 1000) * 1e6 } };
+      const resolved: Resolved = {
+        serverTime: { __t__: 'ts', s: Math.floor(now / 1000), n: (now % 1000) * 1e6 },
+      };
       const prepared = this.prepare(writes, resolved, options.reads);
       if (!options.check) return this.apply(prepared.changes);
       await options.check(prepared.changes);
@@ -398,7 +427,8 @@ export class StoreEngine {
           refill = true;
         } else {
           next.splice(lo, 0, after);
-          if (query.limit !== null && wasIn >= 0 && lo === next.length - 1 && docs.length === query.limit) refill = true;
+          if (query.limit !== null && wasIn >= 0 && lo === next.length - 1 && docs.length === query.limit)
+            refill = true;
         }
       } else if (query.limit !== null && docs.length === query.limit) {
         refill = true; // a document left a full window: the next one may move in

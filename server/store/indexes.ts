@@ -44,7 +44,11 @@ export function needsCompositeIndex(shape: QueryShape): boolean {
   return sorts.length >= 2 || (sorts.length === 1 && shape.filters.length > 0);
 }
 
-export function indexFor(indexes: readonly CompositeIndex[], group: string, shape: QueryShape): CompositeIndex | null {
+export function indexFor(
+  indexes: readonly CompositeIndex[],
+  group: string,
+  shape: QueryShape,
+): CompositeIndex | null {
   const eq = [...new Set(shape.filters)];
   const sorts = sortFields(shape);
   for (const index of indexes) {
@@ -53,7 +57,8 @@ export function indexFor(indexes: readonly CompositeIndex[], group: string, shap
     const head = new Set(index.fields.slice(0, eq.length).map((f) => f.fieldPath));
     if (!eq.every((f) => head.has(f))) continue;
     const tail = index.fields.slice(eq.length);
-    if (tail.every((f, i) => f.fieldPath === sorts[i].field && (f.order === 'DESCENDING') === sorts[i].desc)) return index;
+    if (tail.every((f, i) => f.fieldPath === sorts[i].field && (f.order === 'DESCENDING') === sorts[i].desc))
+      return index;
   }
   return null;
 }

@@ -51,7 +51,8 @@ function asQuery(params: unknown): WireQuery {
 
 function asWrites(params: Record<string, unknown>): WireWrite[] {
   if (!Array.isArray(params.writes)) throw new BackendError('invalid-argument', '"writes" must be a list.');
-  if (params.writes.length > 500) throw new BackendError('invalid-argument', 'A commit holds at most 500 writes.');
+  if (params.writes.length > 500)
+    throw new BackendError('invalid-argument', 'A commit holds at most 500 writes.');
   return params.writes.map((w) => {
     const o = object(w);
     const path = documentPath(text(o, 'path'));
@@ -167,7 +168,9 @@ export class StoreService {
   /** Registers the store's WebSocket methods. */
   register(): void {
     const ws = this.ctx.ws;
-    const get = async (caller: Caller, params: unknown) => ({ doc: await this.get(caller, text(object(params), 'path')) });
+    const get = async (caller: Caller, params: unknown) => ({
+      doc: await this.get(caller, text(object(params), 'path')),
+    });
     const commit = async (caller: Caller, params: unknown) => {
       const p = object(params);
       await this.commit(caller, asWrites(p), asReads(p));

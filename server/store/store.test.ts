@@ -70,7 +70,12 @@ let seq = 0;
 const fresh = (name = 'items') => `t${++seq}/x/${name}`;
 
 function connect(url: string, getToken = async () => token) {
-  return new LocalConnection({ baseUrl: url, getIdToken: getToken, WebSocket: WebSocket as never, maxBackoffMs: 200 });
+  return new LocalConnection({
+    baseUrl: url,
+    getIdToken: getToken,
+    WebSocket: WebSocket as never,
+    maxBackoffMs: 200,
+  });
 }
 
 beforeAll(async () => {
@@ -127,11 +132,25 @@ describe('documents', () => {
     const ref = store.collection(fresh()).doc('a');
     expect((await ref.get()).exists).toBe(false);
     const stamp = new Timestamp(1_700_000_000, 123_000_000);
-    await ref.set({ n: 1, s: 'x', t: stamp, g: new GeoPoint(13.7, -89.2), m: { l: [1, 'a', null] }, b: true });
+    await ref.set({
+      n: 1,
+      s: 'x',
+      t: stamp,
+      g: new GeoPoint(13.7, -89.2),
+      m: { l: [1, 'a', null] },
+      b: true,
+    });
     const snap = await ref.get();
     expect(snap.exists).toBe(true);
     expect(snap.id).toBe('a');
-    expect(snap.data()).toEqual({ n: 1, s: 'x', t: stamp, g: new GeoPoint(13.7, -89.2), m: { l: [1, 'a', null] }, b: true });
+    expect(snap.data()).toEqual({
+      n: 1,
+      s: 'x',
+      t: stamp,
+      g: new GeoPoint(13.7, -89.2),
+      m: { l: [1, 'a', null] },
+      b: true,
+    });
     expect(snap.data()!.t).toBeInstanceOf(Timestamp);
   });
 
@@ -161,7 +180,9 @@ describe('documents', () => {
   });
 
   it('update of a missing document fails "not-found"', async () => {
-    await expect(store.collection(fresh()).doc('nope').update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(store.collection(fresh()).doc('nope').update({ a: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
   });
 
   it('delete removes the document; deleting a missing one succeeds', async () => {
@@ -224,7 +245,12 @@ describe('field values', () => {
     ['increment replaces a non-number', { n: 'x' }, { n: increment(4) }, { n: 4 }],
     ['arrayUnion adds only missing elements', { l: [1, 2] }, { l: arrayUnion(2, 3, 3) }, { l: [1, 2, 3] }],
     ['arrayUnion on an absent field', {}, { l: arrayUnion('a') }, { l: ['a'] }],
-    ['arrayRemove removes every equal element', { l: [1, 2, 1, { a: 1 }] }, { l: arrayRemove(1, { a: 1 }) }, { l: [2] }],
+    [
+      'arrayRemove removes every equal element',
+      { l: [1, 2, 1, { a: 1 }] },
+      { l: arrayRemove(1, { a: 1 }) },
+      { l: [2] },
+    ],
     ['deleteField removes the field', { a: 1, b: 2 }, { a: deleteField() }, { b: 2 }],
     ['a dotted path into a nested map', { m: { c: 1 } }, { 'm.c': increment(1) }, { m: { c: 2 } }],
   ])('%s', async (_what, start, patch, expected) => {
@@ -252,7 +278,12 @@ describe('batches', () => {
   it('commit every write at once', async () => {
     const col = store.collection(fresh());
     await col.doc('gone').set({ a: 1 });
-    await store.batch().set(col.doc('a'), { a: 1 }).update(col.doc('a'), { b: 2 }).delete(col.doc('gone')).commit();
+    await store
+      .batch()
+      .set(col.doc('a'), { a: 1 })
+      .update(col.doc('a'), { b: 2 })
+      .delete(col.doc('gone'))
+      .commit();
     expect(ids(await col.get())).toEqual(['a']);
     expect((await col.doc('a').get()).data()).toEqual({ a: 1, b: 2 });
   });
@@ -336,7 +367,21 @@ describe('queries', () => {
       ['t3', new Timestamp(1_700_000_000, 0)],
     ];
     for (const [id, v] of [...docs].reverse()) await col.doc(id).set({ v });
-    expect(ids(await col.orderBy('v').get())).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 't1', 't2', 't3', 's1', 's2', 's3', 's4', 's5']);
+    expect(ids(await col.orderBy('v').get())).toEqual([
+      'n1',
+      'n2',
+      'n3',
+      'n4',
+      'n5',
+      't1',
+      't2',
+      't3',
+      's1',
+      's2',
+      's3',
+      's4',
+      's5',
+    ]);
   });
 
   it('without orderBy, results come in document-id order; limit cuts them', async () => {
@@ -366,10 +411,20 @@ describe('queries', () => {
   });
 
   it.each([
-    ['equality on one field and orderBy on another', (q: ReturnType<Store['collection']>) => q.where('group', '==', 'g').orderBy('other')],
-    ['orderBy in the other direction of the index', (q: ReturnType<Store['collection']>) => q.where('group', '==', 'g').orderBy('rank')],
+    [
+      'equality on one field and orderBy on another',
+      (q: ReturnType<Store['collection']>) => q.where('group', '==', 'g').orderBy('other'),
+    ],
+    [
+      'orderBy in the other direction of the index',
+      (q: ReturnType<Store['collection']>) => q.where('group', '==', 'g').orderBy('rank'),
+    ],
     ['two orderBy fields', (q: ReturnType<Store['collection']>) => q.orderBy('b').orderBy('a')],
-    ['two equalities and an orderBy', (q: ReturnType<Store['collection']>) => q.where('group', '==', 'g').where('a', '==', 1).orderBy('rank', 'desc')],
+    [
+      'two equalities and an orderBy',
+      (q: ReturnType<Store['collection']>) =>
+        q.where('group', '==', 'g').where('a', '==', 1).orderBy('rank', 'desc'),
+    ],
   ])('a query needing an undeclared index fails "failed-precondition": %s', async (_what, build) => {
     const query = build(store.collection(fresh()));
     const error = await query.get().then(
@@ -384,7 +439,10 @@ describe('queries', () => {
   it.each([
     ['equalities alone', (q: ReturnType<Store['collection']>) => q.where('a', '==', 1).where('b', '==', 2)],
     ['one orderBy alone', (q: ReturnType<Store['collection']>) => q.orderBy('zz', 'desc')],
-    ['an orderBy on the equality field', (q: ReturnType<Store['collection']>) => q.where('a', '==', 1).orderBy('a')],
+    [
+      'an orderBy on the equality field',
+      (q: ReturnType<Store['collection']>) => q.where('a', '==', 1).orderBy('a'),
+    ],
   ])('needs no composite index: %s', async (_what, build) => {
     await expect(build(store.collection(fresh())).get()).resolves.toBeDefined();
   });
@@ -593,7 +651,14 @@ describe('access and faults', () => {
       await store.doc(`${path}/a`).get();
       await store.doc(`${path}/a`).delete();
       expect(seen).toEqual(
-        expect.arrayContaining([`create ${path}/a`, `update ${path}/a`, `get ${path}/a`, `delete ${path}/a`, `list ${path}`, `listen ${path}`]),
+        expect.arrayContaining([
+          `create ${path}/a`,
+          `update ${path}/a`,
+          `get ${path}/a`,
+          `delete ${path}/a`,
+          `list ${path}`,
+          `listen ${path}`,
+        ]),
       );
     } finally {
       refuse = () => false;
@@ -633,7 +698,9 @@ describe('access and faults', () => {
   it('commit listeners receive each committed change', async () => {
     const path = fresh();
     const events: unknown[] = [];
-    const stop = server.ctx.onCommit((changes) => events.push(...changes.filter((c) => c.path.startsWith(path))));
+    const stop = server.ctx.onCommit((changes) =>
+      events.push(...changes.filter((c) => c.path.startsWith(path))),
+    );
     await store.doc(`${path}/a`).set({ a: 1 });
     await store.doc(`${path}/a`).update({ a: 2 });
     stop();

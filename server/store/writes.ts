@@ -42,7 +42,11 @@ function checkValue(value: unknown, where: string): void {
     const tag = (value as { __t__: string }).__t__;
     const v = value as Record<string, unknown>;
     const ok =
-      (tag === 'ts' && Number.isInteger(v.s) && Number.isInteger(v.n) && (v.n as number) >= 0 && (v.n as number) < 1e9) ||
+      (tag === 'ts' &&
+        Number.isInteger(v.s) &&
+        Number.isInteger(v.n) &&
+        (v.n as number) >= 0 &&
+        (v.n as number) < 1e9) ||
       (tag === 'geo' && typeof v.lat === 'number' && typeof v.lng === 'number') ||
       (tag === 'bytes' && typeof v.b64 === 'string') ||
       (tag === 'num' && ['NaN', 'Infinity', '-Infinity'].includes(v.v as string)) ||
@@ -72,7 +76,11 @@ function checkSentinel(v: Record<string, unknown>): boolean {
 }
 
 /** Resolves one sentinel against the field's current value; `undefined` deletes the field. */
-function resolveSentinel(sentinel: WireFieldValue, current: WireValue | undefined, resolved: Resolved): WireValue | undefined {
+function resolveSentinel(
+  sentinel: WireFieldValue,
+  current: WireValue | undefined,
+  resolved: Resolved,
+): WireValue | undefined {
   switch (sentinel.op) {
     case 'serverTimestamp':
       return resolved.serverTime;
@@ -101,7 +109,12 @@ function resolveSentinel(sentinel: WireFieldValue, current: WireValue | undefine
 }
 
 /** Resolves sentinels in a value that replaces a field whole (nested maps included). */
-function resolveDeep(value: WireValue, current: WireValue | undefined, resolved: Resolved, allowDelete: boolean): WireValue | undefined {
+function resolveDeep(
+  value: WireValue,
+  current: WireValue | undefined,
+  resolved: Resolved,
+  allowDelete: boolean,
+): WireValue | undefined {
   if (isSentinel(value)) {
     if (value.op === 'delete' && !allowDelete)
       throw invalid('deleteField() can only be used with update() and set() with merge.');
@@ -110,7 +123,12 @@ function resolveDeep(value: WireValue, current: WireValue | undefined, resolved:
   if (isWireMap(value)) {
     const out: WireMap = {};
     for (const [key, item] of Object.entries(value)) {
-      const next = resolveDeep(item, isWireMap(current) ? (current as WireMap)[key] : undefined, resolved, false);
+      const next = resolveDeep(
+        item,
+        isWireMap(current) ? (current as WireMap)[key] : undefined,
+        resolved,
+        false,
+      );
       if (next !== undefined) out[key] = next;
     }
     return out;
@@ -151,7 +169,12 @@ function setPath(target: WireMap, path: string[], value: WireValue, resolved: Re
 }
 
 /** The document's data after `write`, or null when it is deleted. */
-export function applyWrite(current: WireMap | null, write: WireWrite, resolved: Resolved, path: string): WireMap | null {
+export function applyWrite(
+  current: WireMap | null,
+  write: WireWrite,
+  resolved: Resolved,
+  path: string,
+): WireMap | null {
   switch (write.op) {
     case 'delete':
       return null;

@@ -21,7 +21,11 @@ export interface WsHub extends WsRegistry {
 
 export function errorBody(error: unknown): { code: string; message: string; details?: unknown } {
   if (isBackendError(error)) {
-    return { code: error.code, message: error.message, ...(error.details !== undefined ? { details: error.details } : {}) };
+    return {
+      code: error.code,
+      message: error.message,
+      ...(error.details !== undefined ? { details: error.details } : {}),
+    };
   }
   return { code: 'internal', message: 'Internal error.' };
 }
@@ -34,7 +38,10 @@ interface ActiveSub {
   generation: number;
 }
 
-export function createWsHub(getTokens: () => TokenVerifier, log: (message: string, error: unknown) => void): WsHub {
+export function createWsHub(
+  getTokens: () => TokenVerifier,
+  log: (message: string, error: unknown) => void,
+): WsHub {
   const methods = new Map<string, Method>();
   const subscriptions = new Map<string, Subscription>();
   const connections = new Set<Connection>();
@@ -171,7 +178,8 @@ export function createWsHub(getTokens: () => TokenVerifier, log: (message: strin
       subscriptions.set(name, start);
     },
     push(uid, name, payload) {
-      for (const c of connections) if (uid === null || c.caller.uid === uid) c.send({ type: 'push', name, payload });
+      for (const c of connections)
+        if (uid === null || c.caller.uid === uid) c.send({ type: 'push', name, payload });
     },
     closeAll() {
       for (const c of connections) c.socket.terminate();

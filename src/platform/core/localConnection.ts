@@ -123,7 +123,8 @@ export class LocalConnection {
     socket.send(JSON.stringify({ type: 'auth', token }));
     this.ready = true;
     this.attempt = 0;
-    for (const [id, sub] of this.subs) socket.send(JSON.stringify({ type: 'sub', id, name: sub.name, params: sub.params }));
+    for (const [id, sub] of this.subs)
+      socket.send(JSON.stringify({ type: 'sub', id, name: sub.name, params: sub.params }));
     const queued = this.queue;
     this.queue = [];
     for (const message of queued) socket.send(message);
@@ -213,7 +214,8 @@ export class LocalConnection {
 
   /** One request/response call. */
   call(method: string, params: unknown): Promise<unknown> {
-    if (this.closedByUser) return Promise.reject(new BackendError('unavailable', 'La conexión está cerrada.'));
+    if (this.closedByUser)
+      return Promise.reject(new BackendError('unavailable', 'La conexión está cerrada.'));
     if (this.authing) return this.authing.then(() => this.call(method, params));
     const id = String(this.nextId++);
     return new Promise((resolve, reject) => {

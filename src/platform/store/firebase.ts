@@ -140,7 +140,9 @@ export function createFirebaseStore(app: FirebaseApp): Store {
       docChanges: () =>
         snap.docChanges().map((c) => ({
           type: c.type,
-          doc: byPath.get(c.doc.ref.path) ?? (docSnapshot(docRef(c.doc.ref.path), c.doc) as QueryDocumentSnapshot),
+          doc:
+            byPath.get(c.doc.ref.path) ??
+            (docSnapshot(docRef(c.doc.ref.path), c.doc) as QueryDocumentSnapshot),
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
         })),

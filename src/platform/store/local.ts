@@ -43,7 +43,11 @@ export interface StoreTransport {
   query(query: WireQuery): Promise<WireDoc[]>;
   commit(writes: WireWrite[], reads?: Array<{ path: string; version: number }>): Promise<void>;
   listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (error: Error) => void): Unsubscribe;
-  listenQuery(query: WireQuery, next: (event: WireQueryEvent) => void, error: (error: Error) => void): Unsubscribe;
+  listenQuery(
+    query: WireQuery,
+    next: (event: WireQueryEvent) => void,
+    error: (error: Error) => void,
+  ): Unsubscribe;
 }
 
 /** The connection's request/response and subscription calls (see LocalConnection). */
@@ -71,7 +75,12 @@ export function connectionTransport(connection: StoreConnection): StoreTransport
       await connection.call('store.commit', reads ? { writes, reads } : { writes });
     },
     listenDoc(path, next, error) {
-      return connection.subscribe('store.listenDoc', { path }, (e) => next((e as { doc: WireDoc | null }).doc), error);
+      return connection.subscribe(
+        'store.listenDoc',
+        { path },
+        (e) => next((e as { doc: WireDoc | null }).doc),
+        error,
+      );
     },
     listenQuery(query, next, error) {
       return connection.subscribe('store.listenQuery', query, (e) => next(e as WireQueryEvent), error);
@@ -113,7 +122,8 @@ export function createWireStore(transport: StoreTransport): Store {
     }
   }
 
-  const docSnapshot = (wire: WireDoc) => new DocSnapshotImpl(docRef(wire.path), wire) as QueryDocumentSnapshot;
+  const docSnapshot = (wire: WireDoc) =>
+    new DocSnapshotImpl(docRef(wire.path), wire) as QueryDocumentSnapshot;
 
   function querySnapshot(docs: WireDoc[], changes: WireChange[]): QuerySnapshot {
     const snaps = docs.map(docSnapshot);
@@ -139,7 +149,8 @@ export function createWireStore(transport: StoreTransport): Store {
       protected readonly wire: WireQuery,
     ) {}
     where(field: string, op: '==', value: unknown): Query {
-      if (op !== '==') throw new BackendError('invalid-argument', `Unsupported filter operator "${String(op)}".`);
+      if (op !== '==')
+        throw new BackendError('invalid-argument', `Unsupported filter operator "${String(op)}".`);
       splitFieldPath(field);
       const filter = { field, value: encodeValue(value, false, 'a filter') };
       return new QueryImpl(this.path, { ...this.wire, filters: [...this.wire.filters, filter] });
@@ -148,7 +159,10 @@ export function createWireStore(transport: StoreTransport): Store {
       splitFieldPath(field);
       if (direction !== 'asc' && direction !== 'desc')
         throw new BackendError('invalid-argument', `Invalid direction "${String(direction)}".`);
-      return new QueryImpl(this.path, { ...this.wire, orderBy: [...this.wire.orderBy, { field, direction }] });
+      return new QueryImpl(this.path, {
+        ...this.wire,
+        orderBy: [...this.wire.orderBy, { field, direction }],
+      });
     }
     limit(count: number): Query {
       if (!Number.isInteger(count) || count <= 0)
@@ -298,7 +312,8 @@ export function createWireStore(transport: StoreTransport): Store {
           return batch;
         },
         async commit() {
-          if (committed) throw new BackendError('failed-precondition', 'A write batch can only be committed once.');
+          if (committed)
+            throw new BackendError('failed-precondition', 'A write batch can only be committed once.');
           committed = true;
           if (writes.length) await transport.commit(writes);
         },
@@ -313,7 +328,10 @@ export function createWireStore(transport: StoreTransport): Store {
         const tx: Transaction = {
           async get(ref) {
             if (writes.length)
-              throw new BackendError('invalid-argument', 'Every read of a transaction must come before its writes.');
+              throw new BackendError(
+                'invalid-argument',
+                'Every read of a transaction must come before its writes.',
+              );
             const doc = await transport.get(ref.path);
             reads.set(ref.path, doc?.version ?? 0);
             return new DocSnapshotImpl(ref, doc);
