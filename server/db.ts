@@ -15,6 +15,18 @@ export function openStoreDb(dataDir: string | null): Database.Database {
   // Orders are read and rewritten at random: keep the hot part of the file in memory.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
+  // Checkpoint on a timer rather than inside a commit: a burst of writes then pays one fsync, and
+  // pages written many times are copied back once.
+  db.pragma('wal_autocheckpoint = 0');
+  const timer = setInterval(() => {
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  }, 1000);
+  timer.unref();
+  const close = db.close.bind(db);
+  db.close = () => {
+    clearInterval(timer);
+    return close();
+  };
   return db;
 }
 
