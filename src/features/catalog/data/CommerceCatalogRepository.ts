@@ -34,10 +34,12 @@ export interface ProductListStream {
 export class CommerceCatalogRepository {
   private readonly store: Store;
   private readonly auth: Auth;
+  private readonly normalizeTimeoutMs: number;
 
-  constructor(clients?: { store: Store; auth: Auth }) {
-    this.store = clients?.store ?? backend().store;
-    this.auth = clients?.auth ?? backend().auth;
+  constructor(options?: { store?: Store; auth?: Auth; normalizeTimeoutMs?: number }) {
+    this.store = options?.store ?? backend().store;
+    this.auth = options?.auth ?? backend().auth;
+    this.normalizeTimeoutMs = options?.normalizeTimeoutMs ?? NORMALIZE_TIMEOUT_MS;
   }
 
   private get products(): CollectionReference {
@@ -118,7 +120,7 @@ export class CommerceCatalogRepository {
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, NORMALIZE_TIMEOUT_MS);
+      timer = setTimeout(resolve, this.normalizeTimeoutMs);
     });
     try {
       await Promise.race([write, timeout]);

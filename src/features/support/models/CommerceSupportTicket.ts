@@ -1,0 +1,57 @@
+// A support case of the merchant's account ("support_tickets").
+import { supportDate, supportText, type DataMap } from './supportReaders';
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  open: 'Abierto',
+  pending: 'Pendiente',
+  in_review: 'En revisión',
+  responded: 'Respondido por TESK',
+  waiting_commerce: 'Esperando tu respuesta',
+  resolved: 'Resuelto',
+  closed: 'Cerrado',
+};
+
+/** The label of a case status; unknown statuses are being followed up. */
+export function supportStatusLabel(status: string): string {
+  const key = status.toLowerCase();
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key] : 'En seguimiento';
+}
+
+/** A resolved or closed case takes no more replies. */
+export function supportStatusAcceptsReplies(status: string): boolean {
+  const key = status.toLowerCase();
+  return key !== 'resolved' && key !== 'closed';
+}
+
+export class CommerceSupportTicket {
+  constructor(
+    readonly ticketId: string,
+    readonly title: string,
+    readonly status: string,
+    readonly priority: string,
+    readonly lastMessage: string,
+    readonly publicCode: string,
+    readonly lastActivityAt: Date | null,
+  ) {}
+
+  static fromDocument(id: string, data: DataMap | undefined): CommerceSupportTicket {
+    const d = data ?? {};
+    return new CommerceSupportTicket(
+      id,
+      supportText(d.title, 'Caso de soporte'),
+      supportText(d.status, 'open'),
+      supportText(d.priority, 'normal'),
+      supportText(d.lastMessage, supportText(d.description)),
+      supportText(d.publicCode),
+      supportDate(d.lastMessageAt) ?? supportDate(d.updatedAt) ?? supportDate(d.createdAt),
+    );
+  }
+
+  get canReply(): boolean {
+    return supportStatusAcceptsReplies(this.status);
+  }
+
+  get statusLabel(): string {
+    return supportStatusLabel(this.status);
+  }
+}
