@@ -2,6 +2,15 @@
 // Each feature adds its own register function here.
 import type { ServerContext } from './context';
 import { registerGeocode } from './geocode/registerGeocode';
+import { registerCatalog } from './catalog/catalogAdmin';
+import { registerChat } from './chat/registerChat';
 import { registerOrders } from './orders/registerOrders';
+import { registerSupport } from './support/supportBackend';
 
-export const featureRegistrations: Array<(ctx: ServerContext) => void> = [registerOrders, registerGeocode];
+export const featureRegistrations: Array<(ctx: ServerContext) => void> = [
+  registerOrders,
+  registerGeocode,
+  registerCatalog,
+  registerChat,
+  registerSupport,
+];

@@ -10,6 +10,7 @@ import {
   isWireMap,
   lastSegment,
   parentOf,
+  rememberJson,
   splitFieldPath,
   type WireChange,
   type WireDoc,
@@ -79,22 +80,27 @@ export class StoreEngine {
   private readonly docListeners = new Map<string, Set<(doc: WireDoc | null) => void>>();
   private readonly queryListeners = new Map<string, ListenerBucket>();
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
+  /** Parsed rows for tesk_key(): SQLite asks for several keys of the same row (old and new row on an
+   * update), and a commit already holds both parsed. */
+  private readonly parsed: Array<{ text: string; data: unknown }> = [];
+  private readonly writeRows: (changes: CommittedChange[], version: number) => void;
 
   constructor(
     private readonly db: Database.Database,
     private readonly indexes: readonly CompositeIndex[] = [],
   ) {
-    // SQLite asks for several keys of the same row (old and new row on an update): keep two parses.
-    const cache: Array<{ text: string; data: unknown }> = [];
+    const cache = this.parsed;
+    const fieldPaths = new Map<string, string[]>();
     db.function('tesk_key', { deterministic: true }, (data: unknown, field: unknown) => {
       if (typeof data !== 'string' || typeof field !== 'string') return null;
       let hit = cache.find((c) => c.text === data);
       if (!hit) {
         hit = { text: data, data: JSON.parse(data) };
-        cache.unshift(hit);
-        if (cache.length > 2) cache.pop();
+        this.remember(hit.text, hit.data);
       }
-      const value = fieldOf(hit.data, field.split('.'));
+      let path = fieldPaths.get(field);
+      if (!path) fieldPaths.set(field, (path = field.split('.')));
+      const value = fieldOf(hit.data, path);
       return value === undefined ? null : valueKey(value);
     });
     db.exec(`
@@ -128,13 +134,44 @@ export class StoreEngine {
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     const row = db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null };
     this.version = row.v ?? 0;
+    this.writeRows = db.transaction((changes: CommittedChange[], version: number) => {
+      for (const change of changes) {
+        const { parent, id } = parentOf(change.path);
+        if (change.after) {
+          change.after.version = version;
+          const text = JSON.stringify(change.after.data);
+          rememberJson(change.after.data, text);
+          this.remember(text, change.after.data);
+          if (change.before) this.updateStmt.run(text, version, parent, id);
+          else this.upsertStmt.run(parent, id, lastSegment(parent), text, version);
+        } else {
+          this.deleteStmt.run(parent, id);
+        }
+      }
+    });
+  }
+
+  /** Keeps a row's parse for tesk_key() (the last few rows: a commit's old and new ones). */
+  private remember(text: string, data: unknown): void {
+    this.parsed.unshift({ text, data });
+    if (this.parsed.length > 4) this.parsed.pop();
+  }
+
+  private parse(text: string): WireMap {
+    const data = JSON.parse(text) as WireMap;
+    rememberJson(data, text);
+    return data;
   }
 
   get(path: string): WireDoc | null {
     const docPath = documentPath(path);
     const { parent, id } = parentOf(docPath);
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
-    return row ? { path: docPath, data: JSON.parse(row.data) as WireMap, version: row.version } : null;
+    if (!row) return null;
+    const data = this.parse(row.data);
+    // An update of this row makes SQLite compute the old row's index keys: it is parsed already.
+    this.remember(row.data, data);
+    return { path: docPath, data, version: row.version };
   }
 
   query(query: WireQuery): WireDoc[] {
@@ -229,7 +266,7 @@ export class StoreEngine {
     }>;
     return rows.map((r) => ({
       path: `${r.parent}/${r.id}`,
-      data: JSON.parse(r.data) as WireMap,
+      data: this.parse(r.data),
       version: r.version,
     }));
   }
@@ -296,19 +333,7 @@ export class StoreEngine {
   private apply(changes: CommittedChange[]): CommittedChange[] {
     if (changes.length === 0) return changes;
     const version = ++this.version;
-    this.db.transaction(() => {
-      for (const change of changes) {
-        const { parent, id } = parentOf(change.path);
-        if (change.after) {
-          change.after.version = version;
-          const text = JSON.stringify(change.after.data);
-          if (change.before) this.updateStmt.run(text, version, parent, id);
-          else this.upsertStmt.run(parent, id, lastSegment(parent), text, version);
-        } else {
-          this.deleteStmt.run(parent, id);
-        }
-      }
-    })();
+    this.writeRows(changes, version);
     this.notify(changes);
     return changes;
   }

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
+import { toJson } from '../../src/platform/shared/wire';
 import type { Caller, TokenVerifier, WsRegistry } from '../context';
 
 type Method = (caller: Caller, params: unknown) => Promise<unknown>;
@@ -55,7 +56,8 @@ export function createWsHub(
     constructor(readonly socket: WebSocket) {}
 
     send(message: unknown): void {
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+      // Documents keep the JSON text they were stored as: messages reuse it.
+      if (this.socket.readyState === this.socket.OPEN) this.socket.send(toJson(message));
     }
 
     handle(raw: string): void {

@@ -40,7 +40,9 @@ export function NetworkImage({ src, alt, placeholder, error, fit = 'cover' }: Ne
         />
       )}
       {phase === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{placeholder}</Box>
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          {placeholder}
+        </Box>
       )}
       {phase === 'failed' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{error}</Box>

@@ -66,15 +66,13 @@ export function createGoogleAddressLookup(options: GoogleAddressLookupOptions): 
     },
     async placemarkFromCoordinates(latitude, longitude) {
       const results = await geocode(`latlng=${latitude},${longitude}`);
-      return results.map(
-        (r): Placemark => ({
-          street: component(r, 'route', 'street_address'),
-          subLocality: component(r, 'sublocality', 'neighborhood'),
-          locality: component(r, 'locality', 'administrative_area_level_2'),
-          administrativeArea: component(r, 'administrative_area_level_1'),
-          country: component(r, 'country'),
-        }),
-      );
+      return results.map((r): Placemark => ({
+        street: component(r, 'route', 'street_address'),
+        subLocality: component(r, 'sublocality', 'neighborhood'),
+        locality: component(r, 'locality', 'administrative_area_level_2'),
+        administrativeArea: component(r, 'administrative_area_level_1'),
+        country: component(r, 'country'),
+      }));
     },
   };
 }

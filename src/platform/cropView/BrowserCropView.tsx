@@ -41,7 +41,12 @@ export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
           const y = Math.max(0, Math.min(image.height - 1, Math.round(region.y)));
           const width = Math.max(1, Math.min(image.width - x, Math.round(region.width)));
           const height = Math.max(1, Math.min(image.height - y, Math.round(region.height)));
-          return await codec.encodeJpeg(image, { quality: CROP_QUALITY, width, height, crop: { x, y, width, height } });
+          return await codec.encodeJpeg(image, {
+            quality: CROP_QUALITY,
+            width,
+            height,
+            crop: { x, y, width, height },
+          });
         } finally {
           image.close();
         }
@@ -50,7 +55,11 @@ export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
   );
 
   return (
-    <Box data-testid="crop-view" data-ready={ready ? 'true' : 'false'} sx={{ position: 'absolute', inset: 0, bgcolor: '#05070A' }}>
+    <Box
+      data-testid="crop-view"
+      data-ready={ready ? 'true' : 'false'}
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#05070A' }}
+    >
       <Cropper
         image={url}
         crop={crop}
@@ -76,7 +85,15 @@ export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
         }}
       />
       {!ready && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
           <CircularProgress size={32} thickness={3} sx={{ color: ACCENT }} />
         </Box>
       )}

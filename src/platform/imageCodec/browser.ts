@@ -20,7 +20,10 @@ class BitmapImage implements DecodedImage {
   }
 }
 
-type Surface = { context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D; toBlob(q: number): Promise<Blob> };
+type Surface = {
+  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+  toBlob(q: number): Promise<Blob>;
+};
 
 function surface(width: number, height: number): Surface {
   if (typeof OffscreenCanvas !== 'undefined') {
@@ -39,7 +42,8 @@ function surface(width: number, height: number): Surface {
     toBlob: (quality) =>
       new Promise<Blob>((resolve, reject) =>
         canvas.toBlob(
-          (blob) => (blob ? resolve(blob) : reject(new Error('No se pudo procesar la imagen. Intenta con otra foto.'))),
+          (blob) =>
+            blob ? resolve(blob) : reject(new Error('No se pudo procesar la imagen. Intenta con otra foto.')),
           'image/jpeg',
           quality,
         ),

@@ -28,7 +28,8 @@ export function createBrowserImagePicker(doc: Document = document): ImagePicker 
           file.arrayBuffer().then(
             (buffer) =>
               finish(() => resolve({ name: file.name, type: file.type, bytes: new Uint8Array(buffer) })),
-            (error: unknown) => finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
+            (error: unknown) =>
+              finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
           );
         });
         doc.body.appendChild(input);

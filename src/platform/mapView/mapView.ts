@@ -120,9 +120,9 @@ export interface DrawnMapColours {
 
 export function coloursFromStyle(style: readonly MapStyleRule[]): DrawnMapColours {
   const find = (featureType: string | undefined, elementType: string, fallback: string) =>
-    style.find((r) => r.featureType === featureType && r.elementType === elementType)?.stylers.find(
-      (s) => s.color,
-    )?.color ?? fallback;
+    style
+      .find((r) => r.featureType === featureType && r.elementType === elementType)
+      ?.stylers.find((s) => s.color)?.color ?? fallback;
   const land = find(undefined, 'geometry', '#0B1118');
   return {
     land,

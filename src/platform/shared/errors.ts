@@ -35,7 +35,9 @@ export class BackendError extends Error {
 export function isBackendError(error: unknown): error is BackendError {
   return (
     error instanceof BackendError ||
-    (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string' &&
+    (typeof error === 'object' &&
+      error !== null &&
+      typeof (error as { code?: unknown }).code === 'string' &&
       (error as { name?: unknown }).name === 'BackendError')
   );
 }

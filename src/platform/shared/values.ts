@@ -76,7 +76,8 @@ export function isFieldValue(value: unknown): value is FieldValue {
 export const serverTimestamp = (): FieldValue => sentinel({ __op: 'serverTimestamp' });
 export const increment = (by: number): FieldValue => sentinel({ __op: 'increment', by });
 export const arrayUnion = (...elements: unknown[]): FieldValue => sentinel({ __op: 'arrayUnion', elements });
-export const arrayRemove = (...elements: unknown[]): FieldValue => sentinel({ __op: 'arrayRemove', elements });
+export const arrayRemove = (...elements: unknown[]): FieldValue =>
+  sentinel({ __op: 'arrayRemove', elements });
 export const deleteField = (): FieldValue => sentinel({ __op: 'delete' });
 
 export type DocumentData = Record<string, unknown>;

@@ -218,6 +218,47 @@ export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+// ---- JSON text ----
+
+// Stored documents are parsed from (and written as) JSON text; remembering that text lets a message
+// that carries the document reuse it instead of encoding the same fields again. Only maps that are
+// never changed afterwards may be remembered (the engine treats document data as immutable).
+const jsonTexts = new WeakMap<object, string>();
+
+/** Remembers `text` as the JSON of `data`, which must not be changed afterwards. */
+export function rememberJson(data: WireMap, text: string): void {
+  jsonTexts.set(data, text);
+}
+
+const skipped = (value: unknown) =>
+  value === undefined || typeof value === 'function' || typeof value === 'symbol';
+
+/** `JSON.stringify(value)`, reusing the remembered text of documents inside it. */
+export function toJson(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  const known = jsonTexts.get(value);
+  if (known !== undefined) return known;
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ',';
+      const item: unknown = value[i];
+      text += skipped(item) ? 'null' : toJson(item);
+    }
+    return text + ']';
+  }
+  if (!isPlainObject(value) || typeof (value as { toJSON?: unknown }).toJSON === 'function')
+    return JSON.stringify(value);
+  let text = '{';
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    if (skipped(item)) continue;
+    if (text.length > 1) text += ',';
+    text += JSON.stringify(key) + ':' + toJson(item);
+  }
+  return text + '}';
+}
+
 // ---- results ----
 
 /** The changes that turn `before` into `after` (both in result order), in Firestore's manner:
@@ -240,7 +281,8 @@ export function diffDocs(before: readonly WireDoc[], after: readonly WireDoc[]):
       changes.push({ type: 'added', oldIndex: -1, newIndex, doc });
       return;
     }
-    const oldIndex = working.indexOf(doc.path);
+    // Usually the document is already in place (one moved document shifts the rest only once).
+    const oldIndex = working[newIndex] === doc.path ? newIndex : working.indexOf(doc.path);
     if (old.version !== doc.version || oldIndex !== newIndex) {
       working.splice(oldIndex, 1);
       working.splice(newIndex, 0, doc.path);

@@ -125,9 +125,21 @@ export function createWireStore(transport: StoreTransport): Store {
   const docSnapshot = (wire: WireDoc) =>
     new DocSnapshotImpl(docRef(wire.path), wire) as QueryDocumentSnapshot;
 
-  function querySnapshot(docs: WireDoc[], changes: WireChange[]): QuerySnapshot {
-    const snaps = docs.map(docSnapshot);
-    const byPath = new Map(snaps.map((s) => [s.ref.path, s]));
+  /** Document snapshots by wire document: a stream's unchanged documents keep theirs. */
+  type SnapshotCache = WeakMap<WireDoc, QueryDocumentSnapshot>;
+
+  function snapshotOf(cache: SnapshotCache, wire: WireDoc): QueryDocumentSnapshot {
+    let snap = cache.get(wire);
+    if (!snap) cache.set(wire, (snap = docSnapshot(wire)));
+    return snap;
+  }
+
+  function querySnapshot(
+    docs: WireDoc[],
+    changes: WireChange[],
+    cache: SnapshotCache = new WeakMap(),
+  ): QuerySnapshot {
+    const snaps = docs.map((d) => snapshotOf(cache, d));
     return {
       docs: snaps,
       size: snaps.length,
@@ -135,7 +147,7 @@ export function createWireStore(transport: StoreTransport): Store {
       docChanges(): DocumentChange[] {
         return changes.map((c) => ({
           type: c.type,
-          doc: byPath.get(c.doc.path) ?? docSnapshot(c.doc),
+          doc: snapshotOf(cache, c.doc),
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
         }));
@@ -178,6 +190,7 @@ export function createWireStore(transport: StoreTransport): Store {
     }
     onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (error: Error) => void): Unsubscribe {
       let docs: WireDoc[] | null = null;
+      const snapshots: SnapshotCache = new WeakMap();
       let stopped = false;
       const fail = once((e) => {
         stopped = true;
@@ -197,7 +210,7 @@ export function createWireStore(transport: StoreTransport): Store {
             changes = event.changes;
             docs = applyChanges(docs ?? [], changes);
           }
-          next(querySnapshot(docs, changes));
+          next(querySnapshot(docs, changes, snapshots));
         },
         fail,
       );

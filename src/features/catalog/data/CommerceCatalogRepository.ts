@@ -1,6 +1,10 @@
 // The catalog's access to the backend: which business the merchant runs, and its products and
 // categories. Keeps no state beyond its backend clients.
-import { CommerceTaxonomy, CommerceListingKind, type CommerceCategoryDefinition } from '../../../core/constants/commerceTaxonomy';
+import {
+  CommerceTaxonomy,
+  CommerceListingKind,
+  type CommerceCategoryDefinition,
+} from '../../../core/constants/commerceTaxonomy';
 import type { Auth } from '../../../platform/auth/auth';
 import { backend } from '../../../platform/core/backend';
 import { isBackendError } from '../../../platform/shared/errors';
@@ -108,16 +112,19 @@ export class CommerceCatalogRepository {
       text('contentType') === contentType &&
       profile.businessCategoryVersion === 1;
     if (upToDate) return;
-    const write = this.store.collection('commerce_profiles').doc(commerceId).update({
-      verified: true,
-      category: definition.category,
-      categoryId: definition.categoryId,
-      categories: [definition.categoryId],
-      categoryGroup: definition.categoryGroup,
-      contentType,
-      businessCategoryVersion: 1,
-      updatedAt: serverTimestamp(),
-    });
+    const write = this.store
+      .collection('commerce_profiles')
+      .doc(commerceId)
+      .update({
+        verified: true,
+        category: definition.category,
+        categoryId: definition.categoryId,
+        categories: [definition.categoryId],
+        categoryGroup: definition.categoryGroup,
+        contentType,
+        businessCategoryVersion: 1,
+        updatedAt: serverTimestamp(),
+      });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, this.normalizeTimeoutMs);

@@ -14,11 +14,14 @@ const picture = (width: number, height: number, length = 64) => {
 };
 const sizeOf = (bytes: Uint8Array) => {
   const end = bytes.indexOf(0);
-  const [w, h] = new TextDecoder().decode(bytes.subarray(0, end < 0 ? undefined : end)).split('x').map(Number);
+  const [w, h] = new TextDecoder()
+    .decode(bytes.subarray(0, end < 0 ? undefined : end))
+    .split('x')
+    .map(Number);
   return { width: w, height: h };
 };
 
-/** A codec whose output length per (quality, width) comes from a script. */
+/** A codec whose output length per (quality, width) comes from a script; below 0 it fails. */
 function scriptedCodec(length: (options: JpegOptions) => number) {
   const calls: JpegOptions[] = [];
   const codec: ImageCodec = {
@@ -31,7 +34,9 @@ function scriptedCodec(length: (options: JpegOptions) => number) {
     },
     async encodeJpeg(_image, options) {
       calls.push(options);
-      return picture(options.width, options.height, length(options));
+      const size = length(options);
+      if (size < 0) throw new Error('encoder gave no file');
+      return picture(options.width, options.height, size);
     },
   };
   return { codec, calls };
@@ -57,16 +62,23 @@ function recordingStorage() {
 
 const picked: ImageFile = { name: 'foto.jpg', type: 'image/jpeg', bytes: picture(2000, 1500) };
 const pickerOf = (file: ImageFile | null): ImagePicker => ({ pickImage: async () => file });
-const cropTo = (width: number, height: number): OpenCropPage => async () => ({
-  name: 'tesk_cropped_1.jpg',
-  type: 'image/jpeg',
-  bytes: picture(width, height),
-});
+const cropTo =
+  (width: number, height: number): OpenCropPage =>
+  async () => ({
+    name: 'tesk_cropped_1.jpg',
+    type: 'image/jpeg',
+    bytes: picture(width, height),
+  });
 const page = { isMounted: () => true };
 const MAIN = 'commerce_products/com_1/p1/main.jpg';
 const THUMB = 'commerce_products/com_1/p1/thumb_300.jpg';
 
-function service(options: { crop?: OpenCropPage; length?: (o: JpegOptions) => number; picker?: ImagePicker; storage?: Storage }) {
+function service(options: {
+  crop?: OpenCropPage;
+  length?: (o: JpegOptions) => number;
+  picker?: ImagePicker;
+  storage?: Storage;
+}) {
   const { codec, calls } = scriptedCodec(options.length ?? (() => 1000));
   const recorded = recordingStorage();
   const svc = new CommerceImageService({
@@ -115,9 +127,17 @@ describe('product photo pipeline', () => {
   it.each<[string, (o: JpegOptions) => number, number[] | string]>([
     ['fits at 92', () => 1000, [92, 92]],
     ['fits at 68', (o) => (o.width === 1200 && o.quality > 68 ? 1572865 : 1000), [92, 84, 76, 68, 92]],
-    ['thumbnail fits at 60', (o) => (o.width === 300 && o.quality > 60 ? 358401 : 358400), [92, 92, 84, 76, 68, 60]],
-    ['never fits', () => 2_000_000, 'La imagen sigue siendo demasiado pesada. Toma otra foto con mejor encuadre.'],
-    ['gives no file', () => 0, 'No se pudo procesar la imagen. Intenta con otra foto.'],
+    [
+      'thumbnail fits at 60',
+      (o) => (o.width === 300 && o.quality > 60 ? 358401 : 358400),
+      [92, 92, 84, 76, 68, 60],
+    ],
+    [
+      'never fits',
+      () => 2_000_000,
+      'La imagen sigue siendo demasiado pesada. Toma otra foto con mejor encuadre.',
+    ],
+    ['gives no file', () => -1, 'No se pudo procesar la imagen. Intenta con otra foto.'],
   ])('quality ladder: %s', async (_, length, expected) => {
     const { svc, calls, log } = service({ length });
     const run = svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'camera');
@@ -132,22 +152,37 @@ describe('product photo pipeline', () => {
 
   it('names the kept encodings after their quality', async () => {
     const { svc } = service({ length: (o) => (o.quality > 76 ? 2_000_000 : 1000) });
-    const kept = await svc.compressToTarget({ width: 1500, height: 1500, close() {} }, 'product_42', 1572864, 1200, 1200);
+    const kept = await svc.compressToTarget(
+      { width: 1500, height: 1500, close() {} },
+      'product_42',
+      1572864,
+      1200,
+      1200,
+    );
     expect(kept.name).toBe('tesk_product_42_q76.jpg');
   });
 
   it.each([
     ['a 700 px crop', cropTo(700, 700), 'Imagen de producto: la imagen debe tener al menos 800 x 800px.'],
-    ['a crop that is not square', cropTo(1200, 1000), 'Imagen de producto: la imagen debe respetar la proporción oficial.'],
+    [
+      'a crop that is not square',
+      cropTo(1200, 1000),
+      'Imagen de producto: la imagen debe respetar la proporción oficial.',
+    ],
   ])('refuses %s before uploading anything', async (_, crop, message) => {
     const { svc, log } = service({ crop });
-    await expect(svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery')).rejects.toThrow(message);
+    await expect(svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery')).rejects.toThrow(
+      message,
+    );
     expect(log).toEqual([]);
   });
 
   it('keeps a 900 px crop at its own size', async () => {
     const { svc } = service({ crop: cropTo(900, 900) });
-    expect(await svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery')).toMatchObject({ width: 900, height: 900 });
+    expect(await svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery')).toMatchObject({
+      width: 900,
+      height: 900,
+    });
   });
 
   it.each([
@@ -156,7 +191,12 @@ describe('product photo pipeline', () => {
     ['the page closed before the crop', {}, false],
   ])('answers nothing when %s', async (_, options, mounted) => {
     const { svc, log, calls } = service(options);
-    const result = await svc.pickCropCompressAndUploadProductImage('com_1', { isMounted: () => mounted }, 'p1', 'gallery');
+    const result = await svc.pickCropCompressAndUploadProductImage(
+      'com_1',
+      { isMounted: () => mounted },
+      'p1',
+      'gallery',
+    );
     expect(result).toBeNull();
     expect([log, calls]).toEqual([[], []]);
   });
@@ -164,7 +204,10 @@ describe('product photo pipeline', () => {
   it('turns storage failures into Spanish sentences', async () => {
     const failing: Storage = {
       uploadBytes: async () => {
-        throw new BackendError('storage/unauthorized', 'User does not have permission to access this object.');
+        throw new BackendError(
+          'storage/unauthorized',
+          'User does not have permission to access this object.',
+        );
       },
       getDownloadURL: async () => '',
       delete: async () => {},
@@ -183,7 +226,10 @@ describe('uploads on the local backend', () => {
     const { uid } = await env.createUser('fotos@tesk.test');
     await env.ctx.store.doc(`commerce_users/${uid}`).set({ uid, status: 'active', commerceId: 'com_1' });
     await env.signIn('fotos@tesk.test');
-    const { svc } = service({ storage: env.backend.storage, length: (o) => (o.width === 1200 ? 1_500_000 : 300_000) });
+    const { svc } = service({
+      storage: env.backend.storage,
+      length: (o) => (o.width === 1200 ? 1_500_000 : 300_000),
+    });
     const result = await svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery');
     expect(result?.url).toContain('token=');
     const response = await fetch(result!.thumbnailUrl);

@@ -2,7 +2,12 @@
 // check, and the upload of the main photo and its 300 px thumbnail.
 import { backend } from '../../../platform/core/backend';
 import { imageCodec, type DecodedImage, type ImageCodec } from '../../../platform/imageCodec/imageCodec';
-import { imagePicker, type ImageFile, type ImagePicker, type ImageSource } from '../../../platform/imagePicker/imagePicker';
+import {
+  imagePicker,
+  type ImageFile,
+  type ImagePicker,
+  type ImageSource,
+} from '../../../platform/imagePicker/imagePicker';
 import { isBackendError } from '../../../platform/shared/errors';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import type { Storage } from '../../../platform/storage/storage';
@@ -82,7 +87,14 @@ export class CommerceImageService {
     productId: string,
     source: ImageSource,
   ): Promise<CommerceUploadedImage | null> {
-    return this.pickCropCompressAndUpload(commerceId, page, productId, source, CommerceImageRule.product, 'product');
+    return this.pickCropCompressAndUpload(
+      commerceId,
+      page,
+      productId,
+      source,
+      CommerceImageRule.product,
+      'product',
+    );
   }
 
   async pickCropCompressAndUpload(
@@ -104,7 +116,13 @@ export class CommerceImageService {
     let thumb: ImageFile;
     try {
       main = await this.compressToTarget(image, `product_${this.now()}`, PRODUCT_MAIN_MAX_BYTES, 1200, 1200);
-      thumb = await this.compressToTarget(image, `product_thumb_${this.now()}`, PRODUCT_THUMB_MAX_BYTES, 300, 300);
+      thumb = await this.compressToTarget(
+        image,
+        `product_thumb_${this.now()}`,
+        PRODUCT_THUMB_MAX_BYTES,
+        300,
+        300,
+      );
     } finally {
       image.close();
     }
@@ -160,7 +178,8 @@ export class CommerceImageService {
         throw new Error(ImageMessages.unprocessable);
       }
       if (bytes.length === 0) throw new Error(ImageMessages.unprocessable);
-      if (bytes.length <= maxBytes) return { name: `tesk_${name}_q${quality}.jpg`, type: 'image/jpeg', bytes };
+      if (bytes.length <= maxBytes)
+        return { name: `tesk_${name}_q${quality}.jpg`, type: 'image/jpeg', bytes };
     }
     throw new Error(ImageMessages.tooHeavy);
   }

@@ -58,11 +58,17 @@ export interface CommerceUploadedImage {
 }
 
 /** Checks a finished photo; throws the first failed rule's message. */
-export function validateFinalImage(args: { bytes: number; width: number; height: number; rule: CommerceImageRule }): void {
+export function validateFinalImage(args: {
+  bytes: number;
+  width: number;
+  height: number;
+  rule: CommerceImageRule;
+}): void {
   const { bytes, width, height, rule } = args;
   if (width < rule.minWidth || height < rule.minHeight)
     throw new Error(`${rule.label}: la imagen debe tener al menos ${rule.minWidth} x ${rule.minHeight}px.`);
-  if (bytes > rule.maxBytes) throw new Error(`${rule.label}: la imagen no debe superar ${rule.maxMegabytes} MB.`);
+  if (bytes > rule.maxBytes)
+    throw new Error(`${rule.label}: la imagen no debe superar ${rule.maxMegabytes} MB.`);
   if (Math.abs(width / height - rule.aspectRatio) > 0.04)
     throw new Error(`${rule.label}: la imagen debe respetar la proporción oficial.`);
 }

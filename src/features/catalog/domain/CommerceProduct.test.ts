@@ -12,7 +12,11 @@ describe('product reader', () => {
     ['price as text with a comma', { price: '12,50' }, { price: 0 }],
     ['price as number', { price: 3 }, { price: 3 }],
     ['earlier price from the legacy key', { previousPrice: 9.5 }, { compareAtPrice: 9.5 }],
-    ['an empty earlier price stops the chain', { compareAtPrice: '', previousPrice: 9.5 }, { compareAtPrice: 0 }],
+    [
+      'an empty earlier price stops the chain',
+      { compareAtPrice: '', previousPrice: 9.5 },
+      { compareAtPrice: 0 },
+    ],
     ['a null earlier price moves on', { compareAtPrice: null, previousPrice: 4 }, { compareAtPrice: 4 }],
     ['category id from the legacy key', { categoryDocId: 'c9' }, { categoryId: 'c9' }],
     ['thumbnail from the legacy key', { thumbnailUrl: 'https://t' }, { imageThumbnailUrl: 'https://t' }],
@@ -22,7 +26,11 @@ describe('product reader', () => {
     ['aspect ratio missing', {}, { imageAspectRatio: 1 }],
     ['aspect ratio as text that is no number', { imageAspectRatio: 'square' }, { imageAspectRatio: 1 }],
     ['whole number as decimal text reads 0', { stockQuantity: '12.9' }, { stockQuantity: 0 }],
-    ['decimal number truncated', { stockQuantity: 12.9, sortOrder: -3.7 }, { stockQuantity: 12, sortOrder: -3 }],
+    [
+      'decimal number truncated',
+      { stockQuantity: 12.9, sortOrder: -3.7 },
+      { stockQuantity: 12, sortOrder: -3 },
+    ],
     ['whole number as text', { preparationMinutes: '15' }, { preparationMinutes: 15 }],
     ['numbers as text fields', { name: 42, zoneId: 7 }, { name: '42', zoneId: '7' }],
     ['currency defaults to USD', {}, { currencyCode: 'USD' }],
@@ -43,7 +51,14 @@ describe('product reader', () => {
   it('keeps stored timestamps and reads a document without data with every default', () => {
     expect(read({ createdAt: T, updatedAt: T }).createdAt).toBe(T);
     const empty = CommerceProduct.fromFirestore(doc(undefined, 'x'));
-    expect(empty).toMatchObject({ productId: 'x', name: '', price: 0, active: true, available: true, galleryUrls: [] });
+    expect(empty).toMatchObject({
+      productId: 'x',
+      name: '',
+      price: 0,
+      active: true,
+      available: true,
+      galleryUrls: [],
+    });
   });
 
   it('reads gallery entries as texts and anything else as no gallery', () => {
@@ -53,18 +68,62 @@ describe('product reader', () => {
 });
 
 describe('product writers', () => {
-  const base = CommerceProduct.empty({ commerceId: 'com_1', currencyCode: 'USD', productId: 'p1', zoneId: 'z' });
+  const base = CommerceProduct.empty({
+    commerceId: 'com_1',
+    currencyCode: 'USD',
+    productId: 'p1',
+    zoneId: 'z',
+  });
 
   it('writes the 30 keys of a new document with twin keys and trimmed texts', () => {
-    const map = base.copyWith({ name: '  Pan ', description: ' dulce ', compareAtPrice: 5, categoryId: 'c1', imageThumbnailUrl: 't' }).toCreateMap();
+    const map = base
+      .copyWith({
+        name: '  Pan ',
+        description: ' dulce ',
+        compareAtPrice: 5,
+        categoryId: 'c1',
+        imageThumbnailUrl: 't',
+      })
+      .toCreateMap();
     expect(Object.keys(map)).toEqual([
-      'productId', 'commerceId', 'zoneId', 'name', 'description', 'price', 'compareAtPrice', 'previousPrice',
-      'currencyCode', 'categoryId', 'categoryDocId', 'categoryName', 'imageUrl', 'imageThumbnailUrl', 'thumbnailUrl',
-      'imageStoragePath', 'imageWidth', 'imageHeight', 'imageAspectRatio', 'galleryUrls', 'available', 'active',
-      'featured', 'preparationMinutes', 'stockEnabled', 'stockQuantity', 'sortOrder', 'createdAt', 'updatedAt',
+      'productId',
+      'commerceId',
+      'zoneId',
+      'name',
+      'description',
+      'price',
+      'compareAtPrice',
+      'previousPrice',
+      'currencyCode',
+      'categoryId',
+      'categoryDocId',
+      'categoryName',
+      'imageUrl',
+      'imageThumbnailUrl',
+      'thumbnailUrl',
+      'imageStoragePath',
+      'imageWidth',
+      'imageHeight',
+      'imageAspectRatio',
+      'galleryUrls',
+      'available',
+      'active',
+      'featured',
+      'preparationMinutes',
+      'stockEnabled',
+      'stockQuantity',
+      'sortOrder',
+      'createdAt',
+      'updatedAt',
       'imageUpdatedAt',
     ]);
-    expect(map).toMatchObject({ name: 'Pan', description: 'dulce', previousPrice: 5, categoryDocId: 'c1', thumbnailUrl: 't' });
+    expect(map).toMatchObject({
+      name: 'Pan',
+      description: 'dulce',
+      previousPrice: 5,
+      categoryDocId: 'c1',
+      thumbnailUrl: 't',
+    });
     expect(map.imageUpdatedAt).toBeNull();
     expect(isFieldValue(map.createdAt)).toBe(true);
   });
@@ -82,9 +141,24 @@ describe('product writers', () => {
   });
 
   it('copyWith keeps the gallery, the dates and the ids, and ignores null', () => {
-    const stored = read({ productId: 'p2', commerceId: 'com_1', galleryUrls: ['g'], createdAt: T, updatedAt: T, imageUpdatedAt: T, price: 2 });
+    const stored = read({
+      productId: 'p2',
+      commerceId: 'com_1',
+      galleryUrls: ['g'],
+      createdAt: T,
+      updatedAt: T,
+      imageUpdatedAt: T,
+      price: 2,
+    });
     const copy = stored.copyWith({ price: 5, name: null });
-    expect(copy).toMatchObject({ price: 5, name: '', productId: 'p2', commerceId: 'com_1', galleryUrls: ['g'], documentId: 'doc1' });
+    expect(copy).toMatchObject({
+      price: 5,
+      name: '',
+      productId: 'p2',
+      commerceId: 'com_1',
+      galleryUrls: ['g'],
+      documentId: 'doc1',
+    });
     expect([copy.createdAt, copy.updatedAt, copy.imageUpdatedAt]).toEqual([T, T, T]);
   });
 });
@@ -102,7 +176,16 @@ describe('category record', () => {
 
   it('writes its eight keys with the id twice and the name trimmed', () => {
     const map = new CommerceProductCategory('c1', 'com_1', ' Bebidas ', true, 5).toCreateMap();
-    expect(Object.keys(map)).toEqual(['categoryDocId', 'categoryId', 'commerceId', 'name', 'active', 'sortOrder', 'createdAt', 'updatedAt']);
+    expect(Object.keys(map)).toEqual([
+      'categoryDocId',
+      'categoryId',
+      'commerceId',
+      'name',
+      'active',
+      'sortOrder',
+      'createdAt',
+      'updatedAt',
+    ]);
     expect(map).toMatchObject({ categoryDocId: 'c1', categoryId: 'c1', name: 'Bebidas' });
   });
 });

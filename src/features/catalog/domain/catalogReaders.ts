@@ -17,7 +17,8 @@ export function pick(map: CatalogMap, ...keys: string[]): unknown {
 export function textOf(value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (value instanceof Timestamp) return value.toString();
   if (value instanceof Date) return value.toISOString();
   try {

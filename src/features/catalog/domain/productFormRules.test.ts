@@ -91,12 +91,19 @@ describe('form validators', () => {
   });
 
   it('reads decimals with either mark and gives 0 for the unreadable', () => {
-    expect([parseDouble(' 2,5 '), parseDouble('abc'), parseDouble('12abc'), parseDouble(undefined)]).toEqual([2.5, 0, 0, 0]);
+    expect([parseDouble(' 2,5 '), parseDouble('abc'), parseDouble('12abc'), parseDouble(undefined)]).toEqual([
+      2.5, 0, 0, 0,
+    ]);
   });
 });
 
 describe('product check before saving', () => {
-  const valid = CommerceProduct.empty({ commerceId: 'com_1', currencyCode: 'USD', productId: 'p', zoneId: '' }).copyWith({
+  const valid = CommerceProduct.empty({
+    commerceId: 'com_1',
+    currencyCode: 'USD',
+    productId: 'p',
+    zoneId: '',
+  }).copyWith({
     name: 'Pan',
     price: 1,
     imageUrl: 'https://x',
@@ -152,9 +159,14 @@ describe('final photo check', () => {
 });
 
 describe('lists', () => {
-  const cat = (id: string, name: string, sortOrder: number) => new CommerceProductCategory(id, 'c', name, true, sortOrder);
+  const cat = (id: string, name: string, sortOrder: number) =>
+    new CommerceProductCategory(id, 'c', name, true, sortOrder);
   const product = (name: string, description: string, categoryName: string) =>
-    CommerceProduct.empty({ commerceId: 'c', currencyCode: 'USD', productId: name, zoneId: '' }).copyWith({ name, description, categoryName });
+    CommerceProduct.empty({ commerceId: 'c', currencyCode: 'USD', productId: name, zoneId: '' }).copyWith({
+      name,
+      description,
+      categoryName,
+    });
 
   it('orders categories by position, then by lower-case name', () => {
     const sorted = sortCategories([cat('1', 'bebidas', 2), cat('2', 'Combos', 1), cat('3', 'Aguas', 1)]);

@@ -34,7 +34,10 @@ export function validatePrice(text: string | null | undefined): string | null {
   return null;
 }
 
-export function validateCompareAtPrice(text: string | null | undefined, priceText: string | null | undefined): string | null {
+export function validateCompareAtPrice(
+  text: string | null | undefined,
+  priceText: string | null | undefined,
+): string | null {
   const value = (text ?? '').trim();
   if (value === '') return null;
   const amount = parseDouble(value);
@@ -65,7 +68,8 @@ export interface TextEditValue {
 export function formatDecimalEdit(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
   const text = newValue.text.replace(/,/g, '.');
   if (text === '') return { ...newValue, text };
-  if (/^\d{0,5}(\.\d{0,2})?$/.test(text)) return { text, selectionStart: text.length, selectionEnd: text.length };
+  if (/^\d{0,5}(\.\d{0,2})?$/.test(text))
+    return { text, selectionStart: text.length, selectionEnd: text.length };
   return oldValue;
 }
 
@@ -87,7 +91,10 @@ export function sortCategories(categories: readonly CommerceProductCategory[]): 
   });
 }
 
-export function filterCategories(categories: readonly CommerceProductCategory[], query: string): CommerceProductCategory[] {
+export function filterCategories(
+  categories: readonly CommerceProductCategory[],
+  query: string,
+): CommerceProductCategory[] {
   const q = query.trim().toLowerCase();
   if (q === '') return [...categories];
   return categories.filter((c) => c.name.toLowerCase().includes(q));
@@ -110,9 +117,7 @@ export function validateCategoryName(text: string): string | null {
 /** The search of the catalog screen; `query` is already trimmed and lower-cased. */
 export function filterProducts(products: readonly CommerceProduct[], query: string): CommerceProduct[] {
   if (query === '') return [...products];
-  return products.filter((p) =>
-    `${p.name} ${p.description} ${p.categoryName}`.toLowerCase().includes(query),
-  );
+  return products.filter((p) => `${p.name} ${p.description} ${p.categoryName}`.toLowerCase().includes(query));
 }
 
 const PRICE_FORMAT = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });

@@ -33,10 +33,7 @@ import { cleanError, filterProducts, formatPrice } from '../domain/productFormRu
 import { CatalogColors as C, CatalogErrorPanel, CenteredSpinner, showCatalogSnack } from './catalogLook';
 import { CommerceProductFormScreen } from './CommerceProductFormScreen';
 
-type ListState =
-  | { phase: 'waiting' }
-  | { phase: 'failed' }
-  | { phase: 'ready'; products: CommerceProduct[] };
+type ListState = { phase: 'waiting' } | { phase: 'failed' } | { phase: 'ready'; products: CommerceProduct[] };
 
 export function CommerceCatalogScreen() {
   const repository = useMemo(() => new CommerceCatalogRepository(), []);
@@ -153,7 +150,17 @@ export function CommerceCatalogScreen() {
         {!context.catalogEnabled && (
           <Box
             role="note"
-            sx={{ mx: 2, mb: 1, p: 1.5, borderRadius: 3, display: 'flex', gap: 1.25, alignItems: 'flex-start', bgcolor: 'rgba(255,200,87,0.10)', border: `1px solid ${C.amber}55` }}
+            sx={{
+              mx: 2,
+              mb: 1,
+              p: 1.5,
+              borderRadius: 3,
+              display: 'flex',
+              gap: 1.25,
+              alignItems: 'flex-start',
+              bgcolor: 'rgba(255,200,87,0.10)',
+              border: `1px solid ${C.amber}55`,
+            }}
           >
             <WarningAmberRounded sx={{ color: C.amber }} />
             <Typography variant="body2">
@@ -175,14 +182,19 @@ export function CommerceCatalogScreen() {
             ) : visible.length === 0 ? (
               <EmptyState context={context} searching={query !== ''} onAdd={() => openForm()} />
             ) : (
-              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pt: 1, pb: 12, display: 'grid', gap: 1.5 }}>
+              <Box
+                component="ul"
+                sx={{ listStyle: 'none', m: 0, p: 2, pt: 1, pb: 12, display: 'grid', gap: 1.5 }}
+              >
                 {visible.map((product) => (
                   <ProductCard
                     key={product.documentId}
                     product={product}
                     context={context}
                     onOpen={() => openForm(product)}
-                    onToggleActive={() => void toggle(() => repository.toggleProductActive(!product.active, product))}
+                    onToggleActive={() =>
+                      void toggle(() => repository.toggleProductActive(!product.active, product))
+                    }
                     onToggleAvailable={() =>
                       void toggle(() => repository.toggleProductAvailable(!product.available, product))
                     }
@@ -197,14 +209,27 @@ export function CommerceCatalogScreen() {
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.page, position: 'relative' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: C.page,
+        position: 'relative',
+      }}
+    >
       {body}
       {context && (
         <Fab
           variant="extended"
           color="primary"
           onClick={() => openForm()}
-          sx={{ position: 'absolute', right: 16, bottom: 'max(16px, env(safe-area-inset-bottom))', fontWeight: 800 }}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'max(16px, env(safe-area-inset-bottom))',
+            fontWeight: 800,
+          }}
         >
           <AddRounded sx={{ mr: 1 }} />
           {context.itemSingular}
@@ -216,7 +241,16 @@ export function CommerceCatalogScreen() {
 
 function Header({ context, onBack }: { context: CurrentCommerceContext; onBack: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        pt: 'max(8px, env(safe-area-inset-top))',
+        pb: 1,
+      }}
+    >
       <IconButton aria-label="Volver" onClick={onBack}>
         <ArrowBackRounded />
       </IconButton>
@@ -228,26 +262,60 @@ function Header({ context, onBack }: { context: CurrentCommerceContext; onBack: 
           {context.businessName}
         </Typography>
       </Box>
-      <Box sx={{ width: 42, height: 42, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${C.accent}22`, color: C.accent, mr: 1 }}>
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${C.accent}22`,
+          color: C.accent,
+          mr: 1,
+        }}
+      >
         <StorefrontRounded />
       </Box>
     </Box>
   );
 }
 
-function EmptyState({ context, searching, onAdd }: { context: CurrentCommerceContext; searching: boolean; onAdd: () => void }) {
+function EmptyState({
+  context,
+  searching,
+  onAdd,
+}: {
+  context: CurrentCommerceContext;
+  searching: boolean;
+  onAdd: () => void;
+}) {
   return (
-    <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, textAlign: 'center' }}>
+    <Box
+      sx={{
+        p: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.25,
+        textAlign: 'center',
+      }}
+    >
       {searching ? (
         <>
           <SearchOffRounded sx={{ fontSize: 52, color: C.faint }} />
-          <Typography variant="h6" sx={{ fontWeight: 800 }}>{`No encontramos ${context.itemPluralLower}`}</Typography>
+          <Typography
+            variant="h6"
+            sx={{ fontWeight: 800 }}
+          >{`No encontramos ${context.itemPluralLower}`}</Typography>
           <Typography sx={{ color: C.muted }}>Prueba con otro nombre o categoría.</Typography>
         </>
       ) : (
         <>
           <AddBusinessRounded sx={{ fontSize: 52, color: C.accent }} />
-          <Typography variant="h6" sx={{ fontWeight: 800 }}>{`Tu ${context.listingTitleLower} está vacío`}</Typography>
+          <Typography
+            variant="h6"
+            sx={{ fontWeight: 800 }}
+          >{`Tu ${context.listingTitleLower} está vacío`}</Typography>
           <Typography sx={{ color: C.muted }}>
             {`Agrega tus primeros ${context.itemPluralLower} con foto cuadrada, precio y disponibilidad.`}
           </Typography>
@@ -285,7 +353,11 @@ function ProductCard({
   const name = product.name.trim() || `${context.itemSingular} sin nombre`;
   const description = product.description.trim();
   return (
-    <Box component="li" data-testid="product-card" sx={{ borderRadius: 4, bgcolor: C.card, border: `1px solid ${C.outline}`, overflow: 'hidden' }}>
+    <Box
+      component="li"
+      data-testid="product-card"
+      sx={{ borderRadius: 4, bgcolor: C.card, border: `1px solid ${C.outline}`, overflow: 'hidden' }}
+    >
       <Box
         role="button"
         tabIndex={0}
@@ -296,7 +368,18 @@ function ProductCard({
         }}
         sx={{ display: 'flex', gap: 1.5, p: 1.5, cursor: 'pointer', alignItems: 'center' }}
       >
-        <Box sx={{ width: 86, height: 86, flexShrink: 0, borderRadius: 3, overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.05)', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            width: 86,
+            height: 86,
+            flexShrink: 0,
+            borderRadius: 3,
+            overflow: 'hidden',
+            bgcolor: 'rgba(255,255,255,0.05)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           {picture ? (
             <NetworkImage
               src={picture}
@@ -311,15 +394,43 @@ function ProductCard({
         <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.5 }}>
           <Box
             data-testid="status-chip"
-            sx={{ justifySelf: 'start', px: 1, py: 0.25, borderRadius: 99, fontSize: 12, fontWeight: 800, color: status.color, border: `1px solid ${status.color}`, bgcolor: 'rgba(255,255,255,0.03)' }}
+            sx={{
+              justifySelf: 'start',
+              px: 1,
+              py: 0.25,
+              borderRadius: 99,
+              fontSize: 12,
+              fontWeight: 800,
+              color: status.color,
+              border: `1px solid ${status.color}`,
+              bgcolor: 'rgba(255,255,255,0.03)',
+            }}
           >
             {status.chip}
           </Box>
-          <Typography sx={{ fontWeight: 800, opacity: product.active ? 1 : 0.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontWeight: 800,
+              opacity: product.active ? 1 : 0.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {name}
           </Typography>
           {description && (
-            <Typography variant="body2" sx={{ color: C.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography
+              variant="body2"
+              sx={{
+                color: C.muted,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {description}
             </Typography>
           )}
@@ -328,13 +439,27 @@ function ProductCard({
               {formatPrice(product.price)}
             </Typography>
             {product.price < product.compareAtPrice && (
-              <Typography data-testid="product-compare-price" variant="body2" sx={{ textDecoration: 'line-through', color: C.faint }}>
+              <Typography
+                data-testid="product-compare-price"
+                variant="body2"
+                sx={{ textDecoration: 'line-through', color: C.faint }}
+              >
                 {formatPrice(product.compareAtPrice)}
               </Typography>
             )}
           </Box>
           {product.categoryName !== '' && (
-            <Typography variant="caption" noWrap sx={{ justifySelf: 'start', maxWidth: '100%', px: 1, borderRadius: 99, bgcolor: 'rgba(255,255,255,0.06)' }}>
+            <Typography
+              variant="caption"
+              noWrap
+              sx={{
+                justifySelf: 'start',
+                maxWidth: '100%',
+                px: 1,
+                borderRadius: 99,
+                bgcolor: 'rgba(255,255,255,0.06)',
+              }}
+            >
               {product.categoryName}
             </Typography>
           )}
@@ -393,7 +518,10 @@ function ToggleTile({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="caption" sx={{ display: 'block', fontWeight: 800, color: enabled ? '#fff' : C.faint }}>
+        <Typography
+          variant="caption"
+          sx={{ display: 'block', fontWeight: 800, color: enabled ? '#fff' : C.faint }}
+        >
           {title}
         </Typography>
         <Typography variant="caption" sx={{ color: tint }}>
@@ -405,7 +533,10 @@ function ToggleTile({
         disabled={!enabled}
         onChange={() => onToggle()}
         slotProps={{ input: { 'aria-label': title } }}
-        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: tint }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: tint } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: tint },
+          '& .Mui-checked + .MuiSwitch-track': { bgcolor: tint },
+        }}
       />
     </Box>
   );

@@ -11,7 +11,17 @@ import SellRounded from '@mui/icons-material/SellRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, Switch, TextField, Typography, useMediaQuery } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Switch,
+  TextField,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showBottomSheet } from '../../../core/navigation/overlays';
@@ -38,7 +48,12 @@ import {
   validatePrice,
 } from '../domain/productFormRules';
 import { CatalogColors as C, DragHandle, showCatalogSnack } from './catalogLook';
-import { CategoryPickerSheet, CategorySelector, CREATE_CATEGORY_MARKER, CreateCategorySheet } from './productCategorySheets';
+import {
+  CategoryPickerSheet,
+  CategorySelector,
+  CREATE_CATEGORY_MARKER,
+  CreateCategorySheet,
+} from './productCategorySheets';
 import { TeskImageCropScreen } from './TeskImageCropScreen';
 
 type FieldKey = 'name' | 'description' | 'price' | 'compareAtPrice' | 'preparation' | 'stock';
@@ -59,7 +74,9 @@ export function CommerceProductFormScreen({
   const repository = useMemo(() => new CommerceCatalogRepository(), []);
   const imageService = useMemo(() => {
     const openCrop: OpenCropPage = async (_page, file, rule, imageType) =>
-      (await navigator.push<ImageFile>(<TeskImageCropScreen file={file} rule={rule} imageType={imageType} />)) ?? null;
+      (await navigator.push<ImageFile>(
+        <TeskImageCropScreen file={file} rule={rule} imageType={imageType} />,
+      )) ?? null;
     return new CommerceImageService({ openCrop });
   }, [navigator]);
 
@@ -222,7 +239,9 @@ export function CommerceProductFormScreen({
 
   const showImageSourceSheet = useCallback(async () => {
     blurActive();
-    const source = await showBottomSheet<ImageSource>((close) => <ImageSourceSheet word={word} close={close} />);
+    const source = await showBottomSheet<ImageSource>((close) => (
+      <ImageSourceSheet word={word} close={close} />
+    ));
     if (source && isMounted()) await pickImage(source);
   }, [word, isMounted, pickImage]);
 
@@ -274,7 +293,19 @@ export function CommerceProductFormScreen({
       busy.current.saving = false;
       if (isMounted()) setIsSaving(false);
     }
-  }, [isLoading, texts, word, workingProduct.stockEnabled, selectedCategory, context, repository, isEditing, isMounted, navigator, showSnack]);
+  }, [
+    isLoading,
+    texts,
+    word,
+    workingProduct.stockEnabled,
+    selectedCategory,
+    context,
+    repository,
+    isEditing,
+    isMounted,
+    navigator,
+    showSnack,
+  ]);
 
   const flip = (key: 'active' | 'available' | 'featured' | 'stockEnabled') =>
     setProduct((p) => p.copyWith({ [key]: !p[key] }));
@@ -289,7 +320,16 @@ export function CommerceProductFormScreen({
         </Box>
       ) : (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 1 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1,
+              pt: 'max(8px, env(safe-area-inset-top))',
+              pb: 1,
+            }}
+          >
             <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
               <ArrowBackRounded />
             </IconButton>
@@ -314,7 +354,16 @@ export function CommerceProductFormScreen({
               uploading={isUploadingImage}
               onTap={() => void showImageSourceSheet()}
             />
-            <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: 3, bgcolor: `${C.accent}12`, border: `1px solid ${C.accent}33` }}>
+            <Box
+              sx={{
+                display: 'flex',
+                gap: 1.25,
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: `${C.accent}12`,
+                border: `1px solid ${C.accent}33`,
+              }}
+            >
               <AutoAwesomeRounded sx={{ color: C.accent }} />
               <Typography variant="body2">
                 {`TESK ajusta la foto automáticamente a 1:1, la comprime y la optimiza para que tu ${context.listingTitleLower} se vea profesional.`}
@@ -342,8 +391,22 @@ export function CommerceProductFormScreen({
                 onChange={(v) => setText('description', v)}
               />
               <ResponsivePair>
-                <DecimalText label="Precio" hint="0.00" icon={<SellRounded />} value={texts.price} error={err('price')} onChange={(v) => setText('price', v)} />
-                <DecimalText label="Antes" hint="Opcional" icon={<TrendingDownRounded />} value={texts.compareAtPrice} error={err('compareAtPrice')} onChange={(v) => setText('compareAtPrice', v)} />
+                <DecimalText
+                  label="Precio"
+                  hint="0.00"
+                  icon={<SellRounded />}
+                  value={texts.price}
+                  error={err('price')}
+                  onChange={(v) => setText('price', v)}
+                />
+                <DecimalText
+                  label="Antes"
+                  hint="Opcional"
+                  icon={<TrendingDownRounded />}
+                  value={texts.compareAtPrice}
+                  error={err('compareAtPrice')}
+                  onChange={(v) => setText('compareAtPrice', v)}
+                />
               </ResponsivePair>
               <CategorySelector
                 count={categories.length}
@@ -355,23 +418,76 @@ export function CommerceProductFormScreen({
               />
             </Section>
             <Section title="Disponibilidad">
-              <SwitchTile title={`${context.itemSingular} activo`} subtitle={`Visible dentro de tu ${context.listingTitleLower}.`} value={workingProduct.active} onFlip={() => flip('active')} />
-              <SwitchTile title="Disponible hoy" subtitle="Se puede pedir en este momento." value={workingProduct.available} onFlip={() => flip('available')} />
-              <SwitchTile title={`${context.itemSingular} destacado`} subtitle="Para mostrar primero en secciones internas." value={workingProduct.featured} onFlip={() => flip('featured')} />
+              <SwitchTile
+                title={`${context.itemSingular} activo`}
+                subtitle={`Visible dentro de tu ${context.listingTitleLower}.`}
+                value={workingProduct.active}
+                onFlip={() => flip('active')}
+              />
+              <SwitchTile
+                title="Disponible hoy"
+                subtitle="Se puede pedir en este momento."
+                value={workingProduct.available}
+                onFlip={() => flip('available')}
+              />
+              <SwitchTile
+                title={`${context.itemSingular} destacado`}
+                subtitle="Para mostrar primero en secciones internas."
+                value={workingProduct.featured}
+                onFlip={() => flip('featured')}
+              />
             </Section>
             <Section title="Operación">
               <ResponsivePair>
-                <FormText label="Preparación" hint="Minutos" icon={<TimerRounded />} value={texts.preparation} digits error={err('preparation')} onChange={(v) => setText('preparation', v)} enterKeyHint="next" />
-                <FormText label="Stock" hint="Cantidad" icon={<Inventory2Rounded />} value={texts.stock} digits disabled={!workingProduct.stockEnabled} error={err('stock')} onChange={(v) => setText('stock', v)} enterKeyHint="done" />
+                <FormText
+                  label="Preparación"
+                  hint="Minutos"
+                  icon={<TimerRounded />}
+                  value={texts.preparation}
+                  digits
+                  error={err('preparation')}
+                  onChange={(v) => setText('preparation', v)}
+                  enterKeyHint="next"
+                />
+                <FormText
+                  label="Stock"
+                  hint="Cantidad"
+                  icon={<Inventory2Rounded />}
+                  value={texts.stock}
+                  digits
+                  disabled={!workingProduct.stockEnabled}
+                  error={err('stock')}
+                  onChange={(v) => setText('stock', v)}
+                  enterKeyHint="done"
+                />
               </ResponsivePair>
-              <SwitchTile title="Controlar stock" subtitle="Desactiva automáticamente cuando llegue a 0." value={workingProduct.stockEnabled} onFlip={() => flip('stockEnabled')} />
+              <SwitchTile
+                title="Controlar stock"
+                subtitle="Desactiva automáticamente cuando llegue a 0."
+                value={workingProduct.stockEnabled}
+                onFlip={() => flip('stockEnabled')}
+              />
             </Section>
           </Box>
         </>
       )}
       <Box sx={{ p: 2, pb: 'max(16px, env(safe-area-inset-bottom))', borderTop: `1px solid ${C.outline}` }}>
-        <Button variant="contained" fullWidth size="large" disabled={isSaving || isUploadingImage} onClick={() => void save()} aria-label={isEditing ? 'Guardar cambios' : `Crear ${word}`} sx={{ fontWeight: 900 }}>
-          {isSaving ? <CircularProgress size={22} aria-label="Guardando" /> : isEditing ? 'Guardar cambios' : `Crear ${word}`}
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          disabled={isSaving || isUploadingImage}
+          onClick={() => void save()}
+          aria-label={isEditing ? 'Guardar cambios' : `Crear ${word}`}
+          sx={{ fontWeight: 900 }}
+        >
+          {isSaving ? (
+            <CircularProgress size={22} aria-label="Guardando" />
+          ) : isEditing ? (
+            'Guardar cambios'
+          ) : (
+            `Crear ${word}`
+          )}
         </Button>
       </Box>
     </Box>
@@ -380,8 +496,22 @@ export function CommerceProductFormScreen({
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box component="section" sx={{ display: 'grid', gap: 1.5, p: 1.5, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.03)', border: `1px solid ${C.outline}` }}>
-      <Typography component="h2" variant="overline" sx={{ fontWeight: 900, letterSpacing: 1.2, color: C.muted }}>
+    <Box
+      component="section"
+      sx={{
+        display: 'grid',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 4,
+        bgcolor: 'rgba(255,255,255,0.03)',
+        border: `1px solid ${C.outline}`,
+      }}
+    >
+      <Typography
+        component="h2"
+        variant="overline"
+        sx={{ fontWeight: 900, letterSpacing: 1.2, color: C.muted }}
+      >
         {title.toUpperCase()}
       </Typography>
       {children}
@@ -391,7 +521,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function ResponsivePair({ children }: { children: [ReactNode, ReactNode] }) {
   const wide = useMediaQuery('(min-width:360px)');
-  return <Box sx={{ display: 'grid', gridTemplateColumns: wide ? '1fr 1fr' : '1fr', gap: 1.5 }}>{children}</Box>;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: wide ? '1fr 1fr' : '1fr', gap: 1.5 }}>{children}</Box>
+  );
 }
 
 function FormText({
@@ -486,7 +618,11 @@ function DecimalText({
         const node = e.target as HTMLInputElement;
         const result = formatDecimalEdit(
           { text: value, selectionStart: last.current.start, selectionEnd: last.current.end },
-          { text: node.value, selectionStart: node.selectionStart ?? node.value.length, selectionEnd: node.selectionEnd ?? node.value.length },
+          {
+            text: node.value,
+            selectionStart: node.selectionStart ?? node.value.length,
+            selectionEnd: node.selectionEnd ?? node.value.length,
+          },
         );
         pendingCursor.current = [result.selectionStart, result.selectionEnd];
         last.current = { start: result.selectionStart, end: result.selectionEnd };
@@ -501,11 +637,29 @@ function DecimalText({
   );
 }
 
-function SwitchTile({ title, subtitle, value, onFlip }: { title: string; subtitle: string; value: boolean; onFlip: () => void }) {
+function SwitchTile({
+  title,
+  subtitle,
+  value,
+  onFlip,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onFlip: () => void;
+}) {
   return (
     <Box
       onClick={onFlip}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 3, cursor: 'pointer', border: `1px solid ${C.outline}` }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1,
+        borderRadius: 3,
+        cursor: 'pointer',
+        border: `1px solid ${C.outline}`,
+      }}
     >
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
@@ -523,10 +677,26 @@ function SwitchTile({ title, subtitle, value, onFlip }: { title: string; subtitl
   );
 }
 
-function ImageCard({ imageUrl, uploading, onTap }: { imageUrl: string; uploading: boolean; onTap: () => void }) {
+function ImageCard({
+  imageUrl,
+  uploading,
+  onTap,
+}: {
+  imageUrl: string;
+  uploading: boolean;
+  onTap: () => void;
+}) {
   const hasPhoto = imageUrl !== '';
   const empty = (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: 'linear-gradient(160deg, #0E1A22, #05070A)' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        placeItems: 'center',
+        background: 'linear-gradient(160deg, #0E1A22, #05070A)',
+      }}
+    >
       <ImageRounded sx={{ fontSize: 72, color: `${C.accent}AA` }} />
     </Box>
   );
@@ -552,19 +722,47 @@ function ImageCard({ imageUrl, uploading, onTap }: { imageUrl: string; uploading
       }}
     >
       {hasPhoto ? (
-        <NetworkImage src={imageUrl} alt="Imagen del producto" placeholder={<CircularProgress aria-label="Cargando imagen" />} error={empty} />
+        <NetworkImage
+          src={imageUrl}
+          alt="Imagen del producto"
+          placeholder={<CircularProgress aria-label="Cargando imagen" />}
+          error={empty}
+        />
       ) : (
         empty
       )}
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1.25, bgcolor: 'rgba(5,7,10,0.72)' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          p: 1.25,
+          bgcolor: 'rgba(5,7,10,0.72)',
+        }}
+      >
         <CameraAltRounded sx={{ color: C.accent }} />
-        <Typography sx={{ flex: 1, fontWeight: 800 }}>{hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 800 }}>
+          {hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
+        </Typography>
         <Typography variant="caption" sx={{ color: C.muted }}>
           Formato cuadrado 1:1
         </Typography>
       </Box>
       {uploading && (
-        <Box data-testid="image-uploading" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: 'rgba(0,0,0,0.6)' }}>
+        <Box
+          data-testid="image-uploading"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(0,0,0,0.6)',
+          }}
+        >
           <CircularProgress aria-label="Subiendo imagen" />
         </Box>
       )}
@@ -590,7 +788,11 @@ function ImageSourceSheet({ word, close }: { word: string; close: (source?: Imag
     </Button>
   );
   return (
-    <Box role="dialog" aria-label={`Imagen del ${word}`} sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+    <Box
+      role="dialog"
+      aria-label={`Imagen del ${word}`}
+      sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}
+    >
       <DragHandle />
       <Typography variant="h6" sx={{ fontWeight: 900 }}>{`Imagen del ${word}`}</Typography>
       <Typography variant="body2" sx={{ color: C.muted, mb: 2 }}>

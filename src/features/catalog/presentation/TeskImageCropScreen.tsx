@@ -19,7 +19,11 @@ const TEXTS: Record<CommerceImageType, { title: string; ratio: string; help: str
     ratio: 'Formato 1:1',
     help: 'Centra el producto dentro del cuadro. Usa buena luz y evita fondos desordenados.',
   },
-  logo: { title: 'Ajustar logo', ratio: 'Formato 1:1', help: 'Centra el logo para que se vea claro dentro de TESK.' },
+  logo: {
+    title: 'Ajustar logo',
+    ratio: 'Formato 1:1',
+    help: 'Centra el logo para que se vea claro dentro de TESK.',
+  },
   cover: {
     title: 'Ajustar portada',
     ratio: 'Formato 16:9',
@@ -97,7 +101,11 @@ export function TeskImageCropScreen({
     }
     try {
       if (cropped.length === 0) throw new Error('empty');
-      const result: ImageFile = { name: `tesk_cropped_${Date.now()}.jpg`, type: 'image/jpeg', bytes: cropped };
+      const result: ImageFile = {
+        name: `tesk_cropped_${Date.now()}.jpg`,
+        type: 'image/jpeg',
+        bytes: cropped,
+      };
       processingRef.current = false;
       if (isMounted()) navigator.pop(result);
     } catch {
@@ -116,7 +124,16 @@ export function TeskImageCropScreen({
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: C.page }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'max(8px, env(safe-area-inset-top))',
+          pb: 1,
+        }}
+      >
         <IconButton aria-label="Cerrar" onClick={cancel} disabled={processing}>
           <CloseRounded />
         </IconButton>
@@ -128,15 +145,51 @@ export function TeskImageCropScreen({
             {texts.ratio}
           </Typography>
         </Box>
-        <Box sx={{ px: 1.25, py: 0.5, mr: 1, borderRadius: 99, fontWeight: 900, fontSize: 12, color: C.onAccent, bgcolor: C.accent }}>TESK</Box>
+        <Box
+          sx={{
+            px: 1.25,
+            py: 0.5,
+            mr: 1,
+            borderRadius: 99,
+            fontWeight: 900,
+            fontSize: 12,
+            color: C.onAccent,
+            bgcolor: C.accent,
+          }}
+        >
+          TESK
+        </Box>
       </Box>
       {error !== null && (
-        <Box role="alert" sx={{ mx: 2, mb: 1, p: 1.25, display: 'flex', gap: 1, alignItems: 'center', borderRadius: 3, bgcolor: `${C.error}22`, border: `1px solid ${C.error}66` }}>
+        <Box
+          role="alert"
+          sx={{
+            mx: 2,
+            mb: 1,
+            p: 1.25,
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            borderRadius: 3,
+            bgcolor: `${C.error}22`,
+            border: `1px solid ${C.error}66`,
+          }}
+        >
           <ErrorOutlineRounded sx={{ color: C.error }} />
           <Typography variant="body2">{error}</Typography>
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, mx: 2, position: 'relative', borderRadius: 4, overflow: 'hidden', border: `1px solid ${C.outline}` }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          mx: 2,
+          position: 'relative',
+          borderRadius: 4,
+          overflow: 'hidden',
+          border: `1px solid ${C.outline}`,
+        }}
+      >
         {loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label="Cargando imagen" sx={{ color: C.accent }} />
@@ -148,12 +201,34 @@ export function TeskImageCropScreen({
         ) : (
           <>
             <CropView bytes={bytes} aspect={aspect} controller={controller} />
-            <Box sx={{ position: 'absolute', top: 10, left: 10, display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: 99, bgcolor: 'rgba(0,0,0,0.55)', pointerEvents: 'none' }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                top: 10,
+                left: 10,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                px: 1,
+                py: 0.5,
+                borderRadius: 99,
+                bgcolor: 'rgba(0,0,0,0.55)',
+                pointerEvents: 'none',
+              }}
+            >
               <TouchAppRounded sx={{ fontSize: 16 }} />
               <Typography variant="caption">Mueve y acerca la foto</Typography>
             </Box>
             {processing && (
-              <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: 'rgba(0,0,0,0.58)' }}>
+              <Box
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: 'rgba(0,0,0,0.58)',
+                }}
+              >
                 <CircularProgress aria-label="Recortando" sx={{ color: C.accent }} />
               </Box>
             )}
@@ -168,7 +243,13 @@ export function TeskImageCropScreen({
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: 1.25 }}>
-          <Button variant="outlined" fullWidth startIcon={<CloseRounded />} disabled={processing} onClick={cancel}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<CloseRounded />}
+            disabled={processing}
+            onClick={cancel}
+          >
             Cancelar
           </Button>
           <Button

@@ -22,7 +22,11 @@ export const CatalogColors = {
 export function showCatalogSnack(message: string, isError = false): void {
   messenger.clearSnackBars();
   messenger.showSnackBar({
-    message: <Box component="span" sx={{ fontWeight: 700 }}>{message}</Box>,
+    message: (
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {message}
+      </Box>
+    ),
     backgroundColor: isError ? CatalogColors.error : CatalogColors.accent,
     textColor: isError ? '#FFFFFF' : CatalogColors.onAccent,
   });
@@ -30,7 +34,17 @@ export function showCatalogSnack(message: string, isError = false): void {
 
 export function CatalogErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+    <Box
+      role="alert"
+      sx={{
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        textAlign: 'center',
+      }}
+    >
       <ErrorOutlineRounded sx={{ fontSize: 48, color: CatalogColors.error }} />
       <Typography variant="h6" sx={{ fontWeight: 800 }}>
         Algo salió mal
@@ -44,7 +58,11 @@ export function CatalogErrorPanel({ message, onRetry }: { message: string; onRet
 }
 
 export function DragHandle() {
-  return <Box sx={{ width: 42, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', my: 1.25 }} />;
+  return (
+    <Box
+      sx={{ width: 42, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', my: 1.25 }}
+    />
+  );
 }
 
 export function CenteredSpinner({ children }: { children: ReactNode }) {

@@ -6,7 +6,16 @@ import ClearRounded from '@mui/icons-material/ClearRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import {
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import { useState } from 'react';
 import type { CommerceProductCategory } from '../domain/CommerceProductCategory';
 import { filterCategories, limitCodePoints, validateCategoryName } from '../domain/productFormRules';
@@ -104,14 +113,27 @@ export function CategoryPickerSheet({
   const filtered = filterCategories(categories, query);
   const trimmed = query.trim();
   return (
-    <Box role="dialog" aria-label="Seleccionar categoría" sx={{ height: '76dvh', display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}>
+    <Box
+      role="dialog"
+      aria-label="Seleccionar categoría"
+      sx={{ height: '76dvh', display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}
+    >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6" sx={{ fontWeight: 900 }}>
             Seleccionar categoría
           </Typography>
-          <Typography variant="body2" sx={{ color: C.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            variant="body2"
+            sx={{
+              color: C.muted,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {`El ${itemSingularLower} se guardará dentro de esta sección.`}
           </Typography>
         </Box>
@@ -168,14 +190,33 @@ export function CategoryPickerSheet({
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') close(category.id);
                 }}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3, cursor: 'pointer', border: `1px solid ${current ? C.accent : C.outline}` }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  p: 1.5,
+                  borderRadius: 3,
+                  cursor: 'pointer',
+                  border: `1px solid ${current ? C.accent : C.outline}`,
+                }}
               >
                 <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
                   {category.name}
                 </Typography>
                 {current && (
                   <>
-                    <Box sx={{ px: 1, borderRadius: 99, fontSize: 12, fontWeight: 800, bgcolor: `${C.accent}22`, color: C.accent }}>Actual</Box>
+                    <Box
+                      sx={{
+                        px: 1,
+                        borderRadius: 99,
+                        fontSize: 12,
+                        fontWeight: 800,
+                        bgcolor: `${C.accent}22`,
+                        color: C.accent,
+                      }}
+                    >
+                      Actual
+                    </Box>
                     <CheckCircleRounded sx={{ color: C.accent }} />
                   </>
                 )}
@@ -184,14 +225,26 @@ export function CategoryPickerSheet({
           })
         )}
       </Box>
-      <Button variant="contained" fullWidth startIcon={<AddRounded />} sx={{ mt: 1.5 }} onClick={() => close(CREATE_CATEGORY_MARKER)}>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<AddRounded />}
+        sx={{ mt: 1.5 }}
+        onClick={() => close(CREATE_CATEGORY_MARKER)}
+      >
         Crear nueva categoría
       </Button>
     </Box>
   );
 }
 
-export function CreateCategorySheet({ itemPluralLower, close }: { itemPluralLower: string; close: (name?: string) => void }) {
+export function CreateCategorySheet({
+  itemPluralLower,
+  close,
+}: {
+  itemPluralLower: string;
+  close: (name?: string) => void;
+}) {
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
   const wide = useMediaQuery('(min-width:330px)');
@@ -215,7 +268,11 @@ export function CreateCategorySheet({ itemPluralLower, close }: { itemPluralLowe
     </Button>
   );
   return (
-    <Box role="dialog" aria-label="Nueva categoría" sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+    <Box
+      role="dialog"
+      aria-label="Nueva categoría"
+      sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}
+    >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, mb: 2 }}>
         <CategoryRounded sx={{ color: C.accent, mt: 0.5 }} />
@@ -223,7 +280,10 @@ export function CreateCategorySheet({ itemPluralLower, close }: { itemPluralLowe
           <Typography variant="h6" sx={{ fontWeight: 900 }}>
             Nueva categoría
           </Typography>
-          <Typography variant="body2" sx={{ color: C.muted }}>{`Organiza mejor tus ${itemPluralLower}.`}</Typography>
+          <Typography
+            variant="body2"
+            sx={{ color: C.muted }}
+          >{`Organiza mejor tus ${itemPluralLower}.`}</Typography>
         </Box>
         <IconButton aria-label="Cerrar" onClick={() => close()}>
           <CloseRounded />

@@ -234,6 +234,13 @@ export function draftMessageMetadata(draft: GeneratedOrderDraft): DocumentData {
   };
 }
 
+/** The chat's own business name; the record's placeholder counts as none, so the identity's name
+ * is used for a chat that stores no name. */
+function storedCommerceName(chat: CommerceChat): string {
+  const name = chat.commerceName.trim();
+  return name === 'Comercio TESK' ? '' : name;
+}
+
 /** The whole "order_drafts" document, written once. `nowMs` is the device's clock. */
 export function buildOrderDraftDocument(input: {
   draftId: string;
@@ -255,7 +262,7 @@ export function buildOrderDraftDocument(input: {
     customerPhone: chat.userPhone,
     customerEmail: chat.userEmail,
     commerceId: identity.commerceId,
-    commerceName: (chat.commerceName.trim() || identity.commerceName).trim() || 'Comercio TESK',
+    commerceName: (storedCommerceName(chat) || identity.commerceName).trim() || 'Comercio TESK',
     commerceLogoUrl: (chat.commerceLogoUrl.trim() || identity.logoUrl).trim(),
     commerceAddressText: readProfileAddress(identity.profile),
     commerceLocation: readProfileLocation(identity.profile),

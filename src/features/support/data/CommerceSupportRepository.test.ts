@@ -29,14 +29,11 @@ async function seedTicket(id: string, data: DocumentData): Promise<CommerceSuppo
 /** The first list a stream delivers that passes `until`. */
 function firstList<T>(stream: SupportStream<T[]>, until: (list: T[]) => boolean = () => true): Promise<T[]> {
   return new Promise((resolve, reject) => {
-    const stop = stream.listen(
-      (list) => {
-        if (!until(list)) return;
-        queueMicrotask(() => stop());
-        resolve(list);
-      },
-      reject,
-    );
+    const stop = stream.listen((list) => {
+      if (!until(list)) return;
+      queueMicrotask(() => stop());
+      resolve(list);
+    }, reject);
   });
 }
 
@@ -44,7 +41,9 @@ beforeAll(async () => {
   uid = (await env.createUser('soporte@tesk.test')).uid;
   otherUid = (await env.createUser('otro@tesk.test')).uid;
   await store().doc(`commerce_users/${uid}`).set({ uid, status: 'active', commerceId: 'com_s' });
-  await store().doc(`commerce_users/${otherUid}`).set({ uid: otherUid, status: 'active', commerceId: 'com_o' });
+  await store()
+    .doc(`commerce_users/${otherUid}`)
+    .set({ uid: otherUid, status: 'active', commerceId: 'com_o' });
 });
 
 afterEach(async () => {
@@ -55,7 +54,10 @@ describe('signed out', () => {
   it.each([
     ['cases', (r: CommerceSupportRepository) => r.watchTickets()],
     ['updates', (r: CommerceSupportRepository) => r.watchOfficialUpdates()],
-    ['reply', (r: CommerceSupportRepository) => r.sendMessage('Hola', CommerceSupportTicket.fromDocument('x', {}))],
+    [
+      'reply',
+      (r: CommerceSupportRepository) => r.sendMessage('Hola', CommerceSupportTicket.fromDocument('x', {})),
+    ],
     ['read mark', (r: CommerceSupportRepository) => r.markUpdateRead('n1')],
   ])('%s are refused with the session message', async (_name, run) => {
     const repo = new CommerceSupportRepository();
@@ -76,7 +78,9 @@ describe('live lists', () => {
     await seedTicket('c_none', { lastMessageAt: 5 });
     await seedTicket('c_new', { lastMessageAt: at(30), createdAt: at(0) });
     await seedTicket('c_mid', { updatedAt: at(10), status: 'closed' });
-    await store().doc('support_tickets/c_foreign').set({ uid: otherUid, createdAt: at(50) });
+    await store()
+      .doc('support_tickets/c_foreign')
+      .set({ uid: otherUid, createdAt: at(50) });
     await signIn('soporte@tesk.test');
 
     const list = await firstList(new CommerceSupportRepository().watchTickets());
@@ -93,12 +97,18 @@ describe('live lists', () => {
         createdAt: at(i),
       });
     batch.set(store().doc('notifications/u_undated'), { recipientUid: uid, official: true });
-    batch.set(store().doc('notifications/u_order'), { recipientUid: uid, category: 'orders', createdAt: at(59) });
+    batch.set(store().doc('notifications/u_order'), {
+      recipientUid: uid,
+      category: 'orders',
+      createdAt: at(59),
+    });
     batch.set(store().doc('notifications/u_foreign'), { recipientUid: otherUid, category: 'support' });
     await batch.commit();
     await signIn('soporte@tesk.test');
 
-    const list: CommerceOfficialUpdate[] = await firstList(new CommerceSupportRepository().watchOfficialUpdates());
+    const list: CommerceOfficialUpdate[] = await firstList(
+      new CommerceSupportRepository().watchOfficialUpdates(),
+    );
     expect(list).toHaveLength(50);
     expect(list[0].id).toBe('u_54');
     expect(list[49].id).toBe('u_05');
@@ -107,8 +117,12 @@ describe('live lists', () => {
 
   it('follows a case conversation in time order', async () => {
     await seedTicket('c_talk', {});
-    await store().doc('support_tickets/c_talk/messages/b').set({ text: 'Segundo', createdAt: at(2) });
-    await store().doc('support_tickets/c_talk/messages/a').set({ text: 'Primero', createdAt: at(1) });
+    await store()
+      .doc('support_tickets/c_talk/messages/b')
+      .set({ text: 'Segundo', createdAt: at(2) });
+    await store()
+      .doc('support_tickets/c_talk/messages/a')
+      .set({ text: 'Primero', createdAt: at(1) });
     await signIn('soporte@tesk.test');
 
     const list = await firstList(new CommerceSupportRepository().watchMessages('c_talk'));
@@ -117,44 +131,65 @@ describe('live lists', () => {
 
   it('fails the conversation stream of an id that is not one segment', async () => {
     await signIn('soporte@tesk.test');
-    await expect(firstList(new CommerceSupportRepository().watchMessages('c_talk/messages'))).rejects.toMatchObject({
+    await expect(
+      firstList(new CommerceSupportRepository().watchMessages('c_talk/messages')),
+    ).rejects.toMatchObject({
       code: 'invalid-argument',
     });
   });
 });
 
 describe('reply', () => {
-  it.each(['waiting_commerce', 'responded'])('writes the message and moves a %s case to review', async (status) => {
-    const ticket = await seedTicket(`r_${status}`, { status, unreadForAdmin: false, lastResponseRole: 'support' });
-    await signIn('soporte@tesk.test');
+  it.each(['waiting_commerce', 'responded'])(
+    'writes the message and moves a %s case to review',
+    async (status) => {
+      const ticket = await seedTicket(`r_${status}`, {
+        status,
+        unreadForAdmin: false,
+        lastResponseRole: 'support',
+      });
+      await signIn('soporte@tesk.test');
 
-    await new CommerceSupportRepository().sendMessage('  Ya revisé el pedido  ', ticket);
+      await new CommerceSupportRepository().sendMessage('  Ya revisé el pedido  ', ticket);
 
-    const [message] = await messagesOf(ticket.ticketId);
-    expect(message).toMatchObject({
-      ticketId: ticket.ticketId,
-      senderId: uid,
-      senderRole: 'commerce',
-      senderLabel: 'Comercio',
-      text: 'Ya revisé el pedido',
-      message: 'Ya revisé el pedido',
-      isSystem: false,
-    });
-    expect(message.createdAt).toBeInstanceOf(Timestamp);
-    const messages = await store().collection(`support_tickets/${ticket.ticketId}/messages`).get();
-    expect(message.messageId).toBe(messages.docs[0].id);
-    expect(await stored(`support_tickets/${ticket.ticketId}`)).toMatchObject({
-      lastMessage: 'Ya revisé el pedido',
-      lastResponseRole: 'commerce',
-      unreadForAdmin: true,
-      unreadForCommerce: false,
-      status: 'in_review',
-    });
-  });
+      const [message] = await messagesOf(ticket.ticketId);
+      expect(message).toMatchObject({
+        ticketId: ticket.ticketId,
+        senderId: uid,
+        senderRole: 'commerce',
+        senderLabel: 'Comercio',
+        text: 'Ya revisé el pedido',
+        message: 'Ya revisé el pedido',
+        isSystem: false,
+      });
+      expect(message.createdAt).toBeInstanceOf(Timestamp);
+      const messages = await store().collection(`support_tickets/${ticket.ticketId}/messages`).get();
+      expect(message.messageId).toBe(messages.docs[0].id);
+      expect(await stored(`support_tickets/${ticket.ticketId}`)).toMatchObject({
+        lastMessage: 'Ya revisé el pedido',
+        lastResponseRole: 'commerce',
+        unreadForAdmin: true,
+        unreadForCommerce: false,
+        status: 'in_review',
+      });
+    },
+  );
 
   it.each([
-    ['only spaces', '   ', { status: 'open' }, SupportArgumentError, 'Invalid argument(s): Escribe un mensaje para Soporte TESK.'],
-    ['a resolved case', 'Hola', { status: 'RESOLVED' }, SupportStateError, 'Bad state: Este caso ya está cerrado.'],
+    [
+      'only spaces',
+      '   ',
+      { status: 'open' },
+      SupportArgumentError,
+      'Invalid argument(s): Escribe un mensaje para Soporte TESK.',
+    ],
+    [
+      'a resolved case',
+      'Hola',
+      { status: 'RESOLVED' },
+      SupportStateError,
+      'Bad state: Este caso ya está cerrado.',
+    ],
   ])('refuses %s and writes nothing', async (_name, text, data, type, textForm) => {
     const ticket = await seedTicket(`x_${Object.values(data)[0]}`, data);
     await signIn('soporte@tesk.test');
@@ -169,7 +204,9 @@ describe('reply', () => {
     await store().doc('support_tickets/r_closed_meanwhile').update({ status: 'Closed' });
     await signIn('soporte@tesk.test');
 
-    const error = await new CommerceSupportRepository().sendMessage('Sigo esperando', ticket).catch((e: unknown) => e);
+    const error = await new CommerceSupportRepository()
+      .sendMessage('Sigo esperando', ticket)
+      .catch((e: unknown) => e);
     expect(String(error)).toBe('Bad state: Este caso ya está cerrado.');
     expect(await messagesOf(ticket.ticketId)).toEqual([]);
     expect((await stored('support_tickets/r_closed_meanwhile'))?.status).toBe('Closed');
@@ -188,7 +225,9 @@ describe('reply', () => {
 
 describe('read mark', () => {
   it('marks the update read for the signed-in user', async () => {
-    await store().doc('notifications/m_one').set({ recipientUid: uid, category: 'support', status: 'unread' });
+    await store()
+      .doc('notifications/m_one')
+      .set({ recipientUid: uid, category: 'support', status: 'unread' });
     await signIn('soporte@tesk.test');
     await new CommerceSupportRepository().markUpdateRead('m_one');
     const data = await stored('notifications/m_one');

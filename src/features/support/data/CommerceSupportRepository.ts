@@ -60,7 +60,9 @@ export class CommerceSupportRepository {
       listen: (onData, onError) =>
         query.onSnapshot(
           (snapshot) => {
-            const tickets = snapshot.docs.map((doc) => CommerceSupportTicket.fromDocument(doc.id, doc.data()));
+            const tickets = snapshot.docs.map((doc) =>
+              CommerceSupportTicket.fromDocument(doc.id, doc.data()),
+            );
             onData(latestFirst(tickets, (t) => t.lastActivityAt));
           },
           (error) => onError?.(error),

@@ -43,6 +43,8 @@ function lowerText(value: unknown): string {
 /** Whether a notification document is a support notification (an official update). */
 export function isSupportNotification(data: DataMap): boolean {
   return (
-    lowerText(data.category) === 'support' || data.official === true || lowerText(data.senderRole) === 'support'
+    lowerText(data.category) === 'support' ||
+    data.official === true ||
+    lowerText(data.senderRole) === 'support'
   );
 }

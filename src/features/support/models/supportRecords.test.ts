@@ -39,7 +39,11 @@ describe('support case', () => {
   });
 
   it.each([
-    ['a blank last message shows the description', { lastMessage: '   ', description: ' Cobro doble ' }, 'Cobro doble'],
+    [
+      'a blank last message shows the description',
+      { lastMessage: '   ', description: ' Cobro doble ' },
+      'Cobro doble',
+    ],
     ['a number is read as its text', { lastMessage: 42 }, '42'],
     ['neither gives empty text', { title: '' }, ''],
   ])('last message: %s', (_name, data, expected) => {
@@ -85,10 +89,20 @@ describe('support message', () => {
     ['support', { senderRole: 'Support' }, 'Support', 'Soporte TESK', true],
     ['admin', { senderRole: 'admin' }, 'admin', 'Comercio', true],
     ['commerce', { senderRole: 'commerce' }, 'commerce', 'Comercio', false],
-    ['stored label wins', { senderRole: 'support', senderLabel: 'Ana de TESK' }, 'support', 'Ana de TESK', true],
+    [
+      'stored label wins',
+      { senderRole: 'support', senderLabel: 'Ana de TESK' },
+      'support',
+      'Ana de TESK',
+      true,
+    ],
   ])('%s', (_name, data, role, label, fromSupport) => {
     const message = CommerceSupportMessage.fromDocument('m', data);
-    expect([message.senderRole, message.senderLabel, message.fromSupport]).toEqual([role, label, fromSupport]);
+    expect([message.senderRole, message.senderLabel, message.fromSupport]).toEqual([
+      role,
+      label,
+      fromSupport,
+    ]);
   });
 
   it.each([
@@ -128,7 +142,9 @@ describe('official update', () => {
   });
 
   it('defaults an empty document and ignores metadata that is not a map', () => {
-    expect({ ...CommerceOfficialUpdate.fromDocument('n2', { metadata: ['publicCode'], publicCode: 7 }) }).toEqual({
+    expect({
+      ...CommerceOfficialUpdate.fromDocument('n2', { metadata: ['publicCode'], publicCode: 7 }),
+    }).toEqual({
       id: 'n2',
       title: 'Soporte TESK',
       body: 'Tienes una actualización de TESK.',
