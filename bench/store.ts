@@ -1,23 +1,24 @@
 // Store benchmark (not a test): the orders-list query on 100,000 orders against a hand-written
 // SQLite query, and single-order updates fanned out to 1,000 live query listeners over one socket.
 //   npm run bench   → a table, and bench/results/store.json
+// The listening client runs in a worker thread, as a browser would run apart from the server
+// (BENCH_CLIENT=inline: in the server's own thread, which then also pays for the client's work).
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import { createServer } from '../server/app';
-import { LocalConnection } from '../src/platform/core/localConnection';
 import { Timestamp } from '../src/platform/shared/values';
-import { createLocalStore } from '../src/platform/store/local';
-import type { QuerySnapshot } from '../src/platform/store/store';
+import { clock, openListeners } from './storeClient';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const COMMERCES = 1_000;
 const Q_RUNS = 2_000;
 const W_WRITES = 5_000;
 const LIMIT = 80;
+const INLINE_CLIENT = process.env.BENCH_CLIENT === 'inline';
 
 const words =
   'arroz frijoles pupusa queso loroco chicharrón revuelta curtido salsa horchata café tamal pollo'.split(' ');
@@ -136,41 +137,18 @@ async function main() {
   const qRaw = stats(rawTimes.slice(100));
 
   // W: single-order updates with one live list per commerce on one socket.
-  const connection = new LocalConnection({
-    baseUrl: server.url,
-    getIdToken: async () => null,
-    WebSocket: WebSocket as never,
-  });
-  const client = createLocalStore(connection);
-  const arrived = new Map<number, number>();
-  let ready = 0;
-  const stops: Array<() => void> = [];
-  for (let c = 0; c < COMMERCES; c++) {
-    const query = client
-      .collection('delivery_orders')
-      .where('commerceId', '==', `commerce_${String(c).padStart(4, '0')}`)
-      .orderBy('updatedAt', 'desc')
-      .limit(LIMIT);
-    let first = true;
-    stops.push(
-      query.onSnapshot(
-        (snap: QuerySnapshot) => {
-          if (first) {
-            first = false;
-            ready++;
-            return;
-          }
-          const now = performance.now();
-          for (const change of snap.docChanges()) {
-            const seq = change.doc.data().benchSeq;
-            if (typeof seq === 'number' && !arrived.has(seq)) arrived.set(seq, now);
-          }
-        },
-        (error) => console.error('listener failed', error),
-      ),
-    );
-  }
-  while (ready < COMMERCES) await new Promise((resolve) => setTimeout(resolve, 20));
+  const client = INLINE_CLIENT ? openListeners(server.url, COMMERCES, LIMIT) : null;
+  const worker = INLINE_CLIENT
+    ? null
+    : new Worker(new URL('./storeClientWorker.mjs', import.meta.url), {
+        workerData: { url: server.url, commerces: COMMERCES, limit: LIMIT },
+      });
+  if (client) await client.ready;
+  if (worker)
+    await new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', reject);
+    });
 
   // BENCH_PROFILE=file: a CPU profile of the write phase.
   const { Session } = await import('node:inspector/promises');
@@ -184,7 +162,7 @@ async function main() {
   const wStart = performance.now();
   for (let n = 0; n < W_WRITES; n++) {
     const i = (n * 7919) % ORDERS;
-    started.set(n, performance.now());
+    started.set(n, clock());
     await store.doc(`delivery_orders/order_${i}`).update({
       status: 'preparing',
       updatedAt: Timestamp.fromMillis(base + ORDERS * 1000 + n * 1000),
@@ -199,15 +177,25 @@ async function main() {
     writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
     session.disconnect();
   }
-  const deadline = Date.now() + 30_000;
-  while (arrived.size < W_WRITES && Date.now() < deadline)
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  let arrived: Map<number, number>;
+  if (client) {
+    const deadline = Date.now() + 30_000;
+    while (client.arrived.size < W_WRITES && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    arrived = client.arrived;
+    client.close();
+  } else {
+    const reply = new Promise<{ arrived: Array<[number, number]> }>((resolve) =>
+      worker!.once('message', resolve),
+    );
+    worker!.postMessage({ collect: true, count: W_WRITES, timeoutMs: 30_000 });
+    arrived = new Map((await reply).arrived);
+    await worker!.terminate();
+  }
   const latencies = [...arrived].map(([n, at]) => at - started.get(n)!);
   const w = stats(latencies);
   const writesPerSecond = W_WRITES / wSeconds;
 
-  stops.forEach((stop) => stop());
-  connection.close();
   await server.close();
   raw.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -217,6 +205,7 @@ async function main() {
     node: process.version,
     orders: ORDERS,
     commerces: COMMERCES,
+    client: INLINE_CLIENT ? 'inline' : 'worker thread',
     averageDocumentBytes: Math.round(bytes / ORDERS),
     seedSeconds: +seedSeconds.toFixed(2),
     query: {

@@ -242,7 +242,7 @@ test('product photos keep their size, their orientation and a white background',
   page,
   backend,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(60_000);
   await approvedMerchant(backend, 'fotos@luz.test');
   const files = await makeFiles(page);
   await openCatalog(page, 'fotos@luz.test');

@@ -113,7 +113,11 @@ test('a merchant reads official updates and answers a support case live', async 
   await expect(cases.filter({ hasText: 'Pedido reportado sin entregar' })).toContainText(
     'Gracias, ya contactamos al repartidor.',
   );
-  await cases.filter({ hasText: 'Cambio de horario' }).click();
+  // The staff reply may also have come as a foreground push whose snack bar sits over the last
+  // card (and holds while hovered), so this card is opened from the keyboard.
+  const closed = cases.filter({ hasText: 'Cambio de horario' });
+  await closed.focus();
+  await page.keyboard.press('Enter');
   await expect(visible(page, 'support-app-bar-subtitle')).toHaveText('Cerrado');
   await expect(
     page.getByLabel('Mensajes').filter({ visible: true }).getByTestId('support-message'),

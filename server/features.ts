@@ -6,6 +6,7 @@ import { registerCatalog } from './catalog/catalogAdmin';
 import { registerChat } from './chat/registerChat';
 import { registerOrders } from './orders/registerOrders';
 import { registerSupport } from './support/supportBackend';
+import { registerProfile } from './profile/profileAdmin';
 
 export const featureRegistrations: Array<(ctx: ServerContext) => void> = [
   registerOrders,
@@ -13,4 +14,5 @@ export const featureRegistrations: Array<(ctx: ServerContext) => void> = [
   registerCatalog,
   registerChat,
   registerSupport,
+  registerProfile,
 ];

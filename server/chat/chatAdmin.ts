@@ -15,7 +15,8 @@ function flagText(flags: Flags, name: string): string | undefined {
 
 function segment(value: string | undefined, what: string): string {
   const id = value?.trim();
-  if (!id || !isSingleSegment(id)) throw new BackendError('invalid-argument', `${what} must be a single path segment.`);
+  if (!id || !isSingleSegment(id))
+    throw new BackendError('invalid-argument', `${what} must be a single path segment.`);
   return id;
 }
 
@@ -69,7 +70,8 @@ function customerMessage(chatId: string, messageId: string, chat: DocumentData, 
 
 function customerChatUpdate(body: string, chat: DocumentData): DocumentData {
   return {
-    lastMessage: Array.from(body).length > 120 ? `${Array.from(body).slice(0, 120).join('').trim()}...` : body,
+    lastMessage:
+      Array.from(body).length > 120 ? `${Array.from(body).slice(0, 120).join('').trim()}...` : body,
     lastMessageSenderId: text(chat.userId),
     lastMessageSenderRole: 'user',
     lastMessageSenderName: text(chat.userName) || 'Cliente TESK',
@@ -102,7 +104,12 @@ async function addCustomerMessage(store: Store, chatId: string, body: string): P
 }
 
 /** The order the customer app creates from a confirmed draft. */
-export function orderFromDraft(orderId: string, draftId: string, draft: DocumentData, now = Date.now()): DocumentData {
+export function orderFromDraft(
+  orderId: string,
+  draftId: string,
+  draft: DocumentData,
+  now = Date.now(),
+): DocumentData {
   const items = (Array.isArray(draft.items) ? draft.items : []).map((raw) => {
     const item = (typeof raw === 'object' && raw !== null ? raw : {}) as DocumentData;
     return {
@@ -149,7 +156,11 @@ export function orderFromDraft(orderId: string, draftId: string, draft: Document
     statusLabel: 'Pendiente de confirmación',
     logisticsStatus: 'pending',
     statusEvents: [
-      { status: 'pending_commerce_confirmation', actorRole: 'customer', createdAt: Timestamp.fromMillis(now) },
+      {
+        status: 'pending_commerce_confirmation',
+        actorRole: 'customer',
+        createdAt: Timestamp.fromMillis(now),
+      },
     ],
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
@@ -159,7 +170,10 @@ export function orderFromDraft(orderId: string, draftId: string, draft: Document
 async function pendingDraft(store: Store, draftId: string): Promise<DocumentData> {
   const draft = await existing(store, `order_drafts/${draftId}`, `order draft ${draftId}`);
   if (text(draft.status) !== 'pending_user_confirmation')
-    throw new BackendError('failed-precondition', `Draft ${draftId} is ${text(draft.status) || 'not pending'}.`);
+    throw new BackendError(
+      'failed-precondition',
+      `Draft ${draftId} is ${text(draft.status) || 'not pending'}.`,
+    );
   return draft;
 }
 
@@ -260,12 +274,21 @@ export function chatAdminCommands(ctx: ServerContext): AdminCommand[] {
         let marked = 0;
         for (const doc of unread.docs) {
           if (text(doc.data().senderRole) === 'user') continue;
-          batch.set(doc.ref, { readByUser: true, userReadAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true });
+          batch.set(
+            doc.ref,
+            { readByUser: true, userReadAt: serverTimestamp(), updatedAt: serverTimestamp() },
+            { merge: true },
+          );
           marked += 1;
         }
         batch.set(
           chatRef,
-          { userUnreadCount: 0, unreadForUser: false, lastUserOpenedAt: serverTimestamp(), updatedAt: serverTimestamp() },
+          {
+            userUnreadCount: 0,
+            unreadForUser: false,
+            lastUserOpenedAt: serverTimestamp(),
+            updatedAt: serverTimestamp(),
+          },
           { merge: true },
         );
         await batch.commit();
@@ -275,7 +298,8 @@ export function chatAdminCommands(ctx: ServerContext): AdminCommand[] {
     {
       name: 'draft:confirm',
       usage: 'draft:confirm <draftId>',
-      description: 'Plays the customer confirming an order draft: creates its order and links it to the chat.',
+      description:
+        'Plays the customer confirming an order draft: creates its order and links it to the chat.',
       example: 'draft:confirm AbC123',
       async run({ positional }) {
         const draftId = segment(positional[0], 'The draft id');
@@ -301,7 +325,12 @@ export function chatAdminCommands(ctx: ServerContext): AdminCommand[] {
           if (chat && linked)
             tx.set(
               chat.ref,
-              { hasActiveOrderDraft: false, activeOrderDraftId: '', activeOrderId: orderId, updatedAt: serverTimestamp() },
+              {
+                hasActiveOrderDraft: false,
+                activeOrderDraftId: '',
+                activeOrderId: orderId,
+                updatedAt: serverTimestamp(),
+              },
               { merge: true },
             );
         });

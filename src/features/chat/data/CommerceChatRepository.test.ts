@@ -28,14 +28,23 @@ async function seedChat(id: string, data: DocumentData): Promise<void> {
 async function seedMessage(chatId: string, id: string, data: DocumentData): Promise<void> {
   await store()
     .doc(`commerce_chats/${chatId}/messages/${id}`)
-    .set({ chatId, senderRole: 'user', message: id, readByCommerce: false, createdAt: serverTimestamp(), ...data });
+    .set({
+      chatId,
+      senderRole: 'user',
+      message: id,
+      readByCommerce: false,
+      createdAt: serverTimestamp(),
+      ...data,
+    });
 }
 
 async function failure(run: () => Promise<unknown>): Promise<string> {
   try {
     await run();
   } catch (error) {
-    return error instanceof CommerceChatRepositoryException ? error.message : `backend:${(error as { code?: string }).code}`;
+    return error instanceof CommerceChatRepositoryException
+      ? error.message
+      : `backend:${(error as { code?: string }).code}`;
   }
   return 'ok';
 }
@@ -62,14 +71,18 @@ function firstEvent<T>(stream: { listen: (d: (v: T) => void, e: (err: unknown) =
 
 beforeAll(async () => {
   merchantUid = (await env.createUser('merchant@tesk.test')).uid;
-  await store().doc(`commerce_users/${merchantUid}`).set({ uid: merchantUid, status: 'active', commerceId: 'com_m' });
+  await store()
+    .doc(`commerce_users/${merchantUid}`)
+    .set({ uid: merchantUid, status: 'active', commerceId: 'com_m' });
   await store()
     .doc('commerce_profiles/com_m')
     .set({ ownerUid: merchantUid, commerceId: 'com_m', businessName: 'Pupusería La Ceiba', zoneId: 'z1' });
   // A second business of the same owner: its chats pass the access rules but are not this account's commerce.
   await store().doc('commerce_profiles/com_side').set({ ownerUid: merchantUid, businessName: 'Otra' });
   const ownerOnly = (await env.createUser('owner@tesk.test')).uid;
-  await store().doc('commerce_profiles/com_owned').set({ ownerUid: ownerOnly, commerceId: 'com_owned', businessName: 'Dueño' });
+  await store()
+    .doc('commerce_profiles/com_owned')
+    .set({ ownerUid: ownerOnly, commerceId: 'com_owned', businessName: 'Dueño' });
   await env.createUser('nobody@tesk.test');
 
   await seedChat('c_open', {});
@@ -84,7 +97,12 @@ beforeAll(async () => {
 describe('commerce identity', () => {
   it('comes from the account record, with the profile’s name', async () => {
     const identity = await repo.resolveCurrentCommerceIdentity();
-    expect(identity).toMatchObject({ uid: merchantUid, commerceId: 'com_m', commerceName: 'Pupusería La Ceiba', zoneId: 'z1' });
+    expect(identity).toMatchObject({
+      uid: merchantUid,
+      commerceId: 'com_m',
+      commerceName: 'Pupusería La Ceiba',
+      zoneId: 'z1',
+    });
   });
 
   it.each([
@@ -124,8 +142,24 @@ describe('checks before reading or writing a chat', () => {
     c_stranger: Array(7).fill('backend:permission-denied'),
     c_blocked: ['ok', blocked, blocked, blocked, blocked, blocked, 'ok'],
     c_closed: ['ok', 'ok', 'ok', 'ok', 'ok', closed, 'ok'],
-    missing: ['El chat ya no existe.', 'El chat ya no existe.', 'El chat ya no existe.', 'El chat ya no existe.', 'El chat ya no existe.', 'El chat no existe.', 'El chat ya no existe.'],
-    'a/b': ['El chat ya no existe.', 'El chat ya no existe.', 'El chat ya no existe.', 'El chat ya no existe.', 'El chat ya no existe.', 'El chat no existe.', 'El chat ya no existe.'],
+    missing: [
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat no existe.',
+      'El chat ya no existe.',
+    ],
+    'a/b': [
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat ya no existe.',
+      'El chat no existe.',
+      'El chat ya no existe.',
+    ],
   };
 
   it.each(Object.keys(expected))('chat %s', async (chatId) => {
@@ -137,17 +171,29 @@ describe('checks before reading or writing a chat', () => {
   it.each([
     ['no chat id', () => repo.getChat('  ', 'com_m'), 'chatId es requerido.'],
     ['no commerce id', () => repo.markChatReadByCommerce('c_open', ' '), 'commerceId es requerido.'],
-    ['an empty text', () => repo.sendCommerceTextMessage('c_open', 'com_m', '', '   '), 'No puedes enviar un mensaje vacío.'],
-    ['a draft message without draft id', () => repo.sendOrderDraftMessage('c_open', 'com_m', {}, ' ', ''), 'orderDraftId es requerido para enviar el borrador al chat.'],
-    ['linking without draft id', () => repo.linkActiveOrderDraft('c_open', 'com_m', ''), 'orderDraftId es requerido.'],
+    [
+      'an empty text',
+      () => repo.sendCommerceTextMessage('c_open', 'com_m', '', '   '),
+      'No puedes enviar un mensaje vacío.',
+    ],
+    [
+      'a draft message without draft id',
+      () => repo.sendOrderDraftMessage('c_open', 'com_m', {}, ' ', ''),
+      'orderDraftId es requerido para enviar el borrador al chat.',
+    ],
+    [
+      'linking without draft id',
+      () => repo.linkActiveOrderDraft('c_open', 'com_m', ''),
+      'orderDraftId es requerido.',
+    ],
   ])('%s is refused', async (_label, run, message) => {
     expect(await failure(run)).toBe(message);
   });
 
   it('a chat without commerce is refused by the record check', () => {
-    expect(() => assertChatBelongsToCommerce(CommerceChat.fromMap('c', { commerceId: ' ' }), 'com_m')).toThrow(
-      'Este chat no tiene comercio asignado correctamente.',
-    );
+    expect(() =>
+      assertChatBelongsToCommerce(CommerceChat.fromMap('c', { commerceId: ' ' }), 'com_m'),
+    ).toThrow('Este chat no tiene comercio asignado correctamente.');
   });
 
   it('the chats stream without a commerce id gives one error and ends', async () => {
@@ -164,13 +210,19 @@ describe('checks before reading or writing a chat', () => {
 
   it('a blocked chat is watched, but its messages are refused', async () => {
     expect((await firstEvent(repo.watchChat('c_blocked', 'com_m'))).data?.status).toBe('blocked');
-    expect(((await firstEvent(repo.watchMessages('c_blocked', 'com_m'))).error as Error).message).toBe(blocked);
+    expect(((await firstEvent(repo.watchMessages('c_blocked', 'com_m'))).error as Error).message).toBe(
+      blocked,
+    );
   });
 });
 
 describe('live lists', () => {
   it('lists the commerce’s chats through the filter, pinned first', async () => {
-    await seedChat('l_pinned', { commerceId: 'com_l', pinnedByCommerce: true, lastMessageAt: Timestamp.fromMillis(1000) });
+    await seedChat('l_pinned', {
+      commerceId: 'com_l',
+      pinnedByCommerce: true,
+      lastMessageAt: Timestamp.fromMillis(1000),
+    });
     await seedChat('l_new', { commerceId: 'com_l', lastMessageAt: Timestamp.fromMillis(5000) });
     await seedChat('l_archived', { commerceId: 'com_l', archivedByCommerce: true });
     await store().doc('commerce_profiles/com_l').set({ ownerUid: merchantUid });
@@ -202,7 +254,12 @@ describe('writes', () => {
   });
 
   it('sends a text: the whole message and the chat update, reopening an archived chat', async () => {
-    await seedChat('c_send', { status: 'archived', archivedByCommerce: true, userUnreadCount: 2, commerceUnreadCount: 4 });
+    await seedChat('c_send', {
+      status: 'archived',
+      archivedByCommerce: true,
+      userUnreadCount: 2,
+      commerceUnreadCount: 4,
+    });
     const id = await repo.sendCommerceTextMessage('c_send', 'com_m', '  ', '  Hola Ana  ');
     const message = await read(`commerce_chats/c_send/messages/${id}`);
     expect(message).toMatchObject({
@@ -283,7 +340,10 @@ describe('writes', () => {
     expect(marked).toHaveLength(119); // the first 120 unread, less the merchant's own
     expect(marked[0].data().readAt).toBeInstanceOf(Timestamp);
     expect((await read('commerce_chats/c_unread/messages/u000')).readByCommerce).toBe(false);
-    expect(await read('commerce_chats/c_unread')).toMatchObject({ commerceUnreadCount: 0, unreadForCommerce: false });
+    expect(await read('commerce_chats/c_unread')).toMatchObject({
+      commerceUnreadCount: 0,
+      unreadForCommerce: false,
+    });
   });
 
   it('a failing mark-read batch writes nothing', async () => {
@@ -313,7 +373,13 @@ describe('writes', () => {
 
   it('a draft message carries the draft, replacing the caller’s own keys, and marks the chat', async () => {
     await seedChat('c_dm', { activeOrderId: 'o_old' });
-    const id = await repo.sendOrderDraftMessage('c_dm', 'com_m', { messageKind: 'x', orderDraftId: 'y', total: 2 }, 'd1', 'Yo');
+    const id = await repo.sendOrderDraftMessage(
+      'c_dm',
+      'com_m',
+      { messageKind: 'x', orderDraftId: 'y', total: 2 },
+      'd1',
+      'Yo',
+    );
     expect(await read(`commerce_chats/c_dm/messages/${id}`)).toMatchObject({
       type: 'order_draft',
       orderDraftId: 'd1',
@@ -340,7 +406,14 @@ describe('draft document', () => {
     const chat = await repo.getChat('c_draft', 'com_m');
     const identity = CommerceChatCommerceIdentity.fromMap(
       'com_m',
-      { businessName: 'La Ceiba', logoUrl: 'logo', zoneId: 'z1', addressText: ' ', address: 'Calle 1', location: { latitude: '13,92', longitude: '-89,84', label: 'x' } },
+      {
+        businessName: 'La Ceiba',
+        logoUrl: 'logo',
+        zoneId: 'z1',
+        addressText: ' ',
+        address: 'Calle 1',
+        location: { latitude: '13,92', longitude: '-89,84', label: 'x' },
+      },
       merchantUid,
     );
     const draft = buildGeneratedDraft({
@@ -384,14 +457,44 @@ describe('draft document', () => {
       currencyCode: 'USD',
       items: [
         {
-          productId: '', commerceId: 'com_m', name: 'Pupusa', description: '', imageUrl: '', thumbnailUrl: '',
-          categoryDocId: '', categoryName: '', quantity: 3, unitPrice: 0.1, lineTotal: 0.3, total: 0.3, notes: '',
-          variantId: '', variantName: '', variantPriceDelta: 0, extras: [], modifiers: [],
+          productId: '',
+          commerceId: 'com_m',
+          name: 'Pupusa',
+          description: '',
+          imageUrl: '',
+          thumbnailUrl: '',
+          categoryDocId: '',
+          categoryName: '',
+          quantity: 3,
+          unitPrice: 0.1,
+          lineTotal: 0.3,
+          total: 0.3,
+          notes: '',
+          variantId: '',
+          variantName: '',
+          variantPriceDelta: 0,
+          extras: [],
+          modifiers: [],
         },
         {
-          productId: '', commerceId: 'com_m', name: 'Horchata', description: '', imageUrl: '', thumbnailUrl: '',
-          categoryDocId: '', categoryName: '', quantity: 1.5, unitPrice: 1.25, lineTotal: 1.88, total: 1.88, notes: 'fría',
-          variantId: '', variantName: '', variantPriceDelta: 0, extras: [], modifiers: [],
+          productId: '',
+          commerceId: 'com_m',
+          name: 'Horchata',
+          description: '',
+          imageUrl: '',
+          thumbnailUrl: '',
+          categoryDocId: '',
+          categoryName: '',
+          quantity: 1.5,
+          unitPrice: 1.25,
+          lineTotal: 1.88,
+          total: 1.88,
+          notes: 'fría',
+          variantId: '',
+          variantName: '',
+          variantPriceDelta: 0,
+          extras: [],
+          modifiers: [],
         },
       ],
       subtotal: 2.18,
@@ -433,10 +536,19 @@ describe('draft document', () => {
   it('nobody signed in: refused before anything is written', async () => {
     const chat = CommerceChat.fromMap('c_open', { commerceId: 'com_m' });
     const identity = CommerceChatCommerceIdentity.fromMap('com_m', {}, 'u');
-    const draft = buildGeneratedDraft({ items: [], commerceId: 'com_m', customerDisplayName: 'x', customerNotes: '', commerceNotes: '', deliveryNotes: '' });
+    const draft = buildGeneratedDraft({
+      items: [],
+      commerceId: 'com_m',
+      customerDisplayName: 'x',
+      customerNotes: '',
+      commerceNotes: '',
+      deliveryNotes: '',
+    });
     const before = (await store().collection('order_drafts').get()).size;
     const signedOut = { store: env.backend.store, auth: { ...env.backend.auth, currentUser: null } } as never;
-    await expect(saveOrderDraft(signedOut, chat, draft, identity)).rejects.toThrow('No hay una sesión activa.');
+    await expect(saveOrderDraft(signedOut, chat, draft, identity)).rejects.toThrow(
+      'No hay una sesión activa.',
+    );
     expect((await store().collection('order_drafts').get()).size).toBe(before);
   });
 });

@@ -71,10 +71,18 @@ describe('adding an item', () => {
     ['a quantity of 0', { quantity: '0' }, 'La cantidad debe ser mayor a 0.'],
     ['a negative quantity', { quantity: '-1' }, 'La cantidad debe ser mayor a 0.'],
     ['a quantity that is no number', { quantity: 'dos' }, 'La cantidad debe ser mayor a 0.'],
-    ['a price with thousands and decimals', { unitPrice: '1,234.50' }, 'El precio unitario debe ser mayor a 0.'],
+    [
+      'a price with thousands and decimals',
+      { unitPrice: '1,234.50' },
+      'El precio unitario debe ser mayor a 0.',
+    ],
     ['an empty price', { unitPrice: '' }, 'El precio unitario debe ser mayor a 0.'],
     ['a price too large to be a number', { unitPrice: '1e400' }, 'El precio unitario debe ser mayor a 0.'],
-    ['a line total too large to store', { quantity: '1e200', unitPrice: '1e200' }, 'El monto del producto no es válido.'],
+    [
+      'a line total too large to store',
+      { quantity: '1e200', unitPrice: '1e200' },
+      'El monto del producto no es válido.',
+    ],
   ])('refuses %s', (_label, over, error) => {
     expect(checkDraftItem(fields(over))).toEqual({ ok: false, error });
   });
@@ -87,7 +95,9 @@ describe('adding an item', () => {
   });
 
   it('accepts a two-letter name and a decimal comma, trimming the texts', () => {
-    expect(checkDraftItem(fields({ name: ' Té ', quantity: '1,5', unitPrice: '0,75', notes: ' frío ' }))).toEqual({
+    expect(
+      checkDraftItem(fields({ name: ' Té ', quantity: '1,5', unitPrice: '0,75', notes: ' frío ' })),
+    ).toEqual({
       ok: true,
       item: { name: 'Té', quantity: 1.5, unitPrice: 0.75, notes: 'frío' },
     });
@@ -96,7 +106,13 @@ describe('adding an item', () => {
 
 describe('the draft the sheet returns', () => {
   const items = [{ name: 'Pupusa', quantity: 2, unitPrice: 1.25, notes: '' }];
-  const base = { items, commerceId: 'com_m', customerDisplayName: 'Ana', customerNotes: '', deliveryNotes: '' };
+  const base = {
+    items,
+    commerceId: 'com_m',
+    customerDisplayName: 'Ana',
+    customerNotes: '',
+    deliveryNotes: '',
+  };
 
   it.each([
     ['', 'Pedido armado manualmente desde el chat de TESK Commerce para Ana.'],
@@ -134,9 +150,17 @@ describe('commerce address and point from the profile', () => {
   it.each([
     ['a stored point', { location: new GeoPoint(13.9, -89.8) }, { lat: 13.9, lng: -89.8 }],
     ['a point at 0 is kept', { location: new GeoPoint(0, -89.8) }, { lat: 0, lng: -89.8 }],
-    ['texts with decimal commas', { location: { latitude: '13,9', longitude: '-89,8' } }, { lat: 13.9, lng: -89.8 }],
+    [
+      'texts with decimal commas',
+      { location: { latitude: '13,9', longitude: '-89,8' } },
+      { lat: 13.9, lng: -89.8 },
+    ],
     ['"lat" before "latitude"', { location: { lat: 1, latitude: 2, lng: 3 } }, { lat: 1, lng: 3 }],
-    ['a zero latitude skips to "commerceLocation"', { location: { lat: 0, lng: 5 }, commerceLocation: { lat: 7, lng: 8 } }, { lat: 7, lng: 8 }],
+    [
+      'a zero latitude skips to "commerceLocation"',
+      { location: { lat: 0, lng: 5 }, commerceLocation: { lat: 7, lng: 8 } },
+      { lat: 7, lng: 8 },
+    ],
     ['a point off the globe is skipped', { location: { lat: 200, lng: 5 } }, null],
     ['neither usable', { location: 'x', commerceLocation: { lat: 'a', lng: 1 } }, null],
   ])('%s', (_label, profile, expected) => {

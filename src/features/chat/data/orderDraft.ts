@@ -117,22 +117,20 @@ export function buildGeneratedDraft(input: {
   deliveryNotes: string;
 }): GeneratedOrderDraft {
   const items = Object.freeze(
-    input.items.map(
-      (item): GeneratedOrderDraftItem => ({
-        productId: '',
-        commerceId: input.commerceId,
-        name: item.name,
-        description: '',
-        imageUrl: '',
-        thumbnailUrl: '',
-        categoryDocId: '',
-        categoryName: '',
-        quantity: item.quantity,
-        unitPrice: item.unitPrice,
-        lineTotal: lineTotal(item),
-        notes: item.notes,
-      }),
-    ),
+    input.items.map((item): GeneratedOrderDraftItem => ({
+      productId: '',
+      commerceId: input.commerceId,
+      name: item.name,
+      description: '',
+      imageUrl: '',
+      thumbnailUrl: '',
+      categoryDocId: '',
+      categoryName: '',
+      quantity: item.quantity,
+      unitPrice: item.unitPrice,
+      lineTotal: lineTotal(item),
+      notes: item.notes,
+    })),
   );
   const commerceNotes =
     input.commerceNotes.trim() ||

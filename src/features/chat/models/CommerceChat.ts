@@ -25,7 +25,13 @@ export const CommerceChatMessageType = codeList([
   'system',
   'ai_suggestion',
 ] as const);
-export const CommerceChatMessageStatus = codeList(['pending', 'sending', 'sent', 'delivered', 'failed'] as const);
+export const CommerceChatMessageStatus = codeList([
+  'pending',
+  'sending',
+  'sent',
+  'delivered',
+  'failed',
+] as const);
 export const CommerceChatSenderRole = codeList([
   'user',
   'commerce',
@@ -211,7 +217,10 @@ export class CommerceChatListFilter {
     'unread',
     (c) => c.commerceUnreadCount >= 1 && !c.archivedByCommerce,
   );
-  static readonly drafts = new CommerceChatListFilter('drafts', (c) => c.hasLinkedDraft && !c.archivedByCommerce);
+  static readonly drafts = new CommerceChatListFilter(
+    'drafts',
+    (c) => c.hasLinkedDraft && !c.archivedByCommerce,
+  );
   static readonly orders = new CommerceChatListFilter(
     'orders',
     (c) => c.activeOrderId.trim() !== '' && !c.archivedByCommerce,

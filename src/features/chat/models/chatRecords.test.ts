@@ -197,7 +197,8 @@ describe('chat record', () => {
 });
 
 describe('chat list filter, sort and counters', () => {
-  const chat = (id: string, data: Record<string, unknown>) => CommerceChat.fromMap(id, { commerceId: 'k', ...data });
+  const chat = (id: string, data: Record<string, unknown>) =>
+    CommerceChat.fromMap(id, { commerceId: 'k', ...data });
   const chats = [
     chat('open', {}),
     chat('unread', { commerceUnreadCount: 2 }),
@@ -209,7 +210,10 @@ describe('chat list filter, sort and counters', () => {
   ];
 
   it.each([
-    [CommerceChatListFilter.all, ['open', 'unread', 'unreadArchived', 'statusArchivedUnread', 'draft', 'order', 'closed']],
+    [
+      CommerceChatListFilter.all,
+      ['open', 'unread', 'unreadArchived', 'statusArchivedUnread', 'draft', 'order', 'closed'],
+    ],
     [CommerceChatListFilter.active, ['open', 'unread', 'draft', 'order']],
     [CommerceChatListFilter.unread, ['unread', 'statusArchivedUnread']],
     [CommerceChatListFilter.drafts, ['draft']],
@@ -314,7 +318,7 @@ describe('commerce identity', () => {
     [{ businessName: ' Pupusería ', commerceName: 'X' }, 'Pupusería'],
     [{ commerceName: 'Café' }, 'Café'],
     [{ legalName: 'Legal SA' }, 'Legal SA'],
-    [{ businessName: '' , name: 'N'}, 'Comercio TESK'],
+    [{ businessName: '', name: 'N' }, 'Comercio TESK'],
     [{}, 'Comercio TESK'],
   ])('name of %j is %j', (profile, expected) => {
     expect(CommerceChatCommerceIdentity.fromMap('k', profile, 'u').commerceName).toBe(expected);

@@ -67,7 +67,10 @@ type IdentityRequest =
   | { state: 'done'; identity: CommerceChatCommerceIdentity };
 
 type ChatFeed = { chat: CommerceChat | null; error: unknown | null };
-type MessageFeed = { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; messages: CommerceChatMessage[] };
+type MessageFeed =
+  | { state: 'waiting' }
+  | { state: 'failed'; error: unknown }
+  | { state: 'data'; messages: CommerceChatMessage[] };
 
 /** The trimmed id, or its last 8 characters in upper case when it is longer. */
 export function shortTail(id: string): string {
@@ -83,7 +86,15 @@ export interface CommerceChatScreenProps {
   initialChat?: CommerceChat | null | unknown;
 }
 
-function HeaderInfoPill({ icon: Icon, label, color }: { icon: ComponentType<{ sx?: object }>; label: string; color: string }) {
+function HeaderInfoPill({
+  icon: Icon,
+  label,
+  color,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  label: string;
+  color: string;
+}) {
   return (
     <Box
       data-testid="chat-status-pill"
@@ -107,9 +118,14 @@ function HeaderInfoPill({ icon: Icon, label, color }: { icon: ComponentType<{ sx
   );
 }
 
-function statusPill(chat: CommerceChat): { icon: ComponentType<{ sx?: object }>; label: string; color: string } {
+function statusPill(chat: CommerceChat): {
+  icon: ComponentType<{ sx?: object }>;
+  label: string;
+  color: string;
+} {
   if (chat.hasLinkedDraft) return { icon: ReceiptLongRounded, label: 'Borrador activo', color: C.amber };
-  if (chat.activeOrderId.trim() !== '') return { icon: DeliveryDiningRounded, label: 'Pedido vinculado', color: C.green };
+  if (chat.activeOrderId.trim() !== '')
+    return { icon: DeliveryDiningRounded, label: 'Pedido vinculado', color: C.green };
   if (chat.canSendMessages) return { icon: ChatRounded, label: 'Chat activo', color: C.accent };
   return { icon: LockRounded, label: 'Chat cerrado', color: C.error };
 }
@@ -117,11 +133,27 @@ function statusPill(chat: CommerceChat): { icon: ComponentType<{ sx?: object }>;
 function MessageImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ width: 210, minHeight: 120, maxHeight: 220, borderRadius: 3, overflow: 'hidden', display: 'grid', placeItems: 'center', bgcolor: 'rgba(0,0,0,0.2)' }}>
+    <Box
+      sx={{
+        width: 210,
+        minHeight: 120,
+        maxHeight: 220,
+        borderRadius: 3,
+        overflow: 'hidden',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'rgba(0,0,0,0.2)',
+      }}
+    >
       {failed ? (
         <BrokenImageRounded />
       ) : (
-        <img src={url} alt="" onError={() => setFailed(true)} style={{ width: 210, maxHeight: 220, objectFit: 'cover' }} />
+        <img
+          src={url}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: 210, maxHeight: 220, objectFit: 'cover' }}
+        />
       )}
     </Box>
   );
@@ -178,16 +210,22 @@ function MessageBubble({ message }: { message: CommerceChatMessage }) {
             </Box>
             <Typography sx={{ fontSize: 14, mt: 0.5 }}>{message.displayMessage}</Typography>
             {message.orderDraftId.trim() !== '' ? (
-              <Typography sx={{ fontSize: 12, mt: 0.5, fontWeight: 700 }}>Draft: {shortTail(message.orderDraftId)}</Typography>
+              <Typography sx={{ fontSize: 12, mt: 0.5, fontWeight: 700 }}>
+                Draft: {shortTail(message.orderDraftId)}
+              </Typography>
             ) : null}
           </Box>
         ) : message.displayMessage.trim() !== '' ? (
-          <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word', mt: image ? 1 : 0 }}>
+          <Typography
+            sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word', mt: image ? 1 : 0 }}
+          >
             {message.displayMessage}
           </Typography>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25 }}>
-          <Typography sx={{ fontSize: 10, opacity: 0.75 }}>{CommerceChatMessageDateText.time(message.createdAt)}</Typography>
+          <Typography sx={{ fontSize: 10, opacity: 0.75 }}>
+            {CommerceChatMessageDateText.time(message.createdAt)}
+          </Typography>
           {own ? (
             message.isReadForUser ? (
               <DoneAllRounded data-testid="read-mark-double" sx={{ fontSize: 14 }} />
@@ -226,7 +264,14 @@ const MessageList = memo(function MessageList({
               <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
                 <Typography
                   data-testid="date-separator"
-                  sx={{ fontSize: 11, color: C.softWhite, bgcolor: C.faintWhite, px: 1.25, py: 0.25, borderRadius: 99 }}
+                  sx={{
+                    fontSize: 11,
+                    color: C.softWhite,
+                    bgcolor: C.faintWhite,
+                    px: 1.25,
+                    py: 0.25,
+                    borderRadius: 99,
+                  }}
                 >
                   {CommerceChatMessageDateText.dateSeparator(message.createdAt)}
                 </Typography>
@@ -376,7 +421,13 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
     setDrafting(true);
     try {
       const draftId = await saveOrderDraft(backend(), chat, draft, me);
-      await repo.sendOrderDraftMessage(chat.documentId, me.commerceId, draftMessageMetadata(draft), draftId, me.commerceName);
+      await repo.sendOrderDraftMessage(
+        chat.documentId,
+        me.commerceId,
+        draftMessageMetadata(draft),
+        draftId,
+        me.commerceName,
+      );
       await repo.linkActiveOrderDraft(chat.documentId, me.commerceId, draftId);
       if (!isMounted()) return;
       showChatSnackBar('Pedido enviado al cliente para confirmación.');
@@ -389,7 +440,11 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
     }
   };
 
-  const menuAction = async (action: 'pin' | 'mute' | 'archive', chat: CommerceChat, me: CommerceChatCommerceIdentity) => {
+  const menuAction = async (
+    action: 'pin' | 'mute' | 'archive',
+    chat: CommerceChat,
+    me: CommerceChatCommerceIdentity,
+  ) => {
     setMenuAnchor(null);
     if (action === 'pin') {
       const was = chat.pinnedByCommerce;
@@ -501,7 +556,11 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
                 {chat.displayPhone}
               </Typography>
             </Box>
-            <IconButton aria-label="Opciones del chat" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ color: '#fff' }}>
+            <IconButton
+              aria-label="Opciones del chat"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+              sx={{ color: '#fff' }}
+            >
               <MoreVertRounded />
             </IconButton>
             <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
@@ -512,7 +571,9 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
                 {chat.pinnedByCommerce ? 'Desfijar chat' : 'Fijar chat'}
               </MenuItem>
               <MenuItem sx={{ height: 48 }} onClick={() => void menuAction('mute', chat, identity)}>
-                <ListItemIcon>{chat.mutedByCommerce ? <NotificationsActiveRounded /> : <NotificationsOffRounded />}</ListItemIcon>
+                <ListItemIcon>
+                  {chat.mutedByCommerce ? <NotificationsActiveRounded /> : <NotificationsOffRounded />}
+                </ListItemIcon>
                 {chat.mutedByCommerce ? 'Activar sonido' : 'Silenciar chat'}
               </MenuItem>
               <MenuItem sx={{ height: 48 }} onClick={() => void menuAction('archive', chat, identity)}>
@@ -529,7 +590,14 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
               disabled={drafting}
               onClick={() => void createManualOrderDraft(chat, identity)}
               startIcon={drafting ? <CircularProgress size={16} /> : <ReceiptLongRounded />}
-              sx={{ flex: 1, height: 40, borderRadius: 3, bgcolor: C.faintWhite, color: '#fff', fontWeight: 800 }}
+              sx={{
+                flex: 1,
+                height: 40,
+                borderRadius: 3,
+                bgcolor: C.faintWhite,
+                color: '#fff',
+                fontWeight: 800,
+              }}
             >
               {drafting ? 'Enviando...' : 'Armar pedido'}
             </Button>
@@ -538,7 +606,16 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
         <Box ref={scrollRef} data-testid="message-list" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>
           {list}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1.5, borderTop: `1px solid ${C.border}`, bgcolor: C.card }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            p: 1.5,
+            borderTop: `1px solid ${C.border}`,
+            bgcolor: C.card,
+          }}
+        >
           <IconButton
             aria-label="Armar pedido desde el chat"
             disabled={drafting}

@@ -48,7 +48,13 @@ import {
   cleanErrorText,
   showChatSnackBar,
 } from './chatLook';
-import { CHAT_FILTER_CHIPS, applyChatSearch, cardMarker, filterLabel, unreadBadgeText } from './chatListRules';
+import {
+  CHAT_FILTER_CHIPS,
+  applyChatSearch,
+  cardMarker,
+  filterLabel,
+  unreadBadgeText,
+} from './chatListRules';
 import { CommerceChatScreen } from './CommerceChatScreen';
 
 type IdentityRequest =
@@ -56,11 +62,20 @@ type IdentityRequest =
   | { state: 'failed'; error: unknown }
   | { state: 'done'; identity: CommerceChatCommerceIdentity };
 
-type Feed = { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; chats: CommerceChat[] };
+type Feed =
+  { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; chats: CommerceChat[] };
 
 type ChatMenuAction = 'markRead' | 'togglePinned' | 'toggleMuted' | 'toggleArchived';
 
-function MetricCard({ icon: Icon, count, label }: { icon: ComponentType<{ sx?: object }>; count: number; label: string }) {
+function MetricCard({
+  icon: Icon,
+  count,
+  label,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  count: number;
+  label: string;
+}) {
   return (
     <Box
       data-testid={`chat-metric-${label}`}
@@ -85,7 +100,15 @@ function MetricCard({ icon: Icon, count, label }: { icon: ComponentType<{ sx?: o
   );
 }
 
-function MiniPill({ icon: Icon, text, color }: { icon: ComponentType<{ sx?: object }>; text: string; color: string }) {
+function MiniPill({
+  icon: Icon,
+  text,
+  color,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  text: string;
+  color: string;
+}) {
   return (
     <Box
       component="span"
@@ -123,8 +146,13 @@ function ChatActionsButton({
     onAction(action);
   };
   const rows: Array<{ action: ChatMenuAction; icon: ComponentType; label: string }> = [];
-  if (chat.commerceUnreadCount > 0) rows.push({ action: 'markRead', icon: DoneAllRounded, label: 'Marcar leído' });
-  rows.push({ action: 'togglePinned', icon: PushPinRounded, label: chat.pinnedByCommerce ? 'Desfijar' : 'Fijar' });
+  if (chat.commerceUnreadCount > 0)
+    rows.push({ action: 'markRead', icon: DoneAllRounded, label: 'Marcar leído' });
+  rows.push({
+    action: 'togglePinned',
+    icon: PushPinRounded,
+    label: chat.pinnedByCommerce ? 'Desfijar' : 'Fijar',
+  });
   rows.push({
     action: 'toggleMuted',
     icon: chat.mutedByCommerce ? NotificationsActiveRounded : NotificationsOffRounded,
@@ -149,7 +177,12 @@ function ChatActionsButton({
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        onClick={(e) => e.stopPropagation()}
+      >
         {rows.map(({ action, icon: Icon, label }) => (
           <MenuItem key={action} onClick={() => choose(action)}>
             <ListItemIcon>
@@ -203,7 +236,9 @@ function ChatCard({
           <Typography noWrap sx={{ color: '#fff', fontWeight: 900 }}>
             {chat.displayUserName}
           </Typography>
-          {chat.pinnedByCommerce ? <PushPinRounded data-testid="name-pin" sx={{ color: C.accent, fontSize: 16 }} /> : null}
+          {chat.pinnedByCommerce ? (
+            <PushPinRounded data-testid="name-pin" sx={{ color: C.accent, fontSize: 16 }} />
+          ) : null}
         </Box>
         <Typography
           sx={{
@@ -220,11 +255,15 @@ function ChatCard({
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
           <MiniPill icon={ChatRounded} text={CommerceChatSource.labelOf(chat.source)} color={C.violet} />
-          {chat.hasLinkedDraft ? <MiniPill icon={ReceiptLongRounded} text="Borrador" color={C.amber} /> : null}
+          {chat.hasLinkedDraft ? (
+            <MiniPill icon={ReceiptLongRounded} text="Borrador" color={C.amber} />
+          ) : null}
           {chat.activeOrderId.trim() !== '' ? (
             <MiniPill icon={DeliveryDiningRounded} text="Pedido" color={C.green} />
           ) : null}
-          {chat.status === 'closed' ? <MiniPill icon={ArchiveRounded} text="Cerrado" color={C.error} /> : null}
+          {chat.status === 'closed' ? (
+            <MiniPill icon={ArchiveRounded} text="Cerrado" color={C.error} />
+          ) : null}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
@@ -260,7 +299,15 @@ function ChatCard({
   );
 }
 
-function EmptyBaseState({ icon: Icon, title, text }: { icon: ComponentType<{ sx?: object }>; title: string; text: string }) {
+function EmptyBaseState({
+  icon: Icon,
+  title,
+  text,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  title: string;
+  text: string;
+}) {
   return (
     <Box sx={{ textAlign: 'center', p: 3 }}>
       <Icon sx={{ color: C.accent, fontSize: 44 }} />
@@ -272,7 +319,11 @@ function EmptyBaseState({ icon: Icon, title, text }: { icon: ComponentType<{ sx?
 
 const ACTIONS: Record<
   ChatMenuAction,
-  (repo: CommerceChatRepository, chat: CommerceChat, commerceId: string) => { run: Promise<void>; ok: string; prefix: string }
+  (
+    repo: CommerceChatRepository,
+    chat: CommerceChat,
+    commerceId: string,
+  ) => { run: Promise<void>; ok: string; prefix: string }
 > = {
   markRead: (repo, chat, commerceId) => ({
     run: repo.markChatReadByCommerce(chat.documentId, commerceId),
@@ -545,5 +596,7 @@ export function CommerceChatsScreen() {
     );
   }
 
-  return <Box sx={{ minHeight: '100dvh', bgcolor: C.page, display: 'flex', flexDirection: 'column' }}>{body}</Box>;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: C.page, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+  );
 }

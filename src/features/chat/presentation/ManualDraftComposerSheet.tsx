@@ -26,7 +26,15 @@ import {
 import type { CommerceChat } from '../models/CommerceChat';
 import { ChatColors as C } from './chatLook';
 
-function SheetCard({ icon: Icon, title, children }: { icon: ComponentType<{ sx?: object }>; title: string; children: ReactNode }) {
+function SheetCard({
+  icon: Icon,
+  title,
+  children,
+}: {
+  icon: ComponentType<{ sx?: object }>;
+  title: string;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ bgcolor: C.card, border: `1px solid ${C.border}`, borderRadius: 4, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
@@ -41,7 +49,9 @@ function SheetCard({ icon: Icon, title, children }: { icon: ComponentType<{ sx?:
 function TotalsRow({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-      <Typography sx={{ color: strong ? '#fff' : C.softWhite, fontWeight: strong ? 900 : 500 }}>{label}</Typography>
+      <Typography sx={{ color: strong ? '#fff' : C.softWhite, fontWeight: strong ? 900 : 500 }}>
+        {label}
+      </Typography>
       <Typography
         data-testid={`total-${label}`}
         sx={{ color: strong ? C.accent : '#fff', fontWeight: 900, fontSize: strong ? 20 : 15 }}
@@ -220,7 +230,8 @@ export function ManualDraftComposerSheet({
         <SheetCard icon={ShoppingBagRounded} title="Artículos agregados">
           {items.length === 0 ? (
             <Typography sx={{ color: C.softWhite }}>
-              Aún no has agregado artículos. Puedes agregarlos manualmente aunque todavía no tengas menú o catálogo.
+              Aún no has agregado artículos. Puedes agregarlos manualmente aunque todavía no tengas menú o
+              catálogo.
             </Typography>
           ) : (
             items.map((item, index) => (
@@ -232,7 +243,9 @@ export function ManualDraftComposerSheet({
                     <Typography sx={{ fontWeight: 800 }}>
                       {NumberText.quantity(item.quantity)} {item.name}
                     </Typography>
-                    <Typography sx={{ color: C.softWhite, fontSize: 13 }}>{MoneyText.usd(item.unitPrice)} c/u</Typography>
+                    <Typography sx={{ color: C.softWhite, fontSize: 13 }}>
+                      {MoneyText.usd(item.unitPrice)} c/u
+                    </Typography>
                     {item.notes.trim() !== '' ? (
                       <Typography sx={{ color: C.softWhite, fontSize: 12 }}>{item.notes}</Typography>
                     ) : null}
@@ -240,7 +253,11 @@ export function ManualDraftComposerSheet({
                   <Typography data-testid="draft-item-total" sx={{ fontWeight: 900 }}>
                     {MoneyText.usd(lineTotal(item))}
                   </Typography>
-                  <IconButton aria-label={`Quitar ${item.name}`} onClick={() => removeItem(index)} sx={{ color: C.error }}>
+                  <IconButton
+                    aria-label={`Quitar ${item.name}`}
+                    onClick={() => removeItem(index)}
+                    sx={{ color: C.error }}
+                  >
                     <DeleteOutlineRounded />
                   </IconButton>
                 </Box>
@@ -285,13 +302,18 @@ export function ManualDraftComposerSheet({
           <Divider sx={{ borderColor: C.border, my: 1 }} />
           <TotalsRow label="Total a confirmar" amount={draftTotal(items)} strong />
           <Typography sx={{ color: C.softWhite, fontSize: 12, mt: 1 }}>
-            El usuario confirmará el pedido antes de crear la orden final. La tarifa de delivery puede ajustarse después
-            según la lógica oficial.
+            El usuario confirmará el pedido antes de crear la orden final. La tarifa de delivery puede
+            ajustarse después según la lógica oficial.
           </Typography>
         </SheetCard>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.25, p: 2, borderTop: `1px solid ${C.border}` }}>
-        <Button fullWidth variant="outlined" onClick={() => onClose()} sx={{ borderRadius: 3, color: '#fff' }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => onClose()}
+          sx={{ borderRadius: 3, color: '#fff' }}
+        >
           Cancelar
         </Button>
         <Button

@@ -120,7 +120,9 @@ export function ChatErrorState({
       >
         <ErrorOutlineRounded sx={{ color: ChatColors.error, fontSize: 40 }} />
         <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 18, mt: 1 }}>{title}</Typography>
-        <Typography sx={{ color: ChatColors.softWhite, mt: 1, mb: 2, whiteSpace: 'pre-wrap' }}>{message}</Typography>
+        <Typography sx={{ color: ChatColors.softWhite, mt: 1, mb: 2, whiteSpace: 'pre-wrap' }}>
+          {message}
+        </Typography>
         <Button
           fullWidth
           variant="contained"

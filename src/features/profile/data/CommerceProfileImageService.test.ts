@@ -111,15 +111,30 @@ describe('quality loop', () => {
   });
 
   it.each([
-    ['main', 1048577, 1048576 + 1, 'La imagen quedó demasiado pesada. Intenta con una foto más clara o con menos detalle.', [88, 82, 76, 70, 64, 58]],
-    ['thumbnail', 100, 266241, 'La miniatura quedó demasiado pesada. Intenta con otra imagen.', [88, 82, 76, 70, 64, 58]],
-  ])('a %s over its cap at the lowest quality fails and nothing is uploaded', async (_which, mainBytes, thumbBytes, message, qualities) => {
-    codec.bytesFor = (o) => (o.width < 1000 ? thumbBytes : mainBytes);
-    const text = await failureOf(service().pickCropCompressAndUploadLogo('com_x', 'camera'));
-    expect(text).toBe(message);
-    expect(codec.encodes.map((e) => e.quality)).toEqual(qualities);
-    expect(storage.uploads).toEqual([]);
-  });
+    [
+      'main',
+      1048577,
+      1048576 + 1,
+      'La imagen quedó demasiado pesada. Intenta con una foto más clara o con menos detalle.',
+      [88, 82, 76, 70, 64, 58],
+    ],
+    [
+      'thumbnail',
+      100,
+      266241,
+      'La miniatura quedó demasiado pesada. Intenta con otra imagen.',
+      [88, 82, 76, 70, 64, 58],
+    ],
+  ])(
+    'a %s over its cap at the lowest quality fails and nothing is uploaded',
+    async (_which, mainBytes, thumbBytes, message, qualities) => {
+      codec.bytesFor = (o) => (o.width < 1000 ? thumbBytes : mainBytes);
+      const text = await failureOf(service().pickCropCompressAndUploadLogo('com_x', 'camera'));
+      expect(text).toBe(message);
+      expect(codec.encodes.map((e) => e.quality)).toEqual(qualities);
+      expect(storage.uploads).toEqual([]);
+    },
+  );
 
   it('accepts a result of exactly the cap', async () => {
     codec.bytesFor = (o) => (o.width < 1000 ? 266240 : 1048576);
@@ -204,7 +219,9 @@ describe('upload', () => {
 
   it('a failed thumbnail upload leaves the main image in place and reports the storage text', async () => {
     storage.failOn = (path) =>
-      path.endsWith('_thumb.jpg') ? new BackendError('storage/unauthorized', 'User is not authorized.') : null;
+      path.endsWith('_thumb.jpg')
+        ? new BackendError('storage/unauthorized', 'User is not authorized.')
+        : null;
     expect(await failureOf(service().pickCropCompressAndUploadCover('com_x', 'gallery'))).toBe(
       'No tienes permisos para subir esta imagen.',
     );

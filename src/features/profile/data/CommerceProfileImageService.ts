@@ -170,7 +170,8 @@ export class CommerceProfileImageService {
     const id = commerceId.trim();
     if (!id) throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.missingCommerceId);
     // The id becomes a path segment: anything else cannot be this commerce's folder.
-    if (!isSingleSegment(id)) throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.missingCommerceId);
+    if (!isSingleSegment(id))
+      throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.missingCommerceId);
 
     let file: ImageFile | null;
     try {
@@ -215,7 +216,8 @@ export class CommerceProfileImageService {
         quality -= QUALITY_STEP
       ) {
         const bytes = await this.codec.encodeJpeg(image, { quality, width: size.width, height: size.height });
-        if (!bytes || bytes.length === 0) throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.noBytes);
+        if (!bytes || bytes.length === 0)
+          throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.noBytes);
         if (bytes.length <= limits.maxBytes) return bytes;
       }
     } finally {

@@ -774,6 +774,7 @@ function CommerceLocationErrorBanner({
   return (
     <Box
       role="alert"
+      data-testid="location-error-banner"
       sx={{
         mt: 1.25,
         display: 'flex',

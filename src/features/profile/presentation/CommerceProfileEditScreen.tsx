@@ -441,6 +441,7 @@ export function CommerceProfileEditScreen({ profile: given }: CommerceProfileEdi
           variant="contained"
           fullWidth
           disabled={busy}
+          data-testid="save-profile"
           onClick={() => void saveProfile()}
           sx={{ height: 56, borderRadius: '18px', fontWeight: 800 }}
         >

@@ -28,7 +28,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { CommerceListingKind, CommerceTaxonomy } from '../../../core/constants/commerceTaxonomy';
 import { useNavigator } from '../../../core/navigation/hooks';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
@@ -617,11 +617,9 @@ function ProfileErrorState({
           <Typography sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>{title}</Typography>
           <Typography sx={{ color: glass.muted, mt: 1, mb: onRetry ? 2.5 : 0 }}>{message}</Typography>
           {onRetry ? (
-            <Fragment>
-              <Button variant="contained" fullWidth startIcon={<RefreshRounded />} onClick={onRetry}>
-                Intentar nuevamente
-              </Button>
-            </Fragment>
+            <Button variant="contained" fullWidth startIcon={<RefreshRounded />} onClick={onRetry}>
+              Intentar nuevamente
+            </Button>
           ) : null}
         </Box>
       </Box>

@@ -9,7 +9,9 @@ export interface PickerPoint {
 /** Latitude clamped to [-90, 90], longitude wrapped into [-180, 180), as the map's points are. */
 export function normalizePoint(latitude: number, longitude: number): PickerPoint {
   const lat = Math.min(90, Math.max(-90, latitude));
-  let lng = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  let lng = longitude;
+  // Wrapped only when outside, so an ordinary point keeps its exact digits.
+  if (lng < -180 || lng >= 180) lng = ((((lng + 180) % 360) + 360) % 360) - 180;
   if (Object.is(lng, -0)) lng = 0;
   return { latitude: lat, longitude: lng };
 }

@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type E2eBackend } from './fixtures';
+
+const PASSWORD = 'secreto123';
+
+async function approvedMerchant(backend: E2eBackend, email: string, commerceId: string): Promise<void> {
+  const { uid } = (await backend.admin('user:create', [email, PASSWORD])) as { uid: string };
+  await backend.ctx.store.doc(`commerce_users/${uid}`).set({
+    uid,
+    email,
+    fullName: 'Marta Flores',
+    phone: '+503 7000 1111',
+    photoUrl: '',
+    role: 'commerce_owner',
+    status: 'pending_verification',
+    commerceId,
+  });
+  await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).set({
+    commerceId,
+    ownerUid: uid,
+    businessName: 'Pupusería La Ceiba',
+    ownerName: 'Marta Flores',
+    email,
+    phone: '+503 7000 1111',
+    whatsapp: '+503 7000 1111',
+    category: 'restaurant',
+    address: 'Barrio El Centro, Ahuachapán',
+    country: 'SV',
+    zoneId: 'sv-ahuachapan-ahuachapan',
+    chatEnabled: true,
+  });
+  await backend.admin('approve', [email]);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 20_000 });
+  await page.getByPlaceholder('Correo electrónico').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
+}
+
+const snack = (page: Page) => page.getByTestId('snack-bar');
+
+test('a merchant answers a customer chat and turns it into an order', async ({ page, backend }) => {
+  test.setTimeout(120_000);
+  const commerceId = 'com_pupuseria_la_ceiba_chat01';
+  await approvedMerchant(backend, 'marta@chat.test', commerceId);
+  const { chatId } = (await backend.admin('chat:create', [], {
+    commerce: commerceId,
+    customer: 'Rosa Pérez',
+    message: '¿Tienen pupusas de loroco hoy?',
+  })) as { chatId: string };
+  const chatDoc = async () => (await backend.ctx.store.doc(`commerce_chats/${chatId}`).get()).data() ?? {};
+
+  await signIn(page, 'marta@chat.test');
+  await page.getByRole('button', { name: /^Chats/ }).click();
+  await expect(page.getByRole('heading', { name: 'Chats del comercio' })).toBeVisible();
+  const card = page.locator(`[data-testid="chat-card"][data-chat-id="${chatId}"]`);
+  await expect(card).toContainText('Rosa Pérez');
+  await expect(card).toContainText('¿Tienen pupusas de loroco hoy?');
+  await expect(card.getByTestId('unread-badge')).toHaveText('1');
+
+  // Opening marks it read; the merchant replies.
+  await card.click();
+  await expect(page.getByTestId('chat-user-name')).toHaveText('Rosa Pérez');
+  await expect(page.getByTestId('bubble-other')).toHaveText(/¿Tienen pupusas de loroco hoy\?/);
+  await expect.poll(async () => (await chatDoc()).commerceUnreadCount).toBe(0);
+  await page.getByRole('textbox', { name: 'Mensaje' }).fill('¡Sí! Tenemos de loroco y revueltas.');
+  await page.getByLabel('Enviar mensaje').click();
+  await expect(page.getByTestId('bubble-own')).toContainText('¡Sí! Tenemos de loroco y revueltas.');
+  await backend.admin('chat:read', [chatId]);
+  await expect(page.getByTestId('read-mark-double')).toBeVisible();
+
+  // Pin, mute and archive from the header; archiving leaves the conversation.
+  for (const [entry, message] of [
+    ['Fijar chat', 'Chat fijado.'],
+    ['Silenciar chat', 'Chat silenciado.'],
+    ['Archivar chat', 'Chat archivado.'],
+  ]) {
+    await page.getByLabel('Opciones del chat').click();
+    await page.getByRole('menuitem', { name: entry }).click();
+    await expect(snack(page)).toContainText(message);
+  }
+  await expect(page.getByRole('heading', { name: 'Chats del comercio' })).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await page.getByRole('button', { name: 'Archivados' }).click();
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('marker-pin')).toBeVisible();
+  await card.getByLabel('Acciones del chat').click();
+  await page.getByRole('menuitem', { name: 'Restaurar' }).click();
+  await expect(snack(page)).toContainText('Chat restaurado.');
+  await expect(card).toHaveCount(0);
+  await page.getByRole('button', { name: 'Activos' }).click();
+  await expect(card).toBeVisible();
+  expect(await chatDoc()).toMatchObject({
+    pinnedByCommerce: true,
+    mutedByCommerce: true,
+    archivedByCommerce: false,
+  });
+
+  // An order draft of two items.
+  await card.click();
+  await page.getByRole('button', { name: 'Armar pedido', exact: true }).click();
+  const sheet = page.getByTestId('draft-sheet');
+  for (const [name, quantity, price] of [
+    ['Pupusa de loroco', '4', '0,75'],
+    ['Horchata grande', '2', '1.50'],
+  ]) {
+    await sheet.getByLabel('Producto', { exact: true }).fill(name);
+    await sheet.getByLabel('Cantidad').fill(quantity);
+    await sheet.getByLabel('Precio c/u').fill(price);
+    await sheet.getByRole('button', { name: 'Agregar producto' }).click();
+  }
+  await expect(sheet.getByTestId('draft-item')).toHaveCount(2);
+  await expect(sheet.getByTestId('total-Total a confirmar')).toHaveText('$6.00');
+  await sheet.getByRole('button', { name: 'Enviar al cliente' }).click();
+  await expect(snack(page)).toContainText('Pedido enviado al cliente para confirmación.');
+  await expect(page.getByText('Propuesta de pedido', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('chat-status-pill')).toHaveText('Borrador activo');
+
+  // The customer confirms it; the chat shows the linked order and the orders list has it.
+  const draftId = String((await chatDoc()).activeOrderDraftId);
+  const { orderId } = (await backend.admin('draft:confirm', [draftId])) as { orderId: string };
+  await expect(page.getByTestId('chat-status-pill')).toHaveText('Pedido vinculado');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Chats del comercio' })).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.getByRole('button', { name: /^Pedidos/ }).click();
+  const order = page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
+  await expect(order).toContainText('Rosa Pérez');
+});
+
+// What the test reaches inside the service worker.
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Array<{ data: { message: unknown }; close(): void }>> };
+  openApp(message: unknown): Promise<void>;
+}
+
+test('a chat message pushed while the app is hidden opens that chat', async ({ page, context, backend }) => {
+  test.setTimeout(90_000);
+  const commerceId = 'com_pupuseria_la_ceiba_chat02';
+  await approvedMerchant(backend, 'marta@push.test', commerceId);
+  const { chatId } = (await backend.admin('chat:create', [], {
+    commerce: commerceId,
+    customer: 'Luis Gómez',
+    message: '',
+  })) as { chatId: string };
+
+  await context.grantPermissions(['notifications'], { origin: backend.url });
+  await signIn(page, 'marta@push.test');
+  const activeTokens = async () =>
+    (await backend.ctx.store.collection('notification_tokens').where('active', '==', true).get()).size;
+  await expect.poll(activeTokens, { timeout: 10_000 }).toBeGreaterThan(0);
+
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await page.evaluate(() =>
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+  );
+  await backend.admin('chat:message', [chatId, '¿Hacen envíos a Apaneca?']);
+  await expect
+    .poll(() =>
+      worker.evaluate(
+        async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+      ),
+    )
+    .toBe(1);
+  await worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    const [n] = await sw.registration.getNotifications();
+    n.close();
+    await sw.openApp(n.data.message);
+  });
+  await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/commerce/chat');
+  await expect(page.getByTestId('chat-user-name')).toHaveText('Luis Gómez');
+  await expect(page.getByTestId('bubble-other')).toHaveText(/¿Hacen envíos a Apaneca\?/);
+});

@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { expect, test, type E2eBackend } from './fixtures';
+
+const PASSWORD = 'secreto123';
+
+async function approvedMerchant(backend: E2eBackend, email: string, commerceId: string): Promise<void> {
+  const { uid } = (await backend.admin('user:create', [email, PASSWORD])) as { uid: string };
+  await backend.ctx.store.doc(`commerce_users/${uid}`).set({
+    uid,
+    email,
+    fullName: 'Marta Flores',
+    phone: '+503 7000 1111',
+    photoUrl: '',
+    role: 'commerce_owner',
+    status: 'pending_verification',
+    commerceId,
+  });
+  await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).set({
+    commerceId,
+    ownerUid: uid,
+    businessName: 'Pupusería La Ceiba',
+    email,
+    phone: '70001111',
+    whatsapp: '70001111',
+    category: 'restaurant',
+    addressText: 'Barrio El Centro, Ahuachapán',
+    country: 'SV',
+    zoneId: 'sv-ahuachapan-ahuachapan',
+    deliveryEnabled: true,
+    chatEnabled: true,
+    catalogEnabled: true,
+    averagePreparationMinutes: 20,
+  });
+  await backend.admin('approve', [email]);
+}
+
+/** A solid-colour PNG of the given size, made here so the test needs no sample files. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 20_000 });
+  await page.getByPlaceholder('Correo electrónico').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
+}
+
+const visible = (page: Page) => ({
+  view: page.getByTestId('commerce-profile').filter({ visible: true }),
+  edit: page.getByTestId('commerce-profile-edit').filter({ visible: true }),
+  snack: page.getByTestId('snack-bar').filter({ visible: true }),
+});
+
+async function pickFromGallery(page: Page, area: string, file: { name: string; buffer: Buffer }) {
+  const { edit } = visible(page);
+  await edit.getByRole('button', { name: area, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: area });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Galería').click();
+  await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer });
+}
+
+test('a merchant sees its profile live, edits it and changes its logo and cover', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const commerceId = 'com_pupuseria_la_ceiba_e2e011';
+  await approvedMerchant(backend, 'marta@perfil.test', commerceId);
+  await signIn(page, 'marta@perfil.test');
+
+  await page.getByRole('button', { name: /^Perfil/ }).click();
+  const { view, edit, snack } = visible(page);
+  await expect(view.getByRole('heading', { name: 'Pupusería La Ceiba' })).toBeVisible();
+  await expect(view.getByTestId('status-pill')).toHaveText('Cerrado');
+  await expect(view.getByTestId('verification-pill')).toHaveText('Verificado');
+
+  // The platform changes the profile while the page is open.
+  await backend.admin('profile:set', [
+    commerceId,
+    JSON.stringify({ openStatus: 'forced_open', openStatusLabel: 'Abierto por TESK', totalOrders: 42 }),
+  ]);
+  await expect(view.getByTestId('status-pill')).toHaveText('Abierto por TESK');
+  await expect(view.getByTestId('metric-Pedidos')).toContainText('42');
+
+  // Edit the texts, category, services and preparation time.
+  await view.getByRole('button', { name: 'Editar perfil' }).click();
+  await expect(edit).toBeVisible();
+  await edit.getByLabel('Nombre comercial').fill('Pupusería La Ceiba Centro');
+  await edit.getByRole('button', { name: 'Categoría del comercio' }).click();
+  await page.getByRole('dialog', { name: 'Categoría del comercio' }).getByText('Farmacia').click();
+  await expect(edit.getByText('Catálogo público')).toBeVisible();
+  await edit.getByLabel('Pedidos programados').check();
+  await edit.getByLabel('Chat con clientes').uncheck();
+  await edit.getByLabel('Tiempo promedio de preparación').fill('35');
+  await edit.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(snack).toContainText('Perfil actualizado correctamente.');
+
+  await expect(view.getByRole('heading', { name: 'Pupusería La Ceiba Centro' })).toBeVisible();
+  await expect(view.locator('[data-label="Categoría"]')).toHaveText('Farmacia');
+  await expect(view.getByTestId('metric-Preparación')).toContainText('35 min');
+  await expect(view.getByTestId('service-Pedidos programados')).toContainText('Activo');
+  await expect(view.getByTestId('service-Chat con clientes')).toContainText('Off');
+  await expect(view.getByTestId('service-Catálogo')).toBeVisible();
+  // The status the platform set survives a save that did not touch the open switch.
+  await expect(view.getByTestId('status-pill')).toHaveText('Abierto por TESK');
+  const stored = (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data();
+  expect(stored).toMatchObject({
+    openStatus: 'forced_open',
+    categoryId: 'pharmacy',
+    averagePreparationMinutes: 35,
+    chatEnabled: false,
+  });
+
+  // Logo and cover from image files made by the test.
+  await view.getByRole('button', { name: 'Editar perfil' }).click();
+  await pickFromGallery(page, 'Logo del comercio', {
+    name: 'logo.png',
+    buffer: png(1400, 1400, [220, 40, 60]),
+  });
+  await expect(snack.filter({ hasText: 'Logo actualizado correctamente.' })).toBeVisible({ timeout: 20_000 });
+  await expect(edit.getByTestId('edit-logo').locator('img')).toBeVisible();
+  await pickFromGallery(page, 'Portada del comercio', {
+    name: 'cover.png',
+    buffer: png(2400, 1350, [20, 120, 200]),
+  });
+  await expect(snack.filter({ hasText: 'Portada actualizada correctamente.' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(edit.getByTestId('edit-cover').locator('img')).toBeVisible();
+  await expect(edit.getByText('Cambiar portada')).toBeVisible();
+
+  const afterUpload = (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data()!;
+  expect(afterUpload).toMatchObject({
+    logoStoragePath: `commerce_profiles/${commerceId}/logo.jpg`,
+    coverStoragePath: `commerce_profiles/${commerceId}/cover.jpg`,
+  });
+  expect(afterUpload.coverImageUrl).toBe(afterUpload.coverUrl);
+
+  // Remove the cover.
+  await edit.getByRole('button', { name: 'Portada del comercio', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Portada del comercio' })
+    .getByRole('button', { name: 'Eliminar portada' })
+    .click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'El comercio quedará sin portada' })
+    .getByRole('button', { name: 'Eliminar', exact: true })
+    .click();
+  await expect(snack.filter({ hasText: 'Portada eliminada.' })).toBeVisible();
+  await expect(edit.getByText('Agregar portada')).toBeVisible();
+  await expect(edit.getByTestId('edit-cover').getByTestId('cover-fallback')).toBeVisible();
+
+  await edit.getByRole('button', { name: 'Volver' }).click();
+  await expect(view.getByTestId('profile-logo').locator('img')).toBeVisible();
+  await expect(view.getByTestId('profile-cover').getByTestId('cover-fallback')).toBeVisible();
+  await expect(view.getByTestId('visual-Logo del comercio')).toHaveAttribute('data-ready', 'true');
+  await expect(view.getByTestId('visual-Portada del comercio')).toHaveAttribute('data-ready', 'false');
+});
