@@ -167,28 +167,43 @@ export function orderFromDraft(
   };
 }
 
-async function pendingDraft(store: Store, draftId: string): Promise<DocumentData> {
-  const draft = await existing(store, `order_drafts/${draftId}`, `order draft ${draftId}`);
-  if (text(draft.status) !== 'pending_user_confirmation')
-    throw new BackendError(
-      'failed-precondition',
-      `Draft ${draftId} is ${text(draft.status) || 'not pending'}.`,
-    );
-  return draft;
+/** The chat a draft was proposed in, when the draft names one. */
+function draftChatRef(store: Store, draft: DocumentData) {
+  const chatId = text(draft.chatId);
+  return chatId && isSingleSegment(chatId) ? store.doc(`commerce_chats/${chatId}`) : null;
 }
 
-/** The chat of a draft, when it still names this draft as its active one. */
-function linkedChat(store: Store, draft: DocumentData, draftId: string) {
-  const chatId = text(draft.chatId);
-  if (!chatId || !isSingleSegment(chatId)) return null;
-  const ref = store.doc(`commerce_chats/${chatId}`);
-  return {
-    ref,
-    async stillLinked(get: (r: typeof ref) => Promise<DocumentData | undefined>) {
-      const chat = await get(ref);
-      return chat !== undefined && text(chat.activeOrderDraftId) === draftId;
-    },
-  };
+/**
+ * Plays the customer's answer to a pending draft in one transaction: `answer` gives the draft's
+ * update, the other documents to write and the chat update. The chat is touched only while it still
+ * names this draft as its active one (a later draft stays linked).
+ */
+async function answerDraft(
+  store: Store,
+  draftId: string,
+  answer: (draft: DocumentData) => {
+    draft: DocumentData;
+    chat: DocumentData;
+    writes?: Array<[string, DocumentData]>;
+  },
+): Promise<void> {
+  const draftRef = store.doc(`order_drafts/${draftId}`);
+  await store.runTransaction(async (tx) => {
+    const draft = (await tx.get(draftRef)).data();
+    if (!draft) throw new BackendError('not-found', `No order draft ${draftId}.`);
+    if (text(draft.status) !== 'pending_user_confirmation')
+      throw new BackendError(
+        'failed-precondition',
+        `Draft ${draftId} is ${text(draft.status) || 'not pending'}.`,
+      );
+    const chatRef = draftChatRef(store, draft);
+    const chat = chatRef ? (await tx.get(chatRef)).data() : undefined;
+    const result = answer(draft);
+    for (const [path, data] of result.writes ?? []) tx.set(store.doc(path), data);
+    tx.update(draftRef, { ...result.draft, updatedAt: serverTimestamp() });
+    if (chatRef && chat && text(chat.activeOrderDraftId) === draftId)
+      tx.set(chatRef, { ...result.chat, updatedAt: serverTimestamp() }, { merge: true });
+  });
 }
 
 export function chatAdminCommands(ctx: ServerContext): AdminCommand[] {
@@ -304,35 +319,15 @@ export function chatAdminCommands(ctx: ServerContext): AdminCommand[] {
       async run({ positional }) {
         const draftId = segment(positional[0], 'The draft id');
         const orderId = autoId();
-        await store.runTransaction(async (tx) => {
-          const draftRef = store.doc(`order_drafts/${draftId}`);
-          const draft = (await tx.get(draftRef)).data();
-          if (!draft) throw new BackendError('not-found', `No order draft ${draftId}.`);
-          if (text(draft.status) !== 'pending_user_confirmation')
-            throw new BackendError('failed-precondition', `Draft ${draftId} is ${text(draft.status)}.`);
+        await answerDraft(store, draftId, (draft) => {
           const commerceId = text(draft.commerceId);
           if (!commerceId || !isSingleSegment(commerceId))
             throw new BackendError('failed-precondition', `Draft ${draftId} names no commerce.`);
-          const chat = linkedChat(store, draft, draftId);
-          const linked = chat ? await chat.stillLinked(async (r) => (await tx.get(r)).data()) : false;
-          tx.set(store.doc(`delivery_orders/${orderId}`), orderFromDraft(orderId, draftId, draft));
-          tx.update(draftRef, {
-            status: 'confirmed',
-            confirmedAt: serverTimestamp(),
-            confirmedOrderId: orderId,
-            updatedAt: serverTimestamp(),
-          });
-          if (chat && linked)
-            tx.set(
-              chat.ref,
-              {
-                hasActiveOrderDraft: false,
-                activeOrderDraftId: '',
-                activeOrderId: orderId,
-                updatedAt: serverTimestamp(),
-              },
-              { merge: true },
-            );
+          return {
+            draft: { status: 'confirmed', confirmedAt: serverTimestamp(), confirmedOrderId: orderId },
+            chat: { hasActiveOrderDraft: false, activeOrderDraftId: '', activeOrderId: orderId },
+            writes: [[`delivery_orders/${orderId}`, orderFromDraft(orderId, draftId, draft)]],
+          };
         });
         return { draftId, orderId, status: 'pending_commerce_confirmation' };
       },
@@ -344,28 +339,11 @@ export function chatAdminCommands(ctx: ServerContext): AdminCommand[] {
       example: 'draft:cancel AbC123 --reason "Ya no lo necesito"',
       async run({ positional, flags }) {
         const draftId = segment(positional[0], 'The draft id');
-        const draft = await pendingDraft(store, draftId);
         const reason = flagText(flags, 'reason') ?? '';
-        await store.runTransaction(async (tx) => {
-          const chat = linkedChat(store, draft, draftId);
-          const linked = chat ? await chat.stillLinked(async (r) => (await tx.get(r)).data()) : false;
-          const draftRef = store.doc(`order_drafts/${draftId}`);
-          const current = (await tx.get(draftRef)).data();
-          if (!current || text(current.status) !== 'pending_user_confirmation')
-            throw new BackendError('failed-precondition', `Draft ${draftId} is no longer pending.`);
-          tx.update(draftRef, {
-            status: 'cancelled',
-            cancelledAt: serverTimestamp(),
-            cancelReason: reason,
-            updatedAt: serverTimestamp(),
-          });
-          if (chat && linked)
-            tx.set(
-              chat.ref,
-              { hasActiveOrderDraft: false, activeOrderDraftId: '', updatedAt: serverTimestamp() },
-              { merge: true },
-            );
-        });
+        await answerDraft(store, draftId, () => ({
+          draft: { status: 'cancelled', cancelledAt: serverTimestamp(), cancelReason: reason },
+          chat: { hasActiveOrderDraft: false, activeOrderDraftId: '' },
+        }));
         return { draftId, status: 'cancelled' };
       },
     },

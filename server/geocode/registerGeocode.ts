@@ -5,7 +5,8 @@ import type { ServerContext } from '../context';
 import { reversePlaces, searchPlaces } from './geocode';
 
 const MAX_QUERY = 300;
-const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
+// A plain JS number text, as String(n) writes it.
+const NUMBER = /^-?\d{1,3}(\.\d{1,20})?(e-\d{1,3})?$/;
 
 export function registerGeocode(ctx: ServerContext): void {
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {

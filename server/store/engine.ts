@@ -11,6 +11,7 @@ import {
   lastSegment,
   parentOf,
   rememberJson,
+  rememberedJson,
   splitFieldPath,
   type WireChange,
   type WireDoc,
@@ -84,6 +85,14 @@ export class StoreEngine {
    * update), and a commit already holds both parsed. */
   private readonly parsed: Array<{ text: string; data: unknown }> = [];
   private readonly writeRows: (changes: CommittedChange[], version: number) => void;
+  /** Documents still alive elsewhere (in listeners' results) by path: a read whose stored version
+   * matches reuses one instead of fetching and parsing the row again. */
+  private readonly live = new Map<string, WeakRef<WireDoc>>();
+  private readonly dropLive = new FinalizationRegistry<{ path: string; ref: WeakRef<WireDoc> }>(
+    ({ path, ref }) => {
+      if (this.live.get(path) === ref) this.live.delete(path);
+    },
+  );
 
   constructor(
     private readonly db: Database.Database,
@@ -157,6 +166,15 @@ export class StoreEngine {
     if (this.parsed.length > 4) this.parsed.pop();
   }
 
+  /** Offers documents that listeners hold to later reads (see `live`). */
+  private hold(docs: readonly WireDoc[]): void {
+    for (const doc of docs) {
+      const ref = new WeakRef(doc);
+      this.live.set(doc.path, ref);
+      this.dropLive.register(doc, { path: doc.path, ref });
+    }
+  }
+
   private parse(text: string): WireMap {
     const data = JSON.parse(text) as WireMap;
     rememberJson(data, text);
@@ -166,6 +184,16 @@ export class StoreEngine {
   get(path: string): WireDoc | null {
     const docPath = documentPath(path);
     const { parent, id } = parentOf(docPath);
+    const held = this.live.get(docPath)?.deref();
+    if (held) {
+      const version = this.versionStmt.get(parent, id) as number | undefined;
+      if (version === undefined) return null;
+      if (version === held.version) {
+        const text = rememberedJson(held.data);
+        if (text !== undefined) this.remember(text, held.data);
+        return held;
+      }
+    }
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
     if (!row) return null;
     const data = this.parse(row.data);
@@ -334,6 +362,7 @@ export class StoreEngine {
     if (changes.length === 0) return changes;
     const version = ++this.version;
     this.writeRows(changes, version);
+    this.hold(changes.flatMap((c) => (c.after ? [c.after] : [])));
     this.notify(changes);
     return changes;
   }
@@ -365,6 +394,7 @@ export class StoreEngine {
   ): () => void {
     const query = this.compile(wireQuery);
     const listener: QueryListener = { query, docs: this.run(query), emit, fail };
+    this.hold(listener.docs);
     let bucket = this.queryListeners.get(query.parent);
     if (!bucket) this.queryListeners.set(query.parent, (bucket = { all: new Set(), byFilter: new Map() }));
     const first = query.filters[0];
@@ -461,7 +491,10 @@ export class StoreEngine {
       if (query.limit !== null && next.length > query.limit) next.length = query.limit;
       docs = next;
     }
-    if (refill) docs = this.run(query);
+    if (refill) {
+      docs = this.run(query);
+      this.hold(docs);
+    }
     const diff = diffDocs(listener.docs, docs);
     listener.docs = docs;
     if (diff.length) listener.emit(diff);

@@ -35,3 +35,20 @@ describe('local address lookup', () => {
     await expect(failure).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });
+
+describe('local address lookup inputs', () => {
+  it.each([
+    [13.921686123456789, -89.84428167343141],
+    [1e-7, -89.845],
+  ])('accepts the point (%d, %d) as JS writes it', async (lat, lng) => {
+    await env.createUser(`geo.${lat}@tesk.test`);
+    await env.signIn(`geo.${lat}@tesk.test`);
+    const failure = await lookup()
+      .placemarkFromCoordinates(lat, lng)
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure === null || failure instanceof NoResultFoundError).toBe(true);
+  });
+});

@@ -230,6 +230,11 @@ export function rememberJson(data: WireMap, text: string): void {
   jsonTexts.set(data, text);
 }
 
+/** The remembered JSON of `data`, if any. */
+export function rememberedJson(data: WireMap): string | undefined {
+  return jsonTexts.get(data);
+}
+
 const skipped = (value: unknown) =>
   value === undefined || typeof value === 'function' || typeof value === 'symbol';
 

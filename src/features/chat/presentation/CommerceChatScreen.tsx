@@ -82,8 +82,9 @@ export function shortTail(id: string): string {
 export interface CommerceChatScreenProps {
   chatId: string;
   commerceId?: string | null;
-  /** A chat record at hand, shown until the live chat arrives; anything else is ignored. */
-  initialChat?: CommerceChat | null | unknown;
+  /** A chat record at hand (a `CommerceChat`), shown until the live chat arrives. Route arguments
+   * hand it in untyped; anything that is not a chat record is ignored. */
+  initialChat?: unknown;
 }
 
 function HeaderInfoPill({
@@ -359,8 +360,9 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
     setIdentityRun((n) => n + 1);
   }, []);
 
+  // A pop the navigator may refuse (a page guard).
   const leave = () => {
-    if (nav.canPop()) nav.pop();
+    void nav.maybePop();
   };
 
   const scrollToBottom = async () => {

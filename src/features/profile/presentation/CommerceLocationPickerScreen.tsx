@@ -519,29 +519,6 @@ export function CommerceLocationPickerScreen({
           )
         )}
       </Box>
-      <IconButton
-        aria-label="Usar mi ubicación actual"
-        onClick={() => {
-          if (!locating) void detectCurrentLocation({ showSuccessMessage: true });
-        }}
-        sx={{
-          position: 'absolute',
-          right: 18,
-          bottom: `calc(env(safe-area-inset-bottom) + ${BOTTOM_INSET + 6}px)`,
-          width: 52,
-          height: 52,
-          zIndex: 500,
-          bgcolor: 'rgba(17,24,32,0.95)',
-          color: accessColors.accent,
-          '&:hover': { bgcolor: 'rgba(17,24,32,1)' },
-        }}
-      >
-        {locating ? (
-          <CircularProgress size={22} sx={{ color: accessColors.accent }} />
-        ) : (
-          <MyLocationRounded />
-        )}
-      </IconButton>
       <Box
         sx={{
           position: 'absolute',
@@ -556,6 +533,29 @@ export function CommerceLocationPickerScreen({
           border: `1px solid ${accessColors.accent}33`,
         }}
       >
+        <IconButton
+          aria-label="Usar mi ubicación actual"
+          onClick={() => {
+            if (!locating) void detectCurrentLocation({ showSuccessMessage: true });
+          }}
+          sx={{
+            position: 'absolute',
+            right: 6,
+            top: -64,
+            width: 52,
+            height: 52,
+            zIndex: 500,
+            bgcolor: 'rgba(17,24,32,0.95)',
+            color: accessColors.accent,
+            '&:hover': { bgcolor: 'rgba(17,24,32,1)' },
+          }}
+        >
+          {locating ? (
+            <CircularProgress size={22} sx={{ color: accessColors.accent }} />
+          ) : (
+            <MyLocationRounded />
+          )}
+        </IconButton>
         <Box
           sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: accessColors.outline, mx: 'auto', mb: 1.25 }}
         />
