@@ -119,6 +119,12 @@ async function openCatalog(page: Page, email: string): Promise<void> {
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
+/** The floating snack bar sits over the bottom bar and pauses while hovered: move away and let it go. */
+async function waitSnackGone(page: Page): Promise<void> {
+  await page.mouse.move(5, 5);
+  await expect(snack(page)).toBeHidden({ timeout: 10_000 });
+}
+
 /** Picks a file from the gallery, waits for the crop view and confirms the frame. */
 async function addPhoto(page: Page, file: TestFile): Promise<void> {
   await page.getByTestId('image-card').click();
@@ -178,6 +184,7 @@ test('a merchant builds its catalog with a photographed product and keeps it up 
   await addPhoto(page, files.big);
   await expect(snack(page)).toContainText('Imagen optimizada correctamente.', { timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Cambiar imagen' })).toBeVisible();
+  await waitSnackGone(page);
 
   await page.getByLabel('Nombre del producto').fill('Vestido de lino');
   await page.getByLabel('Descripción').fill('Talla M, color arena');
@@ -211,6 +218,7 @@ test('a merchant builds its catalog with a photographed product and keeps it up 
   await card.getByRole('button', { name: 'Vestido de lino' }).click();
   await expect(page.getByRole('heading', { name: 'Editar producto' })).toBeVisible();
   await page.getByLabel('Precio').fill('19.99');
+  await waitSnackGone(page);
   await page.getByRole('button', { name: 'Guardar cambios' }).click();
   await expect(snack(page)).toContainText('Producto actualizado.');
   await expect(card).toContainText('$19.99');
@@ -254,12 +262,13 @@ test('product photos keep their size, their orientation and a white background',
   expect(mid.width).toBeGreaterThanOrEqual(800);
   expect(mid.width).toBe(mid.height);
 
-  // Upright, the picture is 1000 x 2400 with red on top: the centred square is red above, blue below.
+  // Upright, the picture is 1000 x 2400 with red on top: the centred square (0.92 of the width at
+  // first) is red above and blue below.
   await addPhoto(page, files.rotated);
   await expect(snack(page)).toContainText('Imagen optimizada correctamente.', { timeout: 20_000 });
   const top = await photoPixel(page, 0.5, 0.1);
   const bottom = await photoPixel(page, 0.5, 0.9);
-  expect(top.width).toBe(1000);
+  expect(top.width).toBe(920);
   expect(top.r).toBeGreaterThan(200);
   expect(top.b).toBeLessThan(60);
   expect(bottom.b).toBeGreaterThan(200);

@@ -1,5 +1,6 @@
-// Address lookup on Google's Geocoding web service, for deployments with a Maps key.
-import { defaultFetch, readJson, type Fetch } from '../auth/http';
+/// <reference types="google.maps" />
+// Address lookup on the Maps JavaScript API's geocoder, for deployments with a Maps key. The API
+// is loaded once; when the map view has loaded it already, that copy is used.
 import {
   AddressLookupError,
   NoResultFoundError,
@@ -8,64 +9,82 @@ import {
   type Placemark,
 } from './addressLookup';
 
+/** The part of `google.maps.Geocoder` used here. */
+export interface GeocoderLike {
+  geocode(request: google.maps.GeocoderRequest): Promise<google.maps.GeocoderResponse>;
+}
+
 export interface GoogleAddressLookupOptions {
   apiKey: string;
-  fetch?: Fetch;
   language?: string;
+  /** Supplies the geocoder (tests); by default the Maps API is loaded with the key. */
+  loadGeocoder?: () => Promise<GeocoderLike>;
 }
 
-interface GoogleComponent {
-  long_name?: string;
-  types?: string[];
+type MapsWindow = Window & { google?: { maps?: { importLibrary?: (name: string) => Promise<unknown> } } };
+
+function loadMapsApi(apiKey: string, language: string): Promise<void> {
+  const win = window as MapsWindow;
+  if (win.google?.maps?.importLibrary) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const callback = `__teskMapsReady${Date.now()}`;
+    (win as unknown as Record<string, unknown>)[callback] = () => resolve();
+    const script = document.createElement('script');
+    const params = new URLSearchParams({ key: apiKey, v: 'weekly', loading: 'async', language, callback });
+    script.src = `https://maps.googleapis.com/maps/api/js?${params.toString()}`;
+    script.async = true;
+    script.onerror = () => reject(new AddressLookupError('unavailable'));
+    document.head.appendChild(script);
+  });
 }
 
-interface GoogleResult {
-  geometry?: { location?: { lat?: number; lng?: number } };
-  address_components?: GoogleComponent[];
-}
-
-const ENDPOINT = 'https://maps.googleapis.com/maps/api/geocode/json';
-
-function component(result: GoogleResult, ...types: string[]): string | null {
+function component(result: google.maps.GeocoderResult, ...types: string[]): string | null {
   for (const type of types) {
-    const found = result.address_components?.find((c) => c.types?.includes(type));
+    const found = result.address_components?.find((c) => c.types.includes(type));
     if (found?.long_name) return found.long_name;
   }
   return null;
 }
 
 export function createGoogleAddressLookup(options: GoogleAddressLookupOptions): AddressLookup {
-  const fetchFn = options.fetch ?? defaultFetch();
   const language = options.language ?? 'es';
+  let geocoder: Promise<GeocoderLike> | null = null;
+  const load =
+    options.loadGeocoder ??
+    (async () => {
+      await loadMapsApi(options.apiKey, language);
+      const { Geocoder } = (await google.maps.importLibrary('geocoding')) as google.maps.GeocodingLibrary;
+      return new Geocoder();
+    });
 
-  const geocode = async (params: string): Promise<GoogleResult[]> => {
-    let json: Record<string, unknown>;
+  const geocode = async (request: google.maps.GeocoderRequest): Promise<google.maps.GeocoderResult[]> => {
+    geocoder ??= load().catch((error: unknown) => {
+      geocoder = null;
+      throw error;
+    });
+    let results: google.maps.GeocoderResult[];
     try {
-      const response = await fetchFn(
-        `${ENDPOINT}?${params}&language=${language}&key=${encodeURIComponent(options.apiKey)}`,
-      );
-      json = await readJson(response);
-    } catch {
-      throw new AddressLookupError('unavailable');
+      results = (await (await geocoder).geocode({ language, ...request })).results ?? [];
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === 'ZERO_RESULTS') throw new NoResultFoundError();
+      if (error instanceof AddressLookupError) throw error;
+      throw new AddressLookupError(typeof code === 'string' ? code : 'unknown');
     }
-    const status = typeof json.status === 'string' ? json.status : 'UNKNOWN_ERROR';
-    if (status === 'ZERO_RESULTS') throw new NoResultFoundError();
-    if (status !== 'OK') throw new AddressLookupError(status);
-    const results = Array.isArray(json.results) ? (json.results as GoogleResult[]) : [];
     if (results.length === 0) throw new NoResultFoundError();
     return results;
   };
 
   return {
     async locationFromAddress(address) {
-      const results = await geocode(`address=${encodeURIComponent(address)}`);
-      return results.flatMap((r): GeoCoordinate[] => {
-        const { lat, lng } = r.geometry?.location ?? {};
-        return typeof lat === 'number' && typeof lng === 'number' ? [{ latitude: lat, longitude: lng }] : [];
-      });
+      const results = await geocode({ address });
+      return results.map((r): GeoCoordinate => ({
+        latitude: r.geometry.location.lat(),
+        longitude: r.geometry.location.lng(),
+      }));
     },
     async placemarkFromCoordinates(latitude, longitude) {
-      const results = await geocode(`latlng=${latitude},${longitude}`);
+      const results = await geocode({ location: { lat: latitude, lng: longitude } });
       return results.map((r): Placemark => ({
         street: component(r, 'route', 'street_address'),
         subLocality: component(r, 'sublocality', 'neighborhood'),

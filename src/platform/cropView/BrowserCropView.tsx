@@ -10,6 +10,26 @@ const ACCENT = '#36E7E1';
 /** Quality of the cropped picture; the catalog re-encodes it afterwards. */
 const CROP_QUALITY = 95;
 
+/** The region (in the upright picture's pixels) encoded as JPEG at the picture's resolution. */
+export async function cropToJpeg(bytes: Uint8Array, region: Area): Promise<Uint8Array> {
+  const codec = imageCodec();
+  const image = await codec.decode(bytes);
+  try {
+    const x = Math.max(0, Math.min(image.width - 1, Math.round(region.x)));
+    const y = Math.max(0, Math.min(image.height - 1, Math.round(region.y)));
+    const width = Math.max(1, Math.min(image.width - x, Math.round(region.width)));
+    const height = Math.max(1, Math.min(image.height - y, Math.round(region.height)));
+    return await codec.encodeJpeg(image, {
+      quality: CROP_QUALITY,
+      width,
+      height,
+      crop: { x, y, width, height },
+    });
+  } finally {
+    image.close();
+  }
+}
+
 export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
@@ -34,22 +54,7 @@ export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
       controller.attach(async () => {
         const region = area.current;
         if (!region) throw new Error('La vista de recorte no está lista.');
-        const codec = imageCodec();
-        const image = await codec.decode(bytes);
-        try {
-          const x = Math.max(0, Math.min(image.width - 1, Math.round(region.x)));
-          const y = Math.max(0, Math.min(image.height - 1, Math.round(region.y)));
-          const width = Math.max(1, Math.min(image.width - x, Math.round(region.width)));
-          const height = Math.max(1, Math.min(image.height - y, Math.round(region.height)));
-          return await codec.encodeJpeg(image, {
-            quality: CROP_QUALITY,
-            width,
-            height,
-            crop: { x, y, width, height },
-          });
-        } finally {
-          image.close();
-        }
+        return cropToJpeg(bytes, region);
       }),
     [controller, bytes],
   );

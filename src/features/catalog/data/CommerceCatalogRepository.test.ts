@@ -255,15 +255,13 @@ describe('products and categories', () => {
   });
 
   it('writes to the document that was read, not to its stored product id', async () => {
-    await env.ctx.store
-      .doc('commerce_products/real_doc')
-      .set({
-        productId: 'other_doc',
-        commerceId: 'com_sol',
-        name: 'X',
-        sortOrder: 1,
-        createdAt: serverTimestamp(),
-      });
+    await env.ctx.store.doc('commerce_products/real_doc').set({
+      productId: 'other_doc',
+      commerceId: 'com_sol',
+      name: 'X',
+      sortOrder: 1,
+      createdAt: serverTimestamp(),
+    });
     const snap = await env.backend.store.doc('commerce_products/real_doc').get();
     await repo().toggleProductActive(false, CommerceProduct.fromFirestore(snap));
     expect((await stored('commerce_products/real_doc')).active).toBe(false);

@@ -347,7 +347,17 @@ export function CommerceProductFormScreen({
             noValidate
             onSubmit={(e) => e.preventDefault()}
             onTouchMove={blurActive}
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              px: 2,
+              pb: 3,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              '& > *': { flexShrink: 0 },
+            }}
           >
             <ImageCard
               imageUrl={workingProduct.imageUrl}

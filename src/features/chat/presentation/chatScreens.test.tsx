@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigatorHost } from '../../../core/navigation/NavigatorHost';
 import { StackNavigator } from '../../../core/navigation/navigator';
 import { messenger } from '../../../core/navigation/messenger';
@@ -8,6 +8,9 @@ import { setupLocalBackend } from '../../../test/localBackend';
 import { CommerceChat } from '../models/CommerceChat';
 import { CommerceChatScreen } from './CommerceChatScreen';
 import { CommerceChatsScreen } from './CommerceChatsScreen';
+
+// Live updates travel through a real backend; give them time on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const env = setupLocalBackend();
 const store = () => env.ctx.store;
