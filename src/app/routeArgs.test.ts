@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { CommerceChat } from '../features/chat/models/CommerceChat';
 import { CommerceChatRouteArgs, CommerceOrderDetailRouteArgs, isChatRecord } from './routeArgs';
 
-// Stands in for the chat feature's record class.
-class ChatRecord {
-  constructor(
-    readonly chatId: string,
-    readonly commerceId: string,
-  ) {}
-}
-
-const chat = new ChatRecord(' c9 ', '');
+// The stored "chatId" differs from the document the chat was read from.
+const chat = CommerceChat.fromMap(' c9 ', { chatId: 'elsewhere', commerceId: '' });
 const keepArgs = new CommerceChatRouteArgs('  ', 'x');
 
 const view = (a: CommerceChatRouteArgs | null) =>
@@ -23,7 +17,11 @@ describe('CommerceChatRouteArgs.tryParse', () => {
     ['a trimmed text', '  c1  ', { chatId: 'c1', commerceId: null, initialChat: null }],
     ['a blank text', '   ', null],
     ['itself, unchanged even when blank', keepArgs, { chatId: '  ', commerceId: 'x', initialChat: null }],
-    ['a chat record, commerce id untrimmed', chat, { chatId: ' c9 ', commerceId: '', initialChat: chat }],
+    [
+      'a chat record: its document id, commerce id untrimmed',
+      chat,
+      { chatId: ' c9 ', commerceId: '', initialChat: chat },
+    ],
     ['a map', { chatId: ' c2 ', commerceId: ' m1 ' }, { chatId: 'c2', commerceId: 'm1', initialChat: null }],
     ['a map with a numeric id', { chatId: 17 }, { chatId: '17', commerceId: null, initialChat: null }],
     [
@@ -71,9 +69,8 @@ describe('CommerceOrderDetailRouteArgs.tryParse', () => {
 
 describe('chat record recognition', () => {
   it.each([
-    [new ChatRecord('a', 'b'), true],
+    [CommerceChat.fromMap('a', { commerceId: 'b' }), true],
     [{ chatId: 'a', commerceId: 'b' }, false],
-    [new ChatRecord('a', null as unknown as string), false],
     [new CommerceChatRouteArgs('a', 'b'), false],
     ['a', false],
   ])('%o → %s', (value, expected) => {

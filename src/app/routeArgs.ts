@@ -1,4 +1,5 @@
 // Arguments of the two routes built from route arguments ("/commerce/chat", "/commerce/orders/detail").
+import { CommerceChat } from '../features/chat/models/CommerceChat';
 
 /** Route argument text: nothing gives "", anything else its text form, trimmed. */
 export function readRouteText(value: unknown): string {
@@ -22,17 +23,9 @@ function isMap(value: unknown): boolean {
   return value instanceof Map || isPlainMap(value);
 }
 
-/**
- * A chat record, as the chat feature builds it: an instance of a record class (not a plain map)
- * carrying a text `chatId` and a text `commerceId`.
- */
-export function isChatRecord(
-  value: unknown,
-): value is { readonly chatId: string; readonly commerceId: string } {
-  if (typeof value !== 'object' || value === null || isMap(value) || Array.isArray(value)) return false;
-  if (value instanceof CommerceChatRouteArgs || value instanceof CommerceOrderDetailRouteArgs) return false;
-  const record = value as { chatId?: unknown; commerceId?: unknown };
-  return typeof record.chatId === 'string' && typeof record.commerceId === 'string';
+/** A chat record, as the chat feature reads it from the store. */
+export function isChatRecord(value: unknown): value is CommerceChat {
+  return value instanceof CommerceChat;
 }
 
 export class CommerceChatRouteArgs {
@@ -45,7 +38,8 @@ export class CommerceChatRouteArgs {
   static tryParse(value: unknown): CommerceChatRouteArgs | null {
     if (value === null || value === undefined) return null;
     if (value instanceof CommerceChatRouteArgs) return value;
-    if (isChatRecord(value)) return new CommerceChatRouteArgs(value.chatId, value.commerceId, value);
+    // The chat is opened by the document it was read from, not by its stored "chatId" field.
+    if (isChatRecord(value)) return new CommerceChatRouteArgs(value.documentId, value.commerceId, value);
     if (isMap(value)) {
       const chatId = readRouteText(mapGet(value, 'chatId').value);
       const commerceId = readRouteText(mapGet(value, 'commerceId').value);
