@@ -1,6 +1,7 @@
 import { createBrowserImagePicker } from './browser';
 
-const input = (source: string) => document.querySelector(`[data-testid="image-picker-${source}"]`) as HTMLInputElement;
+const input = (source: string) =>
+  document.querySelector(`[data-testid="image-picker-${source}"]`) as HTMLInputElement;
 
 describe('browser image picker', () => {
   beforeEach(() => {

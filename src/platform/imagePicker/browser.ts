@@ -1,6 +1,20 @@
 // The browser's file chooser: `<input type=file accept="image/*">`, with `capture` for the camera.
 import type { ImageFile, ImagePicker, ImageSource } from './imagePicker';
 
+/** The file's bytes; a failure to read rejects instead of leaving the pick waiting. */
+function readBytes(file: File): Promise<Uint8Array> {
+  if (typeof file.arrayBuffer === 'function')
+    return Promise.resolve()
+      .then(() => file.arrayBuffer())
+      .then((buffer) => new Uint8Array(buffer));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('No pudimos leer la foto elegida.'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 export function createBrowserImagePicker(doc: Document = document): ImagePicker {
   return {
     pickImage(source: ImageSource): Promise<ImageFile | null> {
@@ -25,9 +39,8 @@ export function createBrowserImagePicker(doc: Document = document): ImagePicker 
             finish(() => resolve(null));
             return;
           }
-          file.arrayBuffer().then(
-            (buffer) =>
-              finish(() => resolve({ name: file.name, type: file.type, bytes: new Uint8Array(buffer) })),
+          readBytes(file).then(
+            (bytes) => finish(() => resolve({ name: file.name, type: file.type, bytes })),
             (error: unknown) =>
               finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
           );
