@@ -4,10 +4,7 @@
 import type { Page } from '@playwright/test';
 import { serverTimestamp } from '../src/platform/shared/values';
 import { expect, test, type E2eBackend } from './fixtures';
-
-const route = (page: Page) => page.locator('[data-route]').first();
-const onRoute = (page: Page, name: string) =>
-  expect(route(page)).toHaveAttribute('data-route', name, { timeout: 20_000 });
+import { onRoute } from './merchant';
 
 let counter = 0;
 const uniqueEmail = (tag: string) => `${tag}.${Date.now()}.${++counter}@tesk.test`;

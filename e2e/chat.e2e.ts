@@ -1,52 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type E2eBackend } from './fixtures';
-
-const PASSWORD = 'secreto123';
-
-async function approvedMerchant(backend: E2eBackend, email: string, commerceId: string): Promise<void> {
-  const { uid } = (await backend.admin('user:create', [email, PASSWORD])) as { uid: string };
-  await backend.ctx.store.doc(`commerce_users/${uid}`).set({
-    uid,
-    email,
-    fullName: 'Marta Flores',
-    phone: '+503 7000 1111',
-    photoUrl: '',
-    role: 'commerce_owner',
-    status: 'pending_verification',
-    commerceId,
-  });
-  await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).set({
-    commerceId,
-    ownerUid: uid,
-    businessName: 'Pupusería La Ceiba',
-    ownerName: 'Marta Flores',
-    email,
-    phone: '+503 7000 1111',
-    whatsapp: '+503 7000 1111',
-    category: 'restaurant',
-    address: 'Barrio El Centro, Ahuachapán',
-    country: 'SV',
-    zoneId: 'sv-ahuachapan-ahuachapan',
-    chatEnabled: true,
-  });
-  await backend.admin('approve', [email]);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 20_000 });
-  await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
-}
+import { expect, test } from './fixtures';
+import { seedApprovedMerchant, signIn } from './merchant';
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
 test('a merchant answers a customer chat and turns it into an order', async ({ page, backend }) => {
   test.setTimeout(120_000);
   const commerceId = 'com_pupuseria_la_ceiba_chat01';
-  await approvedMerchant(backend, 'marta@chat.test', commerceId);
+  await seedApprovedMerchant(backend, { email: 'marta@chat.test', commerceId });
   const { chatId } = (await backend.admin('chat:create', [], {
     commerce: commerceId,
     customer: 'Rosa Pérez',
@@ -141,7 +102,7 @@ interface WorkerScope {
 test('a chat message pushed while the app is hidden opens that chat', async ({ page, context, backend }) => {
   test.setTimeout(90_000);
   const commerceId = 'com_pupuseria_la_ceiba_chat02';
-  await approvedMerchant(backend, 'marta@push.test', commerceId);
+  await seedApprovedMerchant(backend, { email: 'marta@push.test', commerceId });
   const { chatId } = (await backend.admin('chat:create', [], {
     commerce: commerceId,
     customer: 'Luis Gómez',

@@ -1,47 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type E2eBackend } from './fixtures';
-
-const PASSWORD = 'secreto123';
-
-/** An approved merchant with its account record and business profile, as onboarding leaves them. */
-async function approvedMerchant(backend: E2eBackend, email: string, commerceId: string): Promise<string> {
-  const { uid } = (await backend.admin('user:create', [email, PASSWORD])) as { uid: string };
-  await backend.ctx.store.doc(`commerce_users/${uid}`).set({
-    uid,
-    email,
-    fullName: 'Marta Flores',
-    phone: '+503 7000 1111',
-    photoUrl: '',
-    role: 'commerce_owner',
-    status: 'pending_verification',
-    commerceId,
-  });
-  await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).set({
-    commerceId,
-    ownerUid: uid,
-    businessName: 'Pupusería La Ceiba',
-    ownerName: 'Marta Flores',
-    email,
-    phone: '+503 7000 1111',
-    whatsapp: '+503 7000 1111',
-    category: 'restaurant',
-    address: 'Barrio El Centro, Ahuachapán',
-    country: 'SV',
-    zoneId: 'sv-ahuachapan-ahuachapan',
-    chatEnabled: true,
-  });
-  await backend.admin('approve', [email]);
-  return uid;
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 20_000 });
-  await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
-}
+import { expect, test } from './fixtures';
+import { seedApprovedMerchant, signIn } from './merchant';
 
 const card = (page: Page, orderId: string): Locator =>
   page.locator(`[data-testid="order-card"][data-order-id="${orderId}"]`);
@@ -55,7 +14,7 @@ test('a merchant follows an order from arrival to the driver search and rejects 
 }) => {
   test.setTimeout(120_000);
   const commerceId = 'com_pupuseria_la_ceiba_e2e001';
-  await approvedMerchant(backend, 'marta@ceiba.test', commerceId);
+  await seedApprovedMerchant(backend, { email: 'marta@ceiba.test', commerceId });
   // An order written by an older customer-app generation, waiting before the merchant signs in.
   await backend.admin('order:create', [], {
     commerce: commerceId,

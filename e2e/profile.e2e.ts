@@ -1,39 +1,21 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { expect, test, type E2eBackend } from './fixtures';
+import { expect, test } from './fixtures';
+import { seedApprovedMerchant, signIn } from './merchant';
 
-const PASSWORD = 'secreto123';
-
-async function approvedMerchant(backend: E2eBackend, email: string, commerceId: string): Promise<void> {
-  const { uid } = (await backend.admin('user:create', [email, PASSWORD])) as { uid: string };
-  await backend.ctx.store.doc(`commerce_users/${uid}`).set({
-    uid,
-    email,
-    fullName: 'Marta Flores',
-    phone: '+503 7000 1111',
-    photoUrl: '',
-    role: 'commerce_owner',
-    status: 'pending_verification',
-    commerceId,
-  });
-  await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).set({
-    commerceId,
-    ownerUid: uid,
-    businessName: 'Pupusería La Ceiba',
-    email,
-    phone: '70001111',
-    whatsapp: '70001111',
-    category: 'restaurant',
-    addressText: 'Barrio El Centro, Ahuachapán',
-    country: 'SV',
-    zoneId: 'sv-ahuachapan-ahuachapan',
-    deliveryEnabled: true,
-    chatEnabled: true,
-    catalogEnabled: true,
-    averagePreparationMinutes: 20,
-  });
-  await backend.admin('approve', [email]);
-}
+const PROFILE = {
+  businessName: 'Pupusería La Ceiba',
+  phone: '70001111',
+  whatsapp: '70001111',
+  category: 'restaurant',
+  addressText: 'Barrio El Centro, Ahuachapán',
+  country: 'SV',
+  zoneId: 'sv-ahuachapan-ahuachapan',
+  deliveryEnabled: true,
+  chatEnabled: true,
+  catalogEnabled: true,
+  averagePreparationMinutes: 20,
+};
 
 /** A solid-colour PNG of the given size, made here so the test needs no sample files. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -71,15 +53,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 20_000 });
-  await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
-}
-
 const visible = (page: Page) => ({
   view: page.getByTestId('commerce-profile').filter({ visible: true }),
   edit: page.getByTestId('commerce-profile-edit').filter({ visible: true }),
@@ -101,7 +74,7 @@ test('a merchant sees its profile live, edits it and changes its logo and cover'
 }) => {
   test.setTimeout(120_000);
   const commerceId = 'com_pupuseria_la_ceiba_e2e011';
-  await approvedMerchant(backend, 'marta@perfil.test', commerceId);
+  await seedApprovedMerchant(backend, { email: 'marta@perfil.test', commerceId, profile: PROFILE });
   await signIn(page, 'marta@perfil.test');
 
   await page.getByRole('button', { name: /^Perfil/ }).click();

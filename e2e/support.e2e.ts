@@ -1,46 +1,30 @@
 // Support in the built app on a real local backend: staff cases and official updates made from the
 // admin API, read and answered by the merchant from the dashboard's shortcut.
 import type { Page } from '@playwright/test';
-import { expect, test, type E2eBackend } from './fixtures';
+import { expect, test } from './fixtures';
+import { onRoute, seedApprovedMerchant, signIn } from './merchant';
 
-const PASSWORD = 'secreto123';
+const ROSA = { fullName: 'Rosa Alvarado', phone: '+503 7000 2222', photoUrl: '' };
+const SAN_RAFAEL = {
+  businessName: 'Panadería San Rafael',
+  phone: '+503 7000 2222',
+  whatsapp: '+503 7000 2222',
+  category: 'bakery',
+  address: 'Barrio El Centro, Ahuachapán',
+  zoneId: 'sv-ahuachapan-ahuachapan',
+};
 
-async function approvedMerchant(backend: E2eBackend, email: string, commerceId: string): Promise<string> {
-  const { uid } = (await backend.admin('user:create', [email, PASSWORD])) as { uid: string };
-  await backend.ctx.store.doc(`commerce_users/${uid}`).set({
-    uid,
-    email,
-    fullName: 'Rosa Alvarado',
-    phone: '+503 7000 2222',
-    photoUrl: '',
-    role: 'commerce_owner',
-    status: 'pending_verification',
-    commerceId,
-  });
-  await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).set({
-    commerceId,
-    ownerUid: uid,
-    businessName: 'Panadería San Rafael',
-    email,
-    phone: '+503 7000 2222',
-    whatsapp: '+503 7000 2222',
-    category: 'bakery',
-    address: 'Barrio El Centro, Ahuachapán',
-    zoneId: 'sv-ahuachapan-ahuachapan',
-  });
-  await backend.admin('approve', [email]);
-  return uid;
-}
-
-const route = (page: Page) => page.locator('[data-route]').first();
-const onRoute = (page: Page, name: string) =>
-  expect(route(page)).toHaveAttribute('data-route', name, { timeout: 20_000 });
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 test('a merchant reads official updates and answers a support case live', async ({ page, backend }) => {
   test.setTimeout(120_000);
   const email = 'rosa@sanrafael.test';
-  await approvedMerchant(backend, email, 'com_panaderia_san_rafael_e2e01');
+  await seedApprovedMerchant(backend, {
+    email,
+    commerceId: 'com_panaderia_san_rafael_e2e01',
+    user: ROSA,
+    profile: SAN_RAFAEL,
+  });
   const { notificationId } = (await backend.admin('support:update', [], {
     email,
     title: 'Pago semanal acreditado',
@@ -62,12 +46,7 @@ test('a merchant reads official updates and answers a support case live', async 
     status: 'closed',
   });
 
-  await page.goto('/');
-  await onRoute(page, '/login');
-  await page.getByLabel('Correo electrónico').filter({ visible: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await onRoute(page, '/home');
+  await signIn(page, email);
 
   await page.getByTestId('home-dashboard').getByRole('button', { name: 'Soporte TESK', exact: true }).click();
   await onRoute(page, '/support');

@@ -2,6 +2,7 @@
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { DocumentData } from '../../src/platform/shared/values';
 import type { DocumentChangeEvent, PushPayload, ServerContext } from '../context';
+import { pushToCommerce } from '../messaging/commercePush';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -25,17 +26,6 @@ export function chatMessagePush(chatId: string, commerceId: string, message: Doc
   };
 }
 
-/** The uids that act for a commerce: its accounts and the profile's owner. */
-async function merchantUids(ctx: ServerContext, commerceId: string): Promise<string[]> {
-  const uids = new Set<string>();
-  const accounts = await ctx.store.collection('commerce_users').where('commerceId', '==', commerceId).get();
-  for (const doc of accounts.docs) uids.add(text(doc.data().uid) || doc.id);
-  const profile = await ctx.store.doc(`commerce_profiles/${commerceId}`).get();
-  const owner = text(profile.data()?.ownerUid);
-  if (owner) uids.add(owner);
-  return [...uids].filter((uid) => isSingleSegment(uid));
-}
-
 /** A new message of the customer reaches the merchant's devices, unless the chat is muted. */
 export async function onChatMessageWritten(
   ctx: ServerContext,
@@ -50,7 +40,5 @@ export async function onChatMessageWritten(
   if (!commerceId || !isSingleSegment(commerceId)) return 0;
   // The chat is named by its document id, the one the app opens.
   const payload = chatMessagePush(chatId, commerceId, change.after);
-  let reached = 0;
-  for (const uid of await merchantUids(ctx, commerceId)) reached += await ctx.push.sendToUid(uid, payload);
-  return reached;
+  return pushToCommerce(ctx, commerceId, payload);
 }

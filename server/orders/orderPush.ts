@@ -3,6 +3,7 @@ import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { DocumentData } from '../../src/platform/shared/values';
 import { TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
 import type { DocumentChangeEvent, PushPayload, ServerContext } from '../context';
+import { pushToCommerce } from '../messaging/commercePush';
 import { orderCommerceId } from './orderFunctions';
 
 function text(value: unknown): string {
@@ -28,17 +29,6 @@ export function newOrderPush(orderId: string, data: DocumentData): PushPayload {
   };
 }
 
-/** The uids that act for a commerce: its accounts and the profile's owner. */
-async function merchantUids(ctx: ServerContext, commerceId: string): Promise<string[]> {
-  const uids = new Set<string>();
-  const accounts = await ctx.store.collection('commerce_users').where('commerceId', '==', commerceId).get();
-  for (const doc of accounts.docs) uids.add(text(doc.data().uid) || doc.id);
-  const profile = await ctx.store.doc(`commerce_profiles/${commerceId}`).get();
-  const owner = text(profile.data()?.ownerUid);
-  if (owner) uids.add(owner);
-  return [...uids].filter((uid) => isSingleSegment(uid));
-}
-
 export async function onOrderWritten(
   ctx: ServerContext,
   change: DocumentChangeEvent,
@@ -49,7 +39,5 @@ export async function onOrderWritten(
   const commerceId = orderCommerceId(change.after);
   if (!commerceId || !isSingleSegment(commerceId)) return 0;
   const payload = newOrderPush(orderId, change.after);
-  let reached = 0;
-  for (const uid of await merchantUids(ctx, commerceId)) reached += await ctx.push.sendToUid(uid, payload);
-  return reached;
+  return pushToCommerce(ctx, commerceId, payload);
 }

@@ -97,7 +97,7 @@ export function CommerceCatalogScreen() {
         await run();
       } catch (e) {
         if (!isMounted()) return;
-        showCatalogSnack(cleanError(e, String(e)), true);
+        showCatalogSnack(cleanError(e, String(e)), true, true);
       }
     },
     [isMounted],

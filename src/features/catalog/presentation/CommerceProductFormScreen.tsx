@@ -23,6 +23,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CommerceListingKind } from '../../../core/constants/commerceTaxonomy';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showBottomSheet } from '../../../core/navigation/overlays';
 import { NetworkImage } from '../../../core/widgets/NetworkImage';
@@ -382,7 +383,11 @@ export function CommerceProductFormScreen({
             <Section title="Información principal">
               <FormText
                 label={`Nombre del ${word}`}
-                hint="Ej: Pupusa revuelta"
+                hint={
+                  context.categoryDefinition.listingKind === CommerceListingKind.menu
+                    ? 'Ej: Pupusa revuelta'
+                    : 'Ej: Blusa de algodón'
+                }
                 icon={<ShoppingBagRounded />}
                 value={texts.name}
                 limit={80}

@@ -18,9 +18,11 @@ export const CatalogColors = {
   faint: 'rgba(255,255,255,0.34)',
 } as const;
 
-/** Clears the queue and shows one floating snack bar, red for an error. */
-export function showCatalogSnack(message: string, isError = false): void {
-  messenger.clearSnackBars();
+/** Shows one floating snack bar, red for an error, after clearing the queue (or, with
+ * `replaceCurrent`, only the one on screen). */
+export function showCatalogSnack(message: string, isError = false, replaceCurrent = false): void {
+  if (replaceCurrent) messenger.hideCurrentSnackBar();
+  else messenger.clearSnackBars();
   messenger.showSnackBar({
     message: (
       <Box component="span" sx={{ fontWeight: 700 }}>
