@@ -1,20 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../platform/shared/errors';
 import { CommerceAccessDestination, CommerceAccessState } from '../../profile/models/CommerceAccessState';
 import { CommerceAuthGate } from './CommerceAuthGate';
-import { setAccountStoreFactory } from './accountStoreFactory';
-import { FakeAccountStore, resetTestNavigation, signedInUser, testNavigation } from './accessTestKit';
+import {
+  FakeAccountStore,
+  installFakeAccountStore,
+  releaseAccessScreen,
+  resetTestNavigation,
+  signedInUser,
+  testNavigation,
+} from './accessTestKit';
 
-vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
-  const kit = await import('./accessTestKit');
-  return {
-    ...actual,
-    useNavigator: () => kit.testNavigation.navigator,
-    useRouteSettings: () => kit.testNavigation.settings,
-  };
-});
+vi.mock('../../../core/navigation/hooks', async (original) =>
+  (await import('./accessTestKit')).navigationHooksMock(original),
+);
 
 const homeState = new CommerceAccessState({
   destination: CommerceAccessDestination.home,
@@ -25,14 +25,12 @@ let fake: FakeAccountStore;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  fake = new FakeAccountStore();
-  setAccountStoreFactory(() => fake.store);
+  fake = installFakeAccountStore();
   resetTestNavigation({ name: '/auth-gate' });
 });
 
 afterEach(() => {
-  cleanup();
-  setAccountStoreFactory(null);
+  releaseAccessScreen();
   vi.restoreAllMocks();
 });
 

@@ -1,46 +1,35 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerHost } from '../../../core/navigation/MessengerHost';
 import { messenger } from '../../../core/navigation/messenger';
 import { BackendError } from '../../../platform/shared/errors';
 import { CommerceForgotPasswordScreen } from './CommerceForgotPasswordScreen';
-import { setAccountStoreFactory } from './accountStoreFactory';
-import { FakeAccountStore, resetTestNavigation, testNavigation } from './accessTestKit';
+import {
+  FakeAccountStore,
+  installFakeAccountStore,
+  releaseAccessScreen,
+  renderWithMessenger,
+  resetTestNavigation,
+  testNavigation,
+} from './accessTestKit';
 
-vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
-  const kit = await import('./accessTestKit');
-  return {
-    ...actual,
-    useNavigator: () => kit.testNavigation.navigator,
-    useRouteSettings: () => kit.testNavigation.settings,
-  };
-});
+vi.mock('../../../core/navigation/hooks', async (original) =>
+  (await import('./accessTestKit')).navigationHooksMock(original),
+);
 
 let fake: FakeAccountStore;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = new FakeAccountStore();
-  setAccountStoreFactory(() => fake.store);
+  fake = installFakeAccountStore();
   resetTestNavigation({ name: '/forgot-password' });
 });
 
 afterEach(() => {
-  cleanup();
-  messenger.clearSnackBars();
-  setAccountStoreFactory(null);
+  releaseAccessScreen();
   vi.useRealTimers();
 });
 
-function renderReset() {
-  return render(
-    <>
-      <CommerceForgotPasswordScreen />
-      <MessengerHost />
-    </>,
-  );
-}
+const renderReset = () => renderWithMessenger(<CommerceForgotPasswordScreen />);
 
 const field = () => screen.getByLabelText('Correo electrónico');
 const type = (value: string) => fireEvent.change(field(), { target: { value } });

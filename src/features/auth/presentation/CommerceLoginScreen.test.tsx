@@ -1,45 +1,35 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerHost } from '../../../core/navigation/MessengerHost';
 import { messenger } from '../../../core/navigation/messenger';
 import { BackendError } from '../../../platform/shared/errors';
 import { CommerceAccessDestination, CommerceAccessState } from '../../profile/models/CommerceAccessState';
 import { CommerceLoginScreen } from './CommerceLoginScreen';
-import { setAccountStoreFactory } from './accountStoreFactory';
-import { FakeAccountStore, resetTestNavigation, signedInUser, testNavigation } from './accessTestKit';
+import {
+  FakeAccountStore,
+  installFakeAccountStore,
+  releaseAccessScreen,
+  renderWithMessenger,
+  resetTestNavigation,
+  signedInUser,
+  testNavigation,
+} from './accessTestKit';
 
-vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
-  const kit = await import('./accessTestKit');
-  return {
-    ...actual,
-    useNavigator: () => kit.testNavigation.navigator,
-    useRouteSettings: () => kit.testNavigation.settings,
-  };
-});
+vi.mock('../../../core/navigation/hooks', async (original) =>
+  (await import('./accessTestKit')).navigationHooksMock(original),
+);
 
 let fake: FakeAccountStore;
 
 beforeEach(() => {
-  fake = new FakeAccountStore();
-  setAccountStoreFactory(() => fake.store);
+  fake = installFakeAccountStore();
   resetTestNavigation({ name: '/login' });
 });
 
 afterEach(() => {
-  cleanup();
-  messenger.clearSnackBars();
-  setAccountStoreFactory(null);
+  releaseAccessScreen();
 });
 
-function renderLogin() {
-  return render(
-    <>
-      <CommerceLoginScreen />
-      <MessengerHost />
-    </>,
-  );
-}
+const renderLogin = () => renderWithMessenger(<CommerceLoginScreen />);
 
 function fill(email: string, password: string) {
   fireEvent.change(screen.getByLabelText('Correo electrónico'), { target: { value: email } });

@@ -1,11 +1,16 @@
 // Test helpers for the access screens and the dashboard: a fake account store whose calls the
 // test answers one by one, and a recording navigator. Screens get them through
-// `setAccountStoreFactory` and a mock of the navigation hooks (see `navigationHooksMock`).
+// `setAccountStoreFactory` (see `installFakeAccountStore`) and a mock of the navigation hooks
+// (see `navigationHooksMock`).
+import { cleanup, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { vi, type Mock } from 'vitest';
+import { MessengerHost } from '../../../core/navigation/MessengerHost';
+import { messenger } from '../../../core/navigation/messenger';
 import type { Navigator, RouteSettings } from '../../../core/navigation/navigator';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { CommerceProfileRepository } from '../../profile/data/CommerceProfileRepository';
-import type { AccessAccountStore } from './accountStoreFactory';
+import { setAccountStoreFactory, type AccessAccountStore } from './accountStoreFactory';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -115,6 +120,45 @@ function makeNavigator(): RecordingNavigator {
     maybePop: vi.fn(() => Promise.resolve(true)),
     canPop: vi.fn(() => false),
   };
+}
+
+/**
+ * The navigation hooks with `useNavigator` and `useRouteSettings` answering from `testNavigation`:
+ *
+ *   vi.mock('…/core/navigation/hooks', async (original) =>
+ *     (await import('…/accessTestKit')).navigationHooksMock(original),
+ *   );
+ */
+export async function navigationHooksMock<T extends object>(importOriginal: () => Promise<T>) {
+  return {
+    ...(await importOriginal()),
+    useNavigator: () => testNavigation.navigator,
+    useRouteSettings: () => testNavigation.settings,
+  };
+}
+
+/** A fresh fake behind the access screens' account store (undone by `releaseAccessScreen`). */
+export function installFakeAccountStore(): FakeAccountStore {
+  const fake = new FakeAccountStore();
+  setAccountStoreFactory(() => fake.store);
+  return fake;
+}
+
+/** After a test: unmounts, drops the snack bars and gives the screens the real account store back. */
+export function releaseAccessScreen(): void {
+  cleanup();
+  messenger.clearSnackBars();
+  setAccountStoreFactory(null);
+}
+
+/** Renders a page with the app-wide snack-bar host beside it. */
+export function renderWithMessenger(page: ReactElement) {
+  return render(
+    <>
+      {page}
+      <MessengerHost />
+    </>,
+  );
 }
 
 export function resetTestNavigation(settings: RouteSettings = { name: null }): void {
