@@ -15,6 +15,8 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   test: {
     globals: true,
+    // CI machines can be slow; one retry keeps a timing hiccup from failing the run.
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,

@@ -10,21 +10,14 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { messenger } from '../../../core/navigation/messenger';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import {
-  ACCESS_HERO_SPACING,
-  AccessPageFrame,
+  AccessFormPage,
   AccessPrimaryButton,
   accessColors,
-  CardTitle,
   CommerceTextField,
   DividerWithText,
-  GlassCard,
-  heroSpacingFor,
   hideKeyboard,
   LinkCard,
-  SecurityLabel,
   showErrorSnackBar,
-  TeskCommerceHeader,
-  useScreenHeight,
 } from './accessLook';
 import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
 import { normalizeEmail, validateAccountEmail } from './accessValidators';
@@ -46,7 +39,6 @@ export function resetButtonCaption(
 export function CommerceForgotPasswordScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const height = useScreenHeight();
   const [repository] = useState<AccessAccountStore>(() => createAccountStore());
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -152,48 +144,42 @@ export function CommerceForgotPasswordScreen() {
   const caption = resetButtonCaption(isLoading, cooldownSeconds, emailSent);
 
   return (
-    <AccessPageFrame
+    <AccessFormPage
       backgroundSrc="assets/images/commerce/commerce_forgot_password_bg.png"
       fallbackIcon={<LockResetRounded />}
       isLoading={isLoading}
+      badge="ACCESO SEGURO"
+      title="Recupera tu acceso"
+      subtitle="Ingresa tu correo. Si tiene acceso con contraseña, te enviaremos un enlace seguro para recuperarlo."
+      securityIcon={<ShieldRounded />}
+      securityText="TESK nunca solicitará tu contraseña por mensaje"
     >
-      <TeskCommerceHeader badge="ACCESO SEGURO" />
-      <Box sx={{ height: heroSpacingFor(height, ACCESS_HERO_SPACING) }} />
-      <GlassCard>
-        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <CardTitle
-            title="Recupera tu acceso"
-            subtitle="Ingresa tu correo. Si tiene acceso con contraseña, te enviaremos un enlace seguro para recuperarlo."
-          />
-          <CommerceTextField
-            value={email}
-            onChange={handleEmailChanged}
-            hint="Correo electrónico"
-            icon={<MailRounded />}
-            type="email"
-            enterKeyHint="done"
-            error={error}
-            onSubmit={() => void sendResetEmail()}
-          />
-          {emailSent && <SuccessGlassCard email={normalizeEmail(email)} />}
-          <AccessPrimaryButton
-            label={caption ?? ''}
-            onClick={() => void sendResetEmail()}
-            isLoading={isLoading}
-            disabled={cooldownSeconds > 0}
-          />
-          <DividerWithText caption="recuperación segura" />
-          <LinkCard
-            icon={<LoginRounded />}
-            title="Volver al inicio de sesión"
-            subtitle="Entra con tu correo y contraseña."
-            onClick={goToLogin}
-            disabled={isLoading}
-          />
-        </Box>
-      </GlassCard>
-      <SecurityLabel icon={<ShieldRounded />} text="TESK nunca solicitará tu contraseña por mensaje" />
-    </AccessPageFrame>
+      <CommerceTextField
+        value={email}
+        onChange={handleEmailChanged}
+        hint="Correo electrónico"
+        icon={<MailRounded />}
+        type="email"
+        enterKeyHint="done"
+        error={error}
+        onSubmit={() => void sendResetEmail()}
+      />
+      {emailSent && <SuccessGlassCard email={normalizeEmail(email)} />}
+      <AccessPrimaryButton
+        label={caption ?? ''}
+        onClick={() => void sendResetEmail()}
+        isLoading={isLoading}
+        disabled={cooldownSeconds > 0}
+      />
+      <DividerWithText caption="recuperación segura" />
+      <LinkCard
+        icon={<LoginRounded />}
+        title="Volver al inicio de sesión"
+        subtitle="Entra con tu correo y contraseña."
+        onClick={goToLogin}
+        disabled={isLoading}
+      />
+    </AccessFormPage>
   );
 }
 

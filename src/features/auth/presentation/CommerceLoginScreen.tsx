@@ -12,21 +12,14 @@ import {
   type CommerceAccessState,
 } from '../../profile/models/CommerceAccessState';
 import {
-  ACCESS_HERO_SPACING,
-  AccessPageFrame,
+  AccessFormPage,
   AccessPrimaryButton,
   accessColors,
-  CardTitle,
   CommerceTextField,
   DividerWithText,
-  GlassCard,
-  heroSpacingFor,
   hideKeyboard,
   LinkCard,
-  SecurityLabel,
   showErrorSnackBar,
-  TeskCommerceHeader,
-  useScreenHeight,
   VisibilityToggle,
 } from './accessLook';
 import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
@@ -42,7 +35,6 @@ const NO_ERRORS: LoginErrors = { email: null, password: null };
 export function CommerceLoginScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const height = useScreenHeight();
   const [repository] = useState<AccessAccountStore>(() => createAccountStore());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -120,90 +112,85 @@ export function CommerceLoginScreen() {
   };
 
   return (
-    <AccessPageFrame
+    <AccessFormPage
       backgroundSrc="assets/images/commerce/commerce_login_bg.png"
       fallbackIcon={<StorefrontRounded />}
       isLoading={isLoading}
+      badge="COMMERCE"
+      title="Acceso comercio"
+      subtitle="Gestiona pedidos, menú o catálogo, chats y entregas."
+      autoComplete="on"
+      securityIcon={<LockRounded />}
+      securityText="Cuenta comercio protegida y verificada"
     >
-      <TeskCommerceHeader badge="COMMERCE" />
-      <Box sx={{ height: heroSpacingFor(height, ACCESS_HERO_SPACING) }} />
-      <GlassCard>
-        <Box component="form" autoComplete="on" noValidate onSubmit={(event) => event.preventDefault()}>
-          <CardTitle
-            title="Acceso comercio"
-            subtitle="Gestiona pedidos, menú o catálogo, chats y entregas."
-          />
-          <CommerceTextField
-            value={email}
-            onChange={setEmail}
-            hint="Correo electrónico"
-            icon={<MailRounded />}
-            type="email"
-            enterKeyHint="next"
-            autoComplete="email"
-            error={errors.email}
-            onSubmit={() => passwordRef.current?.focus()}
-          />
-          <CommerceTextField
-            value={password}
-            onChange={setPassword}
-            hint="Contraseña"
-            icon={<LockRounded />}
-            enterKeyHint="done"
-            autoComplete="current-password"
-            obscured={!showPassword}
-            inputRef={passwordRef}
-            error={errors.password}
-            onSubmit={() => void loginWithEmail()}
-            suffix={
-              <VisibilityToggle
-                shown={showPassword}
-                disabled={isLoading}
-                onToggle={() => setShowPassword((v) => !v)}
-              />
-            }
-          />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1 }}>
-            <Button
-              variant="text"
-              onClick={goToForgotPassword}
-              disabled={isLoading}
-              sx={{ color: accessColors.accent }}
-            >
-              Olvidé mi contraseña
-            </Button>
-          </Box>
-          <AccessPrimaryButton label="Entrar" onClick={() => void loginWithEmail()} isLoading={isLoading} />
-          <DividerWithText caption="o" />
-          <Button
-            fullWidth
-            variant="outlined"
-            onClick={() => void loginWithGoogle()}
+      <CommerceTextField
+        value={email}
+        onChange={setEmail}
+        hint="Correo electrónico"
+        icon={<MailRounded />}
+        type="email"
+        enterKeyHint="next"
+        autoComplete="email"
+        error={errors.email}
+        onSubmit={() => passwordRef.current?.focus()}
+      />
+      <CommerceTextField
+        value={password}
+        onChange={setPassword}
+        hint="Contraseña"
+        icon={<LockRounded />}
+        enterKeyHint="done"
+        autoComplete="current-password"
+        obscured={!showPassword}
+        inputRef={passwordRef}
+        error={errors.password}
+        onSubmit={() => void loginWithEmail()}
+        suffix={
+          <VisibilityToggle
+            shown={showPassword}
             disabled={isLoading}
-            sx={{
-              height: 50,
-              borderRadius: '16px',
-              color: '#fff',
-              borderColor: 'rgba(255,255,255,0.5)',
-              fontWeight: 800,
-              textTransform: 'none',
-              gap: 1.25,
-            }}
-          >
-            <GoogleMark />
-            Continuar con Google
-          </Button>
-          <LinkCard
-            icon={<AddBusinessRounded />}
-            title="Registrar comercio"
-            subtitle="Crea tu cuenta y solicita verificación."
-            onClick={goToRegister}
-            disabled={isLoading}
+            onToggle={() => setShowPassword((v) => !v)}
           />
-        </Box>
-      </GlassCard>
-      <SecurityLabel icon={<LockRounded />} text="Cuenta comercio protegida y verificada" />
-    </AccessPageFrame>
+        }
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1 }}>
+        <Button
+          variant="text"
+          onClick={goToForgotPassword}
+          disabled={isLoading}
+          sx={{ color: accessColors.accent }}
+        >
+          Olvidé mi contraseña
+        </Button>
+      </Box>
+      <AccessPrimaryButton label="Entrar" onClick={() => void loginWithEmail()} isLoading={isLoading} />
+      <DividerWithText caption="o" />
+      <Button
+        fullWidth
+        variant="outlined"
+        onClick={() => void loginWithGoogle()}
+        disabled={isLoading}
+        sx={{
+          height: 50,
+          borderRadius: '16px',
+          color: '#fff',
+          borderColor: 'rgba(255,255,255,0.5)',
+          fontWeight: 800,
+          textTransform: 'none',
+          gap: 1.25,
+        }}
+      >
+        <GoogleMark />
+        Continuar con Google
+      </Button>
+      <LinkCard
+        icon={<AddBusinessRounded />}
+        title="Registrar comercio"
+        subtitle="Crea tu cuenta y solicita verificación."
+        onClick={goToRegister}
+        disabled={isLoading}
+      />
+    </AccessFormPage>
   );
 }
 

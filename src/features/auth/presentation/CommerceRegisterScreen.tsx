@@ -15,21 +15,14 @@ import {
   type CommerceAccessState,
 } from '../../profile/models/CommerceAccessState';
 import {
-  ACCESS_HERO_SPACING,
-  AccessPageFrame,
+  AccessFormPage,
   AccessPrimaryButton,
   accessColors,
-  CardTitle,
   CommerceTextField,
   DividerWithText,
-  GlassCard,
-  heroSpacingFor,
   hideKeyboard,
   LinkCard,
-  SecurityLabel,
   showErrorSnackBar,
-  TeskCommerceHeader,
-  useScreenHeight,
   VisibilityToggle,
 } from './accessLook';
 import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
@@ -54,7 +47,6 @@ const NO_ERRORS: RegisterErrors = { fullName: null, phone: null, email: null, pa
 export function CommerceRegisterScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const height = useScreenHeight();
   const [repository] = useState<AccessAccountStore>(() => createAccountStore());
   const [fullName, setFullName] = useState('');
   const [phone, setPhone] = useState('');
@@ -126,113 +118,104 @@ export function CommerceRegisterScreen() {
   };
 
   return (
-    <AccessPageFrame
+    <AccessFormPage
       backgroundSrc="assets/images/commerce/commerce_register_bg.png"
       fallbackIcon={<AddBusinessRounded />}
       isLoading={isLoading}
+      badge="NUEVO COMERCIO"
+      title="Registra tu comercio"
+      subtitle="Crea la cuenta del propietario para administrar pedidos, chats y delivery."
+      securityIcon={<VerifiedUserRounded />}
+      securityText="Tu comercio será verificado antes de recibir pedidos"
     >
-      <TeskCommerceHeader badge="NUEVO COMERCIO" />
-      <Box sx={{ height: heroSpacingFor(height, ACCESS_HERO_SPACING) }} />
-      <GlassCard>
-        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <CardTitle
-            title="Registra tu comercio"
-            subtitle="Crea la cuenta del propietario para administrar pedidos, chats y delivery."
-          />
-          <CommerceTextField
-            value={fullName}
-            onChange={setFullName}
-            hint="Nombre del propietario"
-            icon={<PersonRounded />}
-            enterKeyHint="next"
-            autoCapitalize="words"
-            error={errors.fullName}
-            onSubmit={focus(phoneRef)}
-          />
-          <CommerceTextField
-            value={phone}
-            onChange={setPhone}
-            hint="Teléfono de contacto"
-            icon={<PhoneRounded />}
-            type="tel"
-            enterKeyHint="next"
-            inputRef={phoneRef}
-            error={errors.phone}
-            onSubmit={focus(emailRef)}
-          />
-          <CommerceTextField
-            value={email}
-            onChange={setEmail}
-            hint="Correo electrónico"
-            icon={<MailRounded />}
-            type="email"
-            enterKeyHint="next"
-            inputRef={emailRef}
-            error={errors.email}
-            onSubmit={focus(passwordRef)}
-          />
-          <CommerceTextField
-            value={password}
-            onChange={setPassword}
-            hint="Contraseña"
-            icon={<LockRounded />}
-            enterKeyHint="next"
-            obscured={!showPassword}
-            inputRef={passwordRef}
-            error={errors.password}
-            onSubmit={focus(confirmRef)}
-            suffix={
-              <VisibilityToggle
-                shown={showPassword}
-                disabled={isLoading}
-                onToggle={() => setShowPassword((v) => !v)}
-              />
-            }
-          />
-          <CommerceTextField
-            value={confirm}
-            onChange={setConfirm}
-            hint="Confirmar contraseña"
-            icon={<VerifiedUserRounded />}
-            enterKeyHint="done"
-            obscured={!showConfirmPassword}
-            inputRef={confirmRef}
-            error={errors.confirm}
-            onSubmit={() => void register()}
-            suffix={
-              <VisibilityToggle
-                shown={showConfirmPassword}
-                disabled={isLoading}
-                onToggle={() => setShowConfirmPassword((v) => !v)}
-              />
-            }
-          />
-          <RulesGlassCard
-            accepted={acceptedRules}
-            disabled={isLoading}
-            onToggle={() => setAcceptedRules((v) => !v)}
-            onChange={(value) => setAcceptedRules(value)}
-          />
-          <AccessPrimaryButton
-            label="Crear cuenta comercio"
-            onClick={() => void register()}
-            isLoading={isLoading}
-          />
-          <DividerWithText caption="verificación antes de operar" />
-          <LinkCard
-            icon={<LoginRounded />}
-            title="¿Ya tienes cuenta comercio?"
-            subtitle="Entra y continúa administrando tu negocio."
-            onClick={goToLogin}
-            disabled={isLoading}
-          />
-        </Box>
-      </GlassCard>
-      <SecurityLabel
-        icon={<VerifiedUserRounded />}
-        text="Tu comercio será verificado antes de recibir pedidos"
+      <CommerceTextField
+        value={fullName}
+        onChange={setFullName}
+        hint="Nombre del propietario"
+        icon={<PersonRounded />}
+        enterKeyHint="next"
+        autoCapitalize="words"
+        error={errors.fullName}
+        onSubmit={focus(phoneRef)}
       />
-    </AccessPageFrame>
+      <CommerceTextField
+        value={phone}
+        onChange={setPhone}
+        hint="Teléfono de contacto"
+        icon={<PhoneRounded />}
+        type="tel"
+        enterKeyHint="next"
+        inputRef={phoneRef}
+        error={errors.phone}
+        onSubmit={focus(emailRef)}
+      />
+      <CommerceTextField
+        value={email}
+        onChange={setEmail}
+        hint="Correo electrónico"
+        icon={<MailRounded />}
+        type="email"
+        enterKeyHint="next"
+        inputRef={emailRef}
+        error={errors.email}
+        onSubmit={focus(passwordRef)}
+      />
+      <CommerceTextField
+        value={password}
+        onChange={setPassword}
+        hint="Contraseña"
+        icon={<LockRounded />}
+        enterKeyHint="next"
+        obscured={!showPassword}
+        inputRef={passwordRef}
+        error={errors.password}
+        onSubmit={focus(confirmRef)}
+        suffix={
+          <VisibilityToggle
+            shown={showPassword}
+            disabled={isLoading}
+            onToggle={() => setShowPassword((v) => !v)}
+          />
+        }
+      />
+      <CommerceTextField
+        value={confirm}
+        onChange={setConfirm}
+        hint="Confirmar contraseña"
+        icon={<VerifiedUserRounded />}
+        enterKeyHint="done"
+        obscured={!showConfirmPassword}
+        inputRef={confirmRef}
+        error={errors.confirm}
+        onSubmit={() => void register()}
+        suffix={
+          <VisibilityToggle
+            shown={showConfirmPassword}
+            disabled={isLoading}
+            onToggle={() => setShowConfirmPassword((v) => !v)}
+          />
+        }
+      />
+      <RulesGlassCard
+        accepted={acceptedRules}
+        disabled={isLoading}
+        onToggle={() => setAcceptedRules((v) => !v)}
+        onChange={(value) => setAcceptedRules(value)}
+      />
+      <AccessPrimaryButton
+        label="Crear cuenta comercio"
+        onClick={() => void register()}
+        isLoading={isLoading}
+      />
+      <DividerWithText caption="verificación antes de operar" />
+      <LinkCard
+        icon={<LoginRounded />}
+        title="¿Ya tienes cuenta comercio?"
+        subtitle="Entra y continúa administrando tu negocio."
+        onClick={goToLogin}
+        disabled={isLoading}
+      />
+    </AccessFormPage>
   );
 }
 

@@ -531,6 +531,54 @@ export function SecurityLabel({ icon, text }: { icon: ReactNode; text: string })
   );
 }
 
+/**
+ * An access page with its form: the frame, the brand header, the hero gap, and a glass card holding
+ * the form's title and fields; the security note goes below the card.
+ */
+export function AccessFormPage({
+  backgroundSrc,
+  fallbackIcon,
+  isLoading,
+  badge,
+  title,
+  subtitle,
+  autoComplete,
+  securityIcon,
+  securityText,
+  children,
+}: {
+  backgroundSrc: string;
+  fallbackIcon: ReactNode;
+  isLoading: boolean;
+  badge: string;
+  title: string;
+  subtitle: string;
+  autoComplete?: string;
+  securityIcon: ReactNode;
+  securityText: string;
+  children: ReactNode;
+}) {
+  const height = useScreenHeight();
+  return (
+    <AccessPageFrame backgroundSrc={backgroundSrc} fallbackIcon={fallbackIcon} isLoading={isLoading}>
+      <TeskCommerceHeader badge={badge} />
+      <Box sx={{ height: heroSpacingFor(height, ACCESS_HERO_SPACING) }} />
+      <GlassCard>
+        <Box
+          component="form"
+          autoComplete={autoComplete}
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <CardTitle title={title} subtitle={subtitle} />
+          {children}
+        </Box>
+      </GlassCard>
+      <SecurityLabel icon={securityIcon} text={securityText} />
+    </AccessPageFrame>
+  );
+}
+
 /** The accent-filled button of the access forms; while busy it is disabled and shows a ring. */
 export function AccessPrimaryButton({
   label,

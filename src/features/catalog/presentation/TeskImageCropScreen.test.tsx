@@ -47,8 +47,7 @@ describe('photo crop screen', () => {
     expect(screen.getByText('Ajustar producto')).toBeInTheDocument();
     expect(screen.getByText('Formato 1:1')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
-    expect(await screen.findByText('Procesando')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Procesando' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Procesando' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await nav.maybePop()).toBe(false);
     expect(pending).toHaveLength(1);

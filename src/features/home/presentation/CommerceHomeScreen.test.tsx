@@ -1,11 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessengerHost } from '../../../core/navigation/MessengerHost';
 import { messenger } from '../../../core/navigation/messenger';
 import { BackendError } from '../../../platform/shared/errors';
-import { setAccountStoreFactory } from '../../auth/presentation/accountStoreFactory';
 import {
   FakeAccountStore,
+  installFakeAccountStore,
+  releaseAccessScreen,
+  renderWithMessenger,
   resetTestNavigation,
   signedInUser,
   testNavigation,
@@ -16,15 +17,9 @@ import { CommerceProfile } from '../../profile/models/CommerceProfile';
 import { CommerceUser } from '../../profile/models/CommerceUser';
 import { CommerceHomeScreen } from './CommerceHomeScreen';
 
-vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
-  const kit = await import('../../auth/presentation/accessTestKit');
-  return {
-    ...actual,
-    useNavigator: () => kit.testNavigation.navigator,
-    useRouteSettings: () => kit.testNavigation.settings,
-  };
-});
+vi.mock('../../../core/navigation/hooks', async (original) =>
+  (await import('../../auth/presentation/accessTestKit')).navigationHooksMock(original),
+);
 
 const baseProfile = {
   businessName: 'Pollo Rico',
@@ -70,24 +65,16 @@ function homeState(
 let fake: FakeAccountStore;
 
 beforeEach(() => {
-  fake = new FakeAccountStore();
-  setAccountStoreFactory(() => fake.store);
+  fake = installFakeAccountStore();
 });
 
 afterEach(() => {
-  cleanup();
-  messenger.clearSnackBars();
-  setAccountStoreFactory(null);
+  releaseAccessScreen();
 });
 
 function renderHome(args?: unknown) {
   resetTestNavigation({ name: '/home', arguments: args });
-  return render(
-    <>
-      <CommerceHomeScreen />
-      <MessengerHost />
-    </>,
-  );
+  return renderWithMessenger(<CommerceHomeScreen />);
 }
 
 const settle = () => act(async () => undefined);
