@@ -65,8 +65,26 @@ export function formatHelp(commands: ListedCommand[]): string {
   return lines.join('\n');
 }
 
+/** The command list of a throw-away in-memory backend, so `--help` works with nothing running. */
+async function offlineCommands(): Promise<ListedCommand[]> {
+  const { createServer } = await import('../app');
+  const server = await createServer({ dataDir: null, port: 0, host: '127.0.0.1', staticDir: null });
+  try {
+    const response = await fetch(`${server.url}/__tesk/admin`, {
+      headers: { authorization: `Bearer ${server.ctx.adminToken}` },
+    });
+    return ((await response.json()) as { commands?: ListedCommand[] }).commands ?? [];
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(): Promise<number> {
   const args = parseCommandLine(process.argv.slice(2));
+  if (args.help || !args.command) {
+    console.log(formatHelp(await offlineCommands()));
+    return args.command || args.help ? 0 : 1;
+  }
   const dataDir = process.env.TESK_DATA_DIR || '.tesk-local';
   const baseUrl = (process.env.TESK_ADMIN_URL || `http://127.0.0.1:${process.env.PORT || 8080}`).replace(
     /\/+$/,
@@ -81,13 +99,6 @@ async function main(): Promise<number> {
   }
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   try {
-    if (args.help || !args.command) {
-      const response = await fetch(`${baseUrl}/__tesk/admin`, { headers });
-      const json = (await response.json()) as { commands?: ListedCommand[]; error?: { message?: string } };
-      if (!response.ok) throw new Error(json.error?.message ?? `HTTP ${response.status}`);
-      console.log(formatHelp(json.commands ?? []));
-      return args.command || args.help ? 0 : 1;
-    }
     const response = await fetch(`${baseUrl}/__tesk/admin/${encodeURIComponent(args.command)}`, {
       method: 'POST',
       headers,
