@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seedApprovedMerchant, signIn } from './merchant';
+import { hidePage, notificationCount, openFirstNotification, serviceWorker } from './serviceWorker';
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
@@ -93,12 +94,6 @@ test('a merchant answers a customer chat and turns it into an order', async ({ p
   await expect(order).toContainText('Rosa Pérez');
 });
 
-// What the test reaches inside the service worker.
-interface WorkerScope {
-  registration: { getNotifications(): Promise<Array<{ data: { message: unknown }; close(): void }>> };
-  openApp(message: unknown): Promise<void>;
-}
-
 test('a chat message pushed while the app is hidden opens that chat', async ({ page, context, backend }) => {
   test.setTimeout(90_000);
   const commerceId = 'com_pupuseria_la_ceiba_chat02';
@@ -115,24 +110,11 @@ test('a chat message pushed while the app is hidden opens that chat', async ({ p
     (await backend.ctx.store.collection('notification_tokens').where('active', '==', true).get()).size;
   await expect.poll(activeTokens, { timeout: 10_000 }).toBeGreaterThan(0);
 
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  await page.evaluate(() =>
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
-  );
+  const worker = await serviceWorker(context);
+  await hidePage(page);
   await backend.admin('chat:message', [chatId, '¿Hacen envíos a Apaneca?']);
-  await expect
-    .poll(() =>
-      worker.evaluate(
-        async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
-      ),
-    )
-    .toBe(1);
-  await worker.evaluate(async () => {
-    const sw = self as unknown as WorkerScope;
-    const [n] = await sw.registration.getNotifications();
-    n.close();
-    await sw.openApp(n.data.message);
-  });
+  await expect.poll(() => notificationCount(worker)).toBe(1);
+  await openFirstNotification(worker);
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/commerce/chat');
   await expect(page.getByTestId('chat-user-name')).toHaveText('Luis Gómez');
   await expect(page.getByTestId('bubble-other')).toHaveText(/¿Hacen envíos a Apaneca\?/);

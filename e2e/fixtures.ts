@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import type { ServerContext } from '../server/context';
+import { runAdmin } from '../server/testing';
 
 export interface E2eBackend {
   url: string;
@@ -37,19 +38,8 @@ export const test = base.extend<object, { staticDir: string; backend: E2eBackend
         url: server.url,
         ctx: server.ctx,
         adminToken: server.ctx.adminToken,
-        async admin(name, positional = [], flags = {}) {
-          const response = await fetch(`${server.url}/__tesk/admin/${encodeURIComponent(name)}`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${server.ctx.adminToken}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ positional, flags }),
-          });
-          const json = (await response.json()) as {
-            result?: unknown;
-            error?: { code: string; message: string };
-          };
-          if (!response.ok) throw new Error(`admin ${name}: ${json.error?.code} ${json.error?.message}`);
-          return json.result;
-        },
+        admin: (name, positional, flags) =>
+          runAdmin<unknown>({ url: server.url, adminToken: server.ctx.adminToken }, name, positional, flags),
       };
       await use(backend);
       await server.close();

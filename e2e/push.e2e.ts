@@ -1,8 +1,15 @@
 import { expect, test as base } from '@playwright/test';
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestServer } from '../server/testing';
+import {
+  hidePage,
+  notificationCount,
+  openFirstNotification,
+  serviceWorker,
+  type WorkerScope,
+} from './serviceWorker';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -92,20 +99,6 @@ async function openDevice(page: Page, context: BrowserContext, server: TestServe
   return token;
 }
 
-// What the tests reach inside the service worker (its global scope and its own openApp).
-interface WorkerScope {
-  registration: {
-    getNotifications(): Promise<
-      Array<{ title: string; body: string; data: { message: unknown }; close(): void }>
-    >;
-  };
-  openApp(message: unknown): Promise<void>;
-}
-
-async function serviceWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
-
 test('a push reaches the page in the foreground', async ({ page, context, server }) => {
   await openDevice(page, context, server);
   await expect
@@ -123,9 +116,7 @@ test('a push to a hidden page becomes a notification that opens the app', async 
 }) => {
   await openDevice(page, context, server);
   const worker = await serviceWorker(context);
-  await page.evaluate(() =>
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
-  );
+  await hidePage(page);
   expect(
     await server.ctx.push.sendToUid('merchant1', {
       title: 'Soporte',
@@ -149,12 +140,7 @@ test('a push to a hidden page becomes a notification that opens the app', async 
   expect(notification).toMatchObject({ title: 'Soporte', body: 'Nueva respuesta' });
   await expect(page.locator('li')).toHaveCount(0);
 
-  await worker.evaluate(async () => {
-    const sw = self as unknown as WorkerScope;
-    const [n] = await sw.registration.getNotifications();
-    n.close();
-    await sw.openApp(n.data.message);
-  });
+  await openFirstNotification(worker);
   await expect(page.locator('li[data-kind="opened"]')).toHaveText('opened Soporte {"type":"support"}');
 
   // With no window left, the worker opens /?__tesk_push=<id>: the app takes it as its initial message.
@@ -212,23 +198,10 @@ test('in the app, a signed-in merchant sees a push with "Abrir", which opens the
 
   // Hidden, the next one becomes a notification; opening it leads to support.
   const worker = await serviceWorker(context);
-  await page.evaluate(() =>
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
-  );
+  await hidePage(page);
   const support = { title: 'Soporte', body: 'Nueva respuesta', data: { type: 'support_reply' } };
   await admin.run('push', { positional: ['push@example.com', JSON.stringify(support)], flags: {} });
-  await expect
-    .poll(() =>
-      worker.evaluate(
-        async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
-      ),
-    )
-    .toBe(1);
-  await worker.evaluate(async () => {
-    const sw = self as unknown as WorkerScope;
-    const [n] = await sw.registration.getNotifications();
-    n.close();
-    await sw.openApp(n.data.message);
-  });
+  await expect.poll(() => notificationCount(worker)).toBe(1);
+  await openFirstNotification(worker);
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/support');
 });

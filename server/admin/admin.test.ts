@@ -1,23 +1,15 @@
 // The admin API's gate, its platform commands, callables and injected faults, on a real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/platform/shared/errors';
-import { startTestServer } from '../testing';
+import { runAdmin, startTestServer } from '../testing';
 import { platformServices } from '../platform';
 import { parseCommandLine } from './cli';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 
-async function admin(name: string, positional: string[] = [], flags: Record<string, string | boolean> = {}) {
-  const response = await fetch(`${server.url}/__tesk/admin/${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ positional, flags }),
-  });
-  const json = (await response.json()) as { result?: any; error?: { code: string; message: string } };
-  if (!response.ok) throw new BackendError(json.error!.code, json.error!.message);
-  return json.result;
-}
+const admin = (name: string, positional: string[] = [], flags: Record<string, string | boolean> = {}) =>
+  runAdmin<any>(server, name, positional, flags);
 
 async function signUp(email: string) {
   const response = await fetch(`${server.url}/__tesk/auth/signUp`, {

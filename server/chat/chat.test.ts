@@ -1,23 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushPayload } from '../context';
-import { startTestServer, type TestServer } from '../testing';
+import { runAdmin, startTestServer, type TestServer } from '../testing';
 import type { DocumentData } from '../../src/platform/shared/values';
 
 let server: TestServer;
 
-async function admin(name: string, positional: string[], flags: Record<string, string | boolean> = {}) {
-  const response = await fetch(`${server.url}/__tesk/admin/${name}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ positional, flags }),
-  });
-  const body = (await response.json()) as {
-    result?: Record<string, string>;
-    error?: { code: string; message: string };
-  };
-  if (!response.ok) throw new Error(`${body.error?.code}: ${body.error?.message}`);
-  return body.result ?? {};
-}
+const admin = (name: string, positional: string[] = [], flags: Record<string, string | boolean> = {}) =>
+  runAdmin<Record<string, string>>(server, name, positional, flags);
 
 const read = async (path: string): Promise<DocumentData> =>
   (await server.ctx.store.doc(path).get()).data() ?? {};

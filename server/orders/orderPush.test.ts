@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushPayload } from '../context';
-import { startTestServer, type TestServer } from '../testing';
+import { runAdmin, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 
-async function admin(name: string, positional: string[], flags: Record<string, string | boolean>) {
-  const response = await fetch(`${server.url}/__tesk/admin/${name}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ positional, flags }),
-  });
-  const body = (await response.json()) as { result?: Record<string, unknown>; error?: { message: string } };
-  if (!response.ok) throw new Error(body.error?.message);
-  return body.result ?? {};
-}
+const admin = (name: string, positional: string[] = [], flags: Record<string, string | boolean> = {}) =>
+  runAdmin<Record<string, unknown>>(server, name, positional, flags);
 
 beforeAll(async () => {
   server = await startTestServer();

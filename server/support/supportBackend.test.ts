@@ -1,23 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushPayload } from '../context';
-import { startTestServer, type TestServer } from '../testing';
+import { runAdmin, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 let sent: Array<[string, PushPayload]> = [];
 
-async function admin(name: string, positional: string[], flags: Record<string, string | boolean> = {}) {
-  const response = await fetch(`${server.url}/__tesk/admin/${name}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ positional, flags }),
-  });
-  const body = (await response.json()) as {
-    result?: Record<string, unknown>;
-    error?: { code: string; message: string };
-  };
-  if (!response.ok) throw Object.assign(new Error(body.error?.message), { code: body.error?.code });
-  return body.result ?? {};
-}
+const admin = (name: string, positional: string[] = [], flags: Record<string, string | boolean> = {}) =>
+  runAdmin<Record<string, unknown>>(server, name, positional, flags);
 
 const data = async (path: string) => (await server.ctx.store.doc(path).get()).data() ?? {};
 const messages = async (ticketId: string) =>

@@ -32,7 +32,6 @@ import {
 } from '@mui/material';
 import {
   memo,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -45,7 +44,6 @@ import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showBottomSheet } from '../../../core/navigation/overlays';
 import { backend } from '../../../platform/core/backend';
 import { CommerceChatRepository } from '../data/CommerceChatRepository';
-import { CommerceChatRepositoryException } from '../data/CommerceChatRepositoryException';
 import { draftMessageMetadata, saveOrderDraft, type GeneratedOrderDraft } from '../data/orderDraft';
 import { CommerceChat } from '../models/CommerceChat';
 import type { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
@@ -59,12 +57,8 @@ import {
   cleanErrorText,
   showChatSnackBar,
 } from './chatLook';
+import { useCommerceIdentity } from './chatIdentity';
 import { ManualDraftComposerSheet } from './ManualDraftComposerSheet';
-
-type IdentityRequest =
-  | { state: 'waiting' }
-  | { state: 'failed'; error: unknown }
-  | { state: 'done'; identity: CommerceChatCommerceIdentity };
 
 type ChatFeed = { chat: CommerceChat | null; error: unknown | null };
 type MessageFeed =
@@ -291,8 +285,6 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
   const isMounted = useIsMounted();
   const [repo] = useState(() => new CommerceChatRepository());
   const initial = initialChat instanceof CommerceChat ? initialChat : null;
-  const [identityRequest, setIdentityRequest] = useState<IdentityRequest>({ state: 'waiting' });
-  const [identityRun, setIdentityRun] = useState(0);
   const [chatFeed, setChatFeed] = useState<ChatFeed>({ chat: null, error: null });
   const [messageFeed, setMessageFeed] = useState<MessageFeed>({ state: 'waiting' });
   const [text, setText] = useState('');
@@ -305,27 +297,7 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const claimed = (commerceId ?? '').trim();
-
-  useEffect(() => {
-    let active = true;
-    setIdentityRequest({ state: 'waiting' });
-    repo
-      .resolveCurrentCommerceIdentity()
-      .then((identity) => {
-        if (claimed !== '' && claimed !== identity.commerceId)
-          throw new CommerceChatRepositoryException('Este chat pertenece a otro comercio.');
-        return identity;
-      })
-      .then(
-        (identity) => active && setIdentityRequest({ state: 'done', identity }),
-        (error: unknown) => active && setIdentityRequest({ state: 'failed', error }),
-      );
-    return () => {
-      active = false;
-    };
-  }, [repo, claimed, identityRun]);
-
-  const identity = identityRequest.state === 'done' ? identityRequest.identity : null;
+  const { request: identityRequest, identity, reload: refresh } = useCommerceIdentity(repo, claimed);
   const ownCommerce = identity?.commerceId.trim() ?? '';
 
   // The read step runs once per screen, as soon as the commerce is known.
@@ -355,10 +327,6 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
       (error) => setMessageFeed({ state: 'failed', error }),
     );
   }, [repo, chatId, ownCommerce, identity, hasChat]);
-
-  const refresh = useCallback(() => {
-    setIdentityRun((n) => n + 1);
-  }, []);
 
   // A pop the navigator may refuse (a page guard).
   const leave = () => {

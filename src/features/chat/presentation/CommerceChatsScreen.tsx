@@ -38,7 +38,6 @@ import {
   CommerceChatSource,
   type CommerceChat,
 } from '../models/CommerceChat';
-import type { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { CommerceChatDateText } from '../models/chatDateText';
 import {
   ChatAvatar,
@@ -55,12 +54,8 @@ import {
   filterLabel,
   unreadBadgeText,
 } from './chatListRules';
+import { useCommerceIdentity } from './chatIdentity';
 import { CommerceChatScreen } from './CommerceChatScreen';
-
-type IdentityRequest =
-  | { state: 'waiting' }
-  | { state: 'failed'; error: unknown }
-  | { state: 'done'; identity: CommerceChatCommerceIdentity };
 
 type Feed =
   { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; chats: CommerceChat[] };
@@ -353,8 +348,7 @@ export function CommerceChatsScreen() {
   const nav = useNavigator();
   const isMounted = useIsMounted();
   const [repo] = useState(() => new CommerceChatRepository());
-  const [identityRequest, setIdentityRequest] = useState<IdentityRequest>({ state: 'waiting' });
-  const [identityRun, setIdentityRun] = useState(0);
+  const { request: identityRequest, identity, reload: reloadIdentity } = useCommerceIdentity(repo);
   const [filter, setFilter] = useState<CommerceChatListFilter>(CommerceChatListFilter.active);
   const [searchText, setSearchText] = useState('');
   const [query, setQuery] = useState('');
@@ -363,19 +357,6 @@ export function CommerceChatsScreen() {
   const [feed, setFeed] = useState<Feed>({ state: 'waiting' });
   const [lastChats, setLastChats] = useState<CommerceChat[]>([]);
 
-  useEffect(() => {
-    let active = true;
-    setIdentityRequest({ state: 'waiting' });
-    repo.resolveCurrentCommerceIdentity().then(
-      (identity) => active && setIdentityRequest({ state: 'done', identity }),
-      (error: unknown) => active && setIdentityRequest({ state: 'failed', error }),
-    );
-    return () => {
-      active = false;
-    };
-  }, [repo, identityRun]);
-
-  const identity = identityRequest.state === 'done' ? identityRequest.identity : null;
   const commerceId = identity?.commerceId.trim() ?? '';
 
   // Re-query only when the commerce or the filter changes (or after a refresh brings a new identity).
@@ -392,8 +373,8 @@ export function CommerceChatsScreen() {
   }, [repo, commerceId, filter, identity]);
 
   const refresh = useCallback(async () => {
-    setIdentityRun((n) => n + 1);
-  }, []);
+    reloadIdentity();
+  }, [reloadIdentity]);
 
   const onSearchChanged = (text: string) => {
     setSearchText(text);
