@@ -124,6 +124,33 @@ describe('push registration', () => {
     expect(push.lastUid).toBe('');
   });
 
+  it('sign-out clean-up gives up after a bounded wait when the network hangs', async () => {
+    const { messaging } = fakeMessaging();
+    const push = service(messaging);
+    await push.refreshRegistration();
+    messaging.deleteToken = () => new Promise<void>(() => undefined);
+    await env.admin('fault', ['set'], {
+      kind: 'store',
+      op: 'commit',
+      path: PUSH_TOKENS_COLLECTION,
+      hang: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const done = push.unregisterCurrentDevice(uid).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(5200);
+      await done;
+      expect(settled).toBe(true);
+      expect(push.lastUid).toBe('');
+    } finally {
+      vi.useRealTimers();
+      await env.admin('fault', ['clear']);
+    }
+  });
+
   it('keeps the installation id across accounts and a missing older record changes nothing', async () => {
     await env.backend.preferences.remove(INSTALLATION_ID_KEY); // a fresh device
     const push = service(fakeMessaging().messaging);

@@ -15,6 +15,8 @@ export const INSTALLATION_ID_KEY = 'tesk_commerce_push_installation_id_v1';
 export const PUSH_WARNING_TAG = 'TESK COMMERCE PUSH WARNING';
 /** Start-up waits this long at most for the first registration of a signed-in user. */
 export const FIRST_REGISTRATION_WAIT_MS = 4000;
+/** Sign-out must not hang on a dead network while it cleans up the device's token. */
+const SIGN_OUT_CLEANUP_WAIT_MS = 5000;
 
 export type PushPayload = Record<string, unknown>;
 export type PushOpenHandler = (payload: PushPayload) => Promise<void>;
@@ -178,14 +180,19 @@ export class TeskCommercePushNotificationService {
     const target = (!isBlank(uid) ? (uid as string) : (current?.uid ?? this.lastRegisteredUid)).trim();
     try {
       if (target !== '' && current && target === current.uid) {
-        const installationId = await this.getInstallationId();
-        await this.deactivateTokenDocument(`${installationId}_${target}`);
-        await this.deactivateTokenDocument(installationId);
+        await Promise.race([
+          (async () => {
+            const installationId = await this.getInstallationId();
+            await this.deactivateTokenDocument(`${installationId}_${target}`);
+            await this.deactivateTokenDocument(installationId);
+          })(),
+          wait(SIGN_OUT_CLEANUP_WAIT_MS),
+        ]);
       }
     } finally {
       this.lastRegisteredUid = '';
       this.notificationsAllowed = false;
-      await this.deleteMessagingTokenSafely();
+      await Promise.race([this.deleteMessagingTokenSafely(), wait(SIGN_OUT_CLEANUP_WAIT_MS)]);
       this.isUnregistering = false;
     }
   }

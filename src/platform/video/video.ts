@@ -45,6 +45,20 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
   for (const name of events) video.addEventListener(name, notify);
   let initialized = false;
   let disposed = false;
+  // No background playback: a clip hidden with the page pauses, and goes on when it shows again.
+  let pausedInBackground = false;
+  const onVisibilityChange = () => {
+    if (document.visibilityState === 'hidden') {
+      if (!video.paused && !video.ended) {
+        pausedInBackground = true;
+        video.pause();
+      }
+    } else if (pausedInBackground) {
+      pausedInBackground = false;
+      void video.play().catch(() => undefined);
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibilityChange);
 
   return {
     initialize() {
@@ -110,6 +124,7 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
     dispose() {
       if (disposed) return;
       disposed = true;
+      document.removeEventListener('visibilitychange', onVisibilityChange);
       listeners.clear();
       for (const name of events) video.removeEventListener(name, notify);
       video.pause();

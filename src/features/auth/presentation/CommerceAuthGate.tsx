@@ -16,6 +16,9 @@ import type { CommerceAccessState } from '../../profile/models/CommerceAccessSta
 import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
 
 const ACCENT = '#36E7E1';
+// The state has no text form of its own; its type is named here because a minified build renames
+// classes (the bundle's CommerceAccessState is a one-letter class).
+const ACCESS_STATE_RAW = "Instance of 'CommerceAccessState'";
 
 /** Runs `callback` once the next frame has been drawn. */
 function afterNextFrame(callback: () => void): void {
@@ -82,7 +85,7 @@ export function CommerceAuthGate() {
       printLogBlock('TESK COMMERCE AUTH GATE RESULT', [
         `Destination: ${access.destination}`,
         `Route: ${access.destination.route}`,
-        `AccessState raw: Instance of '${access.constructor.name}'`,
+        `AccessState raw: ${ACCESS_STATE_RAW}`,
         `Firebase current uid: ${textOf(current?.uid)}`,
         `Firebase current email: ${textOf(current?.email)}`,
         `Last Firebase user uid: ${textOf(last?.uid)}`,
@@ -153,7 +156,7 @@ export function CommerceAuthGate() {
     printLogBlock('TESK DEBUG - PANTALLA DESTINO', [
       `RouteName: ${route}`,
       `Destination: ${access.destination}`,
-      `AccessState raw: Instance of '${access.constructor.name}'`,
+      `AccessState raw: ${ACCESS_STATE_RAW}`,
       `Firebase current uid: ${textOf(current?.uid)}`,
       `Firebase current email: ${textOf(current?.email)}`,
     ]);

@@ -488,6 +488,19 @@ function ProductCard({
   );
 }
 
+/** The colour at a fraction of its own opacity; tile colours are "#RRGGBB" or "rgba(…)", so an
+ * alpha suffix cannot simply be appended. */
+function faded(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) {
+    const [r, g, b] = hex.slice(1).map((part) => Number.parseInt(part, 16));
+    return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+  }
+  const rgba = /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/.exec(color.replace(/\s/g, ''));
+  if (rgba) return `rgba(${rgba[1]}, ${rgba[2]}, ${rgba[3]}, ${+(Number(rgba[4]) * opacity).toFixed(3)})`;
+  return color;
+}
+
 function ToggleTile({
   title,
   subtitle,
@@ -512,8 +525,8 @@ function ToggleTile({
         gap: 0.5,
         pl: 1.25,
         borderRadius: 3,
-        border: `1px solid ${enabled ? `${tint}${checked ? '88' : '44'}` : 'rgba(255,255,255,0.08)'}`,
-        bgcolor: enabled && checked ? `${tint}1F` : 'transparent',
+        border: `1px solid ${enabled ? faded(tint, checked ? 0.53 : 0.27) : 'rgba(255,255,255,0.08)'}`,
+        bgcolor: enabled && checked ? faded(tint, 0.12) : 'transparent',
         opacity: enabled ? 1 : 0.6,
       }}
     >

@@ -124,6 +124,13 @@ describe('catalog screen', () => {
     expect(within(hiddenCard).getByTestId('product-price')).toHaveTextContent('$1,234.50');
     expect(within(hiddenCard).queryByTestId('product-compare-price')).toBeNull();
     expect(within(hiddenCard).getByRole('switch', { name: 'Disponibilidad' })).toBeDisabled();
+    // The visibility tile of a hidden product is still drawn in its own faint white.
+    const tileOf = (switchName: string, within_: HTMLElement) =>
+      within(within_).getByRole('switch', { name: switchName }).closest('.MuiSwitch-root')!
+        .parentElement as HTMLElement;
+    expect(getComputedStyle(tileOf('Activo', hiddenCard)).borderTopColor).toMatch(
+      /^rgba\(255, 255, 255, 0\.1\d*\)$/,
+    );
 
     const outCard = card('Blusa');
     expect(within(outCard).getByTestId('status-chip')).toHaveTextContent('Agotado');

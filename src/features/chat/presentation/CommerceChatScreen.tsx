@@ -60,7 +60,8 @@ import {
 import { useCommerceIdentity } from './chatIdentity';
 import { ManualDraftComposerSheet } from './ManualDraftComposerSheet';
 
-type ChatFeed = { chat: CommerceChat | null; error: unknown | null };
+// `snapshots` counts the live chats delivered; each one redraws the list and brings it to the end.
+type ChatFeed = { chat: CommerceChat | null; error: unknown | null; snapshots: number };
 type MessageFeed =
   | { state: 'waiting' }
   | { state: 'failed'; error: unknown }
@@ -285,7 +286,7 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
   const isMounted = useIsMounted();
   const [repo] = useState(() => new CommerceChatRepository());
   const initial = initialChat instanceof CommerceChat ? initialChat : null;
-  const [chatFeed, setChatFeed] = useState<ChatFeed>({ chat: null, error: null });
+  const [chatFeed, setChatFeed] = useState<ChatFeed>({ chat: null, error: null, snapshots: 0 });
   const [messageFeed, setMessageFeed] = useState<MessageFeed>({ state: 'waiting' });
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -309,10 +310,10 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
 
   useEffect(() => {
     if (!identity || ownCommerce === '') return;
-    setChatFeed((feed) => ({ chat: feed.chat, error: null }));
+    setChatFeed((feed) => ({ ...feed, error: null }));
     return repo.watchChat(chatId, ownCommerce).listen(
-      (chat) => setChatFeed({ chat, error: null }),
-      (error) => setChatFeed((feed) => ({ chat: feed.chat, error })),
+      (chat) => setChatFeed((feed) => ({ chat, error: null, snapshots: feed.snapshots + 1 })),
+      (error) => setChatFeed((feed) => ({ ...feed, error })),
     );
   }, [repo, chatId, ownCommerce, identity]);
 
@@ -507,7 +508,7 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
         <MessageList
           messages={messageFeed.messages}
           scrollRef={scrollRef}
-          redrawKey={`${sending}-${drafting}-${chatFeed.chat ? 'live' : 'initial'}`}
+          redrawKey={`${sending}-${drafting}-${chatFeed.snapshots}`}
         />
       );
     body = (

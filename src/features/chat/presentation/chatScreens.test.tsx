@@ -137,6 +137,26 @@ describe('chat screen', () => {
     expect(screen.getByTestId('read-mark-single')).toBeInTheDocument();
   });
 
+  it('brings a merchant who scrolled up back to the newest message on every chat snapshot', async () => {
+    await seedChat('s_scroll', { userName: 'Ana' });
+    await store().doc('commerce_chats/s_scroll/messages/m1').set({
+      chatId: 's_scroll',
+      senderRole: 'user',
+      message: 'Primero',
+      readByCommerce: true,
+      createdAt: Timestamp.now(),
+    });
+    mount(<CommerceChatScreen chatId="s_scroll" />);
+    await screen.findByText('Primero');
+    const list = screen.getByTestId('message-list');
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 900 });
+    for (const change of [{ pinnedByCommerce: true }, { mutedByCommerce: true }]) {
+      list.scrollTop = 0;
+      await store().doc('commerce_chats/s_scroll').set(change, { merge: true });
+      await waitFor(() => expect(list.scrollTop).toBe(900));
+    }
+  });
+
   it('refuses a claimed commerce that is not the account’s', async () => {
     await seedChat('s_claim', {});
     mount(<CommerceChatScreen chatId="s_claim" commerceId="com_otro" />);

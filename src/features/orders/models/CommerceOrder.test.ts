@@ -193,4 +193,21 @@ describe('derived values', () => {
       'CommerceOrder(orderId: A1, commerceId: c, status: pending_commerce_confirmation, logisticsStatus: not_requested, deliveryPricingStatus: auto_fixed_ready, total: 2.5)',
     );
   });
+
+  // Amounts are decimals: a whole amount still reads with its ".0".
+  it.each([
+    [{ total: 12 }, 'total: 12.0)'],
+    [{ total: 0 }, 'total: 0.0)'],
+    [{ total: -3 }, 'total: -3.0)'],
+    [{ total: 'NaN' }, 'total: NaN)'],
+    [{ total: 1e21 }, 'total: 1e+21)'],
+  ])('writes the total of %j as %j', (data, tail) => {
+    expect(String(order(data)).endsWith(tail)).toBe(true);
+  });
+
+  it('writes a line with decimal quantity and total', () => {
+    expect(
+      String(CommerceOrderItem.fromDynamic({ productId: 'p1', name: 'Pupusa', qty: 2, price: 1.25 })),
+    ).toBe('CommerceOrderItem(productId: p1, name: Pupusa, quantity: 2.0, lineTotal: 2.5)');
+  });
 });

@@ -30,6 +30,14 @@ export function fixedDecimals(value: number, digits: number): string {
   return value.toFixed(digits);
 }
 
+/** Text form of a field typed as a decimal: a whole value keeps its ".0" (12 reads as 12.0). */
+export function decimalText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) {
+    return `${Object.is(value, -0) ? '-0' : String(value)}.0`;
+  }
+  return textForm(value);
+}
+
 export class CommerceOrderItem {
   readonly productId: string;
   readonly name: string;
@@ -83,7 +91,7 @@ export class CommerceOrderItem {
   }
 
   toString(): string {
-    return `CommerceOrderItem(productId: ${this.productId}, name: ${this.name}, quantity: ${textForm(this.quantity)}, lineTotal: ${textForm(this.lineTotal)})`;
+    return `CommerceOrderItem(productId: ${this.productId}, name: ${this.name}, quantity: ${decimalText(this.quantity)}, lineTotal: ${decimalText(this.lineTotal)})`;
   }
 }
 
@@ -530,6 +538,6 @@ export class CommerceOrder implements Readonly<CommerceOrderFields> {
   }
 
   toString(): string {
-    return `CommerceOrder(orderId: ${this.orderId}, commerceId: ${this.commerceId}, status: ${this.status}, logisticsStatus: ${this.resolvedLogisticsStatus}, deliveryPricingStatus: ${this.deliveryPricingStatus}, total: ${textForm(this.total)})`;
+    return `CommerceOrder(orderId: ${this.orderId}, commerceId: ${this.commerceId}, status: ${this.status}, logisticsStatus: ${this.resolvedLogisticsStatus}, deliveryPricingStatus: ${this.deliveryPricingStatus}, total: ${decimalText(this.total)})`;
   }
 }

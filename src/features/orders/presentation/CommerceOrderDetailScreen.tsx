@@ -79,7 +79,8 @@ export function detailActionFor(order: CommerceOrder): DetailAction {
 /** A custom preparation time: a whole number of minutes from 5 to 180. */
 export function parseCustomMinutes(text: string): number | null {
   const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
+  // A whole number may carry its sign ("+25" is 25).
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const minutes = Number(trimmed);
   return minutes >= 5 && minutes <= 180 ? minutes : null;
 }

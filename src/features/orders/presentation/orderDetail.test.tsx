@@ -44,6 +44,8 @@ describe('custom preparation minutes', () => {
     ['180', 180],
     ['181', null],
     [' 25 ', 25],
+    ['+25', 25],
+    ['-5', null],
     ['12.5', null],
     ['abc', null],
     ['', null],

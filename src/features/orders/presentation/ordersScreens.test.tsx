@@ -5,6 +5,7 @@ import { messenger } from '../../../core/navigation/messenger';
 import { overlays } from '../../../core/navigation/overlays';
 import { serverTimestamp, type DocumentData } from '../../../platform/shared/values';
 import { setupLocalBackend } from '../../../test/localBackend';
+import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
 import { CommerceOrderDetailScreen } from './CommerceOrderDetailScreen';
 import { CommerceOrdersScreen } from './CommerceOrdersScreen';
 
@@ -183,4 +184,83 @@ describe('order detail', () => {
     expect(await screen.findByText('Solo puedes rechazar pedidos nuevos.')).toBeInTheDocument();
     expect((await stored('d_rej')).status).toBe('cancelled');
   });
+});
+
+/** Records a marker for every element matching the selector that is put on the page. */
+function watchDrawn(selector: string, read: (el: Element) => string) {
+  const seen: string[] = [];
+  const take = (records: MutationRecord[]) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element)
+          for (const el of [node, ...node.querySelectorAll(selector)])
+            if (el.matches(selector)) seen.push(read(el));
+  };
+  const observer = new MutationObserver(take);
+  observer.observe(document.body, { childList: true, subtree: true });
+  return {
+    seen,
+    stop: () => {
+      take(observer.takeRecords());
+      observer.disconnect();
+    },
+  };
+}
+
+function pullToRefresh(): void {
+  const area = screen.getByTestId('pull-to-refresh');
+  fireEvent.pointerDown(area, { clientY: 10, pointerType: 'mouse' });
+  fireEvent.pointerMove(area, { clientY: 200, pointerType: 'mouse' });
+  fireEvent.pointerUp(area, { clientY: 200, pointerType: 'mouse' });
+}
+
+describe('refresh', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'orders list',
+      'r_list',
+      <CommerceOrdersScreen key="list" />,
+      '[data-order-id="r_list"]',
+      (el: Element) => el.querySelector('[data-testid="order-status-pill"]')?.textContent ?? '',
+      'Nuevo',
+      'Sin pedidos en "Nuevos"',
+    ],
+    [
+      'order detail',
+      'r_detail',
+      <CommerceOrderDetailScreen key="detail" orderId="r_detail" />,
+      '[data-testid="order-page"]',
+      (el: Element) => el.getAttribute('data-status') ?? '',
+      'created',
+      'Pedido aceptado',
+    ],
+  ])(
+    'the %s draws no earlier order between a new lookup and its first snapshot',
+    async (_name, id, page, selector, read, stale, settled) => {
+      await signInAs('lista@tesk.test');
+      await seedOrder(id, { status: 'created' });
+      mount(page);
+      await waitFor(() => expect(document.querySelector(selector)).not.toBeNull());
+
+      let release: (commerceId: string) => void = () => undefined;
+      vi.spyOn(CommerceOrderRepository.prototype, 'resolveCurrentCommerceId').mockImplementationOnce(
+        () => new Promise<string>((resolve) => (release = resolve)),
+      );
+      pullToRefresh();
+      await waitFor(() => expect(document.querySelector(selector)).toBeNull());
+      // The order moves while no subscription is open.
+      await env.ctx.store
+        .doc(`delivery_orders/${id}`)
+        .update({ status: 'accepted_by_commerce', updatedAt: serverTimestamp() });
+
+      const drawn = watchDrawn(selector, read);
+      await act(async () => release('com_m'));
+      expect(await screen.findAllByText(settled)).not.toHaveLength(0);
+      drawn.stop();
+      console.log("SEEN", _name, JSON.stringify(drawn.seen));
+      expect(drawn.seen).not.toContain(stale);
+    },
+  );
 });

@@ -10,6 +10,8 @@ import { CommerceProfile } from '../models/CommerceProfile';
 import { CommerceUser } from '../models/CommerceUser';
 import { CommerceCompleteProfileScreen } from './CommerceCompleteProfileScreen';
 import { CommerceLocationPickerResult } from './CommerceLocationPickerScreen';
+import { CommerceProfileRepository } from '../data/CommerceProfileRepository';
+import { setOnboardingStoreFactory, type OnboardingAccountStore } from './onboarding/_onboardingStore';
 
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();
@@ -37,6 +39,7 @@ beforeEach(() => resetTestNavigation({ name: '/complete-profile' }));
 afterEach(async () => {
   cleanup();
   messenger.clearSnackBars();
+  setOnboardingStoreFactory(null);
   await env.signOut();
 });
 
@@ -245,5 +248,33 @@ describe('submitting', () => {
     expect(testNavigation.navigator.clearAndPushNamed).not.toHaveBeenCalled();
     expect(field('Nombre comercial').value).toBe(' Pollo Rico ');
     expect(field('Dirección del comercio').value).toBe(PICKED.address);
+  });
+
+  it.each([
+    [CommerceAccessDestination.home, '/home'],
+    [CommerceAccessDestination.pendingVerification, '/pending-verification'],
+    [CommerceAccessDestination.suspended, '/pending-verification'],
+    [CommerceAccessDestination.login, '/pending-verification'],
+  ])('after the creation a %s decision opens %s with the new state', async (destination, route) => {
+    await newMerchant();
+    const decided = new CommerceAccessState({ destination });
+    setOnboardingStoreFactory(() => {
+      const real = new CommerceProfileRepository();
+      const store: OnboardingAccountStore = {
+        getCommerceUserByUid: (uid) => real.getCommerceUserByUid(uid),
+        createCommerceUserIfMissing: (input) => real.createCommerceUserIfMissing(input),
+        createCommerceProfile: (input) => real.createCommerceProfile(input),
+        resolveCurrentAccessState: () => Promise.resolve(decided),
+        signOut: () => real.signOut(),
+        mapFirebaseAuthError: (error) => real.mapFirebaseAuthError(error),
+      };
+      return store;
+    });
+    open();
+    fillForm();
+    await pickLocation();
+    submit();
+    await waitFor(() => expect(testNavigation.navigator.clearAndPushNamed).toHaveBeenCalled());
+    expect(testNavigation.navigator.clearAndPushNamed.mock.calls).toEqual([[route, decided]]);
   });
 });

@@ -270,8 +270,6 @@ export function CommerceCompleteProfileScreen() {
       const destination = state.destination;
       if (destination === CommerceAccessDestination.home) {
         void navigator.clearAndPushNamed('/home', state);
-      } else if (destination === CommerceAccessDestination.login) {
-        void navigator.clearAndPushNamed('/login');
       } else if (destination === CommerceAccessDestination.completeProfile) {
         // The account still needs a profile although one exists for it (the store kept the old
         // one and wrote nothing): moving on would bring the merchant back here with an empty form.
