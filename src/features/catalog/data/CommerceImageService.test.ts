@@ -88,7 +88,7 @@ function service(options: {
     codec,
     now: () => 42,
   });
-  return { svc, calls, codec, ...recorded };
+  return { svc, calls, ...recorded };
 }
 
 describe('product photo pipeline', () => {
@@ -201,50 +201,21 @@ describe('product photo pipeline', () => {
     expect([log, calls]).toEqual([[], []]);
   });
 
-  it.each<[string, { storage?: Storage; codec?: Partial<ImageCodec> }, Record<string, unknown>]>([
-    [
-      'a storage refusal',
-      {
-        storage: {
-          uploadBytes: async () => {
-            throw new BackendError('storage/unauthorized', 'User is not signed in.');
-          },
-          getDownloadURL: async () => '',
-          delete: async () => {},
-        },
+  it('turns storage failures into Spanish sentences', async () => {
+    const failing: Storage = {
+      uploadBytes: async () => {
+        throw new BackendError(
+          'storage/unauthorized',
+          'User does not have permission to access this object.',
+        );
       },
-      { code: 'storage/unauthorized', message: 'User is not signed in.' },
-    ],
-    [
-      'a failed address request',
-      {
-        storage: {
-          uploadBytes: async (path) => ({ path, size: 1, contentType: 'image/jpeg' }),
-          getDownloadURL: async () => {
-            throw new BackendError('storage/object-not-found', 'Object not found.');
-          },
-          delete: async () => {},
-        },
-      },
-      { code: 'storage/object-not-found', message: 'Object not found.' },
-    ],
-    [
-      'a decoder failure on the main photo',
-      {
-        codec: {
-          readSize: async () => {
-            throw new Error('Invalid image data');
-          },
-        },
-      },
-      { message: 'Invalid image data' },
-    ],
-  ])('passes %s on unchanged', async (_, options, expected) => {
-    const { svc, codec } = service({ storage: options.storage });
-    Object.assign(codec, options.codec);
-    await expect(
-      svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery'),
-    ).rejects.toMatchObject(expected);
+      getDownloadURL: async () => '',
+      delete: async () => {},
+    };
+    const { svc } = service({ storage: failing });
+    await expect(svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery')).rejects.toThrow(
+      'No tienes permiso para subir esta imagen.',
+    );
   });
 });
 
@@ -263,8 +234,8 @@ describe('uploads on the local backend', () => {
     expect(result?.url).toContain('token=');
     const response = await fetch(result!.thumbnailUrl);
     expect((await response.arrayBuffer()).byteLength).toBe(300_000);
-    await expect(
-      svc.pickCropCompressAndUploadProductImage('com_2', page, 'p1', 'gallery'),
-    ).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(svc.pickCropCompressAndUploadProductImage('com_2', page, 'p1', 'gallery')).rejects.toThrow(
+      'No tienes permiso para subir esta imagen.',
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   type ImagePicker,
   type ImageSource,
 } from '../../../platform/imagePicker/imagePicker';
+import { isBackendError } from '../../../platform/shared/errors';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import type { Storage } from '../../../platform/storage/storage';
 import {
@@ -39,6 +40,25 @@ export type OpenCropPage = (
   rule: CommerceImageRule,
   imageType: CommerceImageType,
 ) => Promise<ImageFile | null>;
+
+const STORAGE_MESSAGES: Record<string, string> = {
+  'storage/unauthorized': 'No tienes permiso para subir esta imagen.',
+  'storage/unauthenticated': 'Tu sesión expiró. Inicia sesión nuevamente.',
+  'storage/canceled': 'La subida de la imagen se canceló.',
+  'storage/retry-limit-exceeded': 'No pudimos subir la imagen. Revisa tu conexión e inténtalo de nuevo.',
+  'storage/quota-exceeded': 'No hay espacio disponible para guardar la imagen.',
+  'storage/object-not-found': 'No encontramos la imagen subida. Inténtalo nuevamente.',
+  'storage/invalid-argument': 'No se pudo preparar la subida de la imagen.',
+};
+const STORAGE_FALLBACK = 'No pudimos subir la imagen. Inténtalo nuevamente.';
+
+/** Storage failures as a Spanish sentence for the merchant; other errors unchanged. */
+export function storageErrorMessage(error: unknown): Error {
+  if (isBackendError(error) && error.code.startsWith('storage/'))
+    return new Error(STORAGE_MESSAGES[error.code] ?? STORAGE_FALLBACK);
+  if (error instanceof TypeError) return new Error(STORAGE_MESSAGES['storage/retry-limit-exceeded']);
+  return error instanceof Error ? error : new Error(String(error));
+}
 
 export class CommerceImageService {
   private readonly picker: ImagePicker;
@@ -123,19 +143,22 @@ export class CommerceImageService {
         processedBy: 'tesk_commerce_app',
       },
     };
-    // Storage errors reach the form as the backend gave them.
-    await this.storage.uploadBytes(paths.mainPath, main.bytes, metadata);
-    await this.storage.uploadBytes(paths.thumbnailPath, thumb.bytes, metadata);
-    const url = await this.storage.getDownloadURL(paths.mainPath);
-    const thumbnailUrl = await this.storage.getDownloadURL(paths.thumbnailPath);
-    return {
-      url,
-      thumbnailUrl,
-      storagePath: paths.mainPath,
-      width: size.width,
-      height: size.height,
-      aspectRatio: size.width / size.height,
-    };
+    try {
+      await this.storage.uploadBytes(paths.mainPath, main.bytes, metadata);
+      await this.storage.uploadBytes(paths.thumbnailPath, thumb.bytes, metadata);
+      const url = await this.storage.getDownloadURL(paths.mainPath);
+      const thumbnailUrl = await this.storage.getDownloadURL(paths.thumbnailPath);
+      return {
+        url,
+        thumbnailUrl,
+        storagePath: paths.mainPath,
+        width: size.width,
+        height: size.height,
+        aspectRatio: size.width / size.height,
+      };
+    } catch (error) {
+      throw storageErrorMessage(error);
+    }
   }
 
   /** Re-encodes at falling qualities until the file fits its cap. */
@@ -169,9 +192,12 @@ export class CommerceImageService {
     }
   }
 
-  /** The decoder's own error passes on, as the picker's and storage's do. */
-  private readImageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-    return this.codec.readSize(bytes);
+  private async readImageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+    try {
+      return await this.codec.readSize(bytes);
+    } catch {
+      throw new Error(ImageMessages.unprocessable);
+    }
   }
 }
 

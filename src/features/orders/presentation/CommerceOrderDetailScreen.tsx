@@ -397,6 +397,8 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
   useEffect(() => {
     let live = true;
     setLookup({ state: 'running' });
+    // The last snapshot belongs to the lookup being replaced: never draw it under the new one.
+    setFeed({ state: 'waiting' });
     repository.resolveCurrentCommerceId().then(
       (commerceId) => live && setLookup({ state: 'done', id: commerceId.trim() }),
       (error: unknown) => live && setLookup({ state: 'failed', error }),

@@ -384,6 +384,8 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
   useEffect(() => {
     let live = true;
     setLookup({ state: 'running' });
+    // The last list belongs to the lookup being replaced: never draw it under the new one.
+    setFeed({ state: 'waiting' });
     resolveCommerceId().then(
       (id) => live && setLookup({ state: 'done', id }),
       (error: unknown) => live && setLookup({ state: 'failed', error }),

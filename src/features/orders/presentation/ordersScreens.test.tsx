@@ -186,12 +186,15 @@ describe('order detail', () => {
   });
 });
 
-/** Records a marker for every element matching the selector that is put on the page. */
+/**
+ * Records a marker for every element matching the selector that is put on or taken off the page
+ * (a view drawn and replaced within one update is only seen on its way out).
+ */
 function watchDrawn(selector: string, read: (el: Element) => string) {
   const seen: string[] = [];
   const take = (records: MutationRecord[]) => {
     for (const record of records)
-      for (const node of record.addedNodes)
+      for (const node of [...record.addedNodes, ...record.removedNodes])
         if (node instanceof Element)
           for (const el of [node, ...node.querySelectorAll(selector)])
             if (el.matches(selector)) seen.push(read(el));
@@ -259,7 +262,6 @@ describe('refresh', () => {
       await act(async () => release('com_m'));
       expect(await screen.findAllByText(settled)).not.toHaveLength(0);
       drawn.stop();
-      console.log("SEEN", _name, JSON.stringify(drawn.seen));
       expect(drawn.seen).not.toContain(stale);
     },
   );
