@@ -37,6 +37,8 @@ export function MessengerHost() {
           whiteSpace: 'pre-line',
           ...(options.backgroundColor ? { bgcolor: options.backgroundColor } : {}),
           ...(options.textColor ? { color: options.textColor } : {}),
+          ...(options.borderRadius !== undefined ? { borderRadius: `${options.borderRadius}px` } : {}),
+          ...(options.bold ? { fontWeight: 700 } : {}),
         }}
         action={
           action ? (

@@ -8,6 +8,9 @@ export interface SnackBarOptions {
   durationMs?: number;
   backgroundColor?: string;
   textColor?: string;
+  /** Corner radius in pixels; the theme's otherwise. */
+  borderRadius?: number;
+  bold?: boolean;
 }
 
 export interface Messenger {

@@ -188,6 +188,14 @@ describe('submitting', () => {
     expect(
       screen.getByText('Ubica el comercio en el mapa para guardar el punto exacto de entrega.'),
     ).toBeTruthy();
+    // The error snack bar: white bold text on the error colour, corners of 18.
+    const bar = getComputedStyle(screen.getByTestId('snack-bar'));
+    expect([bar.backgroundColor, bar.color, bar.fontWeight, bar.borderRadius]).toEqual([
+      'rgb(255, 90, 95)',
+      'rgb(255, 255, 255)',
+      '700',
+      '18px',
+    ]);
     await act(async () => undefined);
     expect((await env.ctx.store.doc(`commerce_users/${user.uid}`).get()).exists).toBe(false);
   });

@@ -30,6 +30,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '../../../core/constants/commerceTaxonomy';
 import { useIsMounted, useNavigator, useRouteSettings } from '../../../core/navigation/hooks';
+import { messenger } from '../../../core/navigation/messenger';
 import { backend } from '../../../platform/core/backend';
 import { appConfig } from '../../../platform/config';
 import {
@@ -41,7 +42,6 @@ import {
   hideKeyboard,
   LinkCard,
   SecurityLabel,
-  showErrorSnackBar,
   TeskCommerceHeader,
   useScreenHeight,
 } from '../../auth/presentation/accessLook';
@@ -129,6 +129,18 @@ const NO_ERRORS: FieldErrors = {
 };
 
 const HERO_SPACING = [8, 12, 15, 18, 22] as const;
+
+/** The screen's only snack bar: white bold text on the error colour, corners of 18. */
+function showErrorSnackBar(message: string): void {
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({
+    message,
+    backgroundColor: '#FF5A5F',
+    textColor: '#FFFFFF',
+    bold: true,
+    borderRadius: 18,
+  });
+}
 
 export function CommerceCompleteProfileScreen() {
   const navigator = useNavigator();
