@@ -8,6 +8,7 @@ import {
   TeskCommerceOrderStatus,
 } from '../../src/features/orders/models/orderStatus';
 import type { AdminCommand, ServerContext } from '../context';
+import { OFFERS, OFFER_SENT, offerRecord } from './driverPool';
 import { ORDER_STATUS_LABELS } from './orderFunctions';
 
 type Flags = Record<string, string | boolean>;
@@ -400,21 +401,15 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
           return { orderId, driverDispatchStatus: 'no_available_driver', offersCreated: 0 };
         }
         const offerId = autoId();
-        await store.doc(`delivery_offers/${offerId}`).set({
-          offerId,
-          orderId,
-          commerceId: typeof data.commerceId === 'string' ? data.commerceId : '',
-          driverId: `drv_${autoId().slice(0, 10)}`,
-          status: 'pending',
-          createdAt: serverTimestamp(),
-          expiresAt: Timestamp.fromMillis(Date.now() + 60_000),
-        });
+        await store
+          .doc(`${OFFERS}/${offerId}`)
+          .set(offerRecord(offerId, orderId, data, `drv_${autoId().slice(0, 10)}`));
         await ref.update({
-          driverDispatchStatus: 'offer_sent',
+          driverDispatchStatus: OFFER_SENT,
           logisticsStatus: 'searching_driver',
           updatedAt: serverTimestamp(),
         });
-        return { orderId, driverDispatchStatus: 'offer_sent', offersCreated: 1, offerId };
+        return { orderId, driverDispatchStatus: OFFER_SENT, offersCreated: 1, offerId };
       },
     },
   ];

@@ -6,6 +6,7 @@ import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platfor
 import type { Store, Transaction } from '../../src/platform/store/store';
 import type { ServerContext } from '../context';
 import { TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
+import { dispatchToPool, type DispatchOutcome } from './driverPool';
 
 export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
   created: 'Pedido nuevo',
@@ -233,7 +234,7 @@ export async function moveOrder(
 
   return store.runTransaction(async (tx) => {
     const order = await loadOwnOrder(store, tx, orderId, commerceId);
-    const answer = (previousStatus: string, newStatus: string) => ({
+    const answer = (previousStatus: string, newStatus: string, dispatch?: DispatchOutcome) => ({
       ok: true,
       deliveryOrderId: orderId,
       orderId,
@@ -242,6 +243,9 @@ export async function moveOrder(
       newStatus,
       status: newStatus,
       changed: previousStatus !== newStatus,
+      ...(dispatch
+        ? { driverDispatchStatus: dispatch.driverDispatchStatus, offersCreated: dispatch.offersCreated }
+        : {}),
     });
     if (rule.already.has(order.status)) return answer(order.status, order.status);
     if (!rule.from.has(order.status)) {
@@ -260,9 +264,11 @@ export async function moveOrder(
 
     const now = serverTimestamp();
     const driverAssigned = hasDriver(order.data);
-    const searching = move === 'ready' && !driverAssigned;
-    const logisticsStatus = searching
-      ? 'searching_driver'
+    // A ready order without a driver goes straight to the driver pool.
+    const dispatch =
+      move === 'ready' && !driverAssigned ? await dispatchToPool(store, tx, orderId, order.data) : undefined;
+    const logisticsStatus = dispatch
+      ? dispatch.logisticsStatus
       : TeskCommerceOrderStatus.logisticsStatusOf(rule.target);
     const update: DocumentData = {
       status: rule.target,
@@ -295,14 +301,14 @@ export async function moveOrder(
     } else {
       update.readyForPickupAt = now;
       update.readyForDriverAssignmentAt = now;
-      if (searching) {
-        update.driverDispatchStatus = 'searching';
+      if (dispatch) {
+        update.driverDispatchStatus = dispatch.driverDispatchStatus;
         update.driverDispatchStartedAt = now;
         update.driverAssignmentAttempts = (Number(order.data.driverAssignmentAttempts) || 0) + 1;
       }
     }
     tx.update(order.ref, update);
-    return answer(order.status, rule.target);
+    return answer(order.status, rule.target, dispatch);
   });
 }
 
@@ -331,25 +337,25 @@ export async function restartDispatch(
         driverDispatchStatus: dispatchStatus,
       });
     }
+    const dispatch = await dispatchToPool(store, tx, orderId, order.data);
     const now = serverTimestamp();
     tx.update(order.ref, {
       status: 'ready_for_pickup',
       statusLabel: ORDER_STATUS_LABELS.ready_for_pickup,
-      logisticsStatus: 'searching_driver',
-      driverDispatchStatus: 'searching',
+      logisticsStatus: dispatch.logisticsStatus,
+      driverDispatchStatus: dispatch.driverDispatchStatus,
       driverDispatchStartedAt: now,
       driverAssignmentAttempts: (Number(order.data.driverAssignmentAttempts) || 0) + 1,
       updatedAt: now,
     });
-    // Offers go out as drivers answer the search; none is created at the moment of the restart.
     return {
       ok: true,
       deliveryOrderId: orderId,
       orderId,
       status: 'ready_for_pickup',
-      driverDispatchStatus: 'searching',
-      matchingStatus: 'searching',
-      offersCreated: 0,
+      driverDispatchStatus: dispatch.driverDispatchStatus,
+      matchingStatus: dispatch.driverDispatchStatus,
+      offersCreated: dispatch.offersCreated,
     };
   });
 }

@@ -4,6 +4,7 @@ import type { Navigator } from '../core/navigation/navigator';
 import { StackNavigator } from '../core/navigation/navigator';
 import { backend, isBackendInitialized } from '../platform/core/backend';
 import { isSingleSegment } from '../platform/shared/ids';
+import { delay } from '../core/async/timing';
 
 export type PushPayload = Readonly<Record<string, unknown>>;
 
@@ -75,7 +76,7 @@ export const defaultPushOpenDeps: PushOpenDeps = {
   navigator: () => navigatorKey.current,
   topRouteName: (nav) => (nav instanceof StackNavigator ? nav.topRouteName : null),
   isSignedIn: () => isBackendInitialized() && backend().auth.currentUser !== null,
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  delay,
 };
 
 /**

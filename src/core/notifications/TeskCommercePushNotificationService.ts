@@ -9,6 +9,7 @@ import type { Messaging, PushMessage } from '../../platform/messaging/messaging'
 import type { Preferences } from '../../platform/preferences/preferences';
 import { serverTimestamp } from '../../platform/shared/values';
 import type { Store } from '../../platform/store/store';
+import { settleWithin } from '../async/timing';
 
 export const PUSH_TOKENS_COLLECTION = 'notification_tokens';
 export const INSTALLATION_ID_KEY = 'tesk_commerce_push_installation_id_v1';
@@ -55,8 +56,6 @@ export function firstText(first: string | null | undefined, second: unknown, fal
   }
   return fallback;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class TeskCommercePushNotificationService {
   private static shared: TeskCommercePushNotificationService | null = null;
@@ -133,13 +132,13 @@ export class TeskCommercePushNotificationService {
     );
 
     // Bounded: start-up must not hang on a slow network.
-    await Promise.race([
+    await settleWithin(
       (async () => {
         await restored;
         if (this.auth.currentUser) await (this.registration ?? this.refreshRegistration());
       })(),
-      wait(FIRST_REGISTRATION_WAIT_MS),
-    ]);
+      FIRST_REGISTRATION_WAIT_MS,
+    );
 
     try {
       const initial = await this.messaging.getInitialMessage();
@@ -180,19 +179,19 @@ export class TeskCommercePushNotificationService {
     const target = (!isBlank(uid) ? (uid as string) : (current?.uid ?? this.lastRegisteredUid)).trim();
     try {
       if (target !== '' && current && target === current.uid) {
-        await Promise.race([
+        await settleWithin(
           (async () => {
             const installationId = await this.getInstallationId();
             await this.deactivateTokenDocument(`${installationId}_${target}`);
             await this.deactivateTokenDocument(installationId);
           })(),
-          wait(SIGN_OUT_CLEANUP_WAIT_MS),
-        ]);
+          SIGN_OUT_CLEANUP_WAIT_MS,
+        );
       }
     } finally {
       this.lastRegisteredUid = '';
       this.notificationsAllowed = false;
-      await Promise.race([this.deleteMessagingTokenSafely(), wait(SIGN_OUT_CLEANUP_WAIT_MS)]);
+      await settleWithin(this.deleteMessagingTokenSafely(), SIGN_OUT_CLEANUP_WAIT_MS);
       this.isUnregistering = false;
     }
   }

@@ -16,6 +16,7 @@ import { CommerceProduct } from '../domain/CommerceProduct';
 import { CommerceProductCategory } from '../domain/CommerceProductCategory';
 import { CurrentCommerceContext } from '../domain/CurrentCommerceContext';
 import { validateProduct } from '../domain/productRules';
+import { settleWithin } from '../../../core/async/timing';
 
 export const CatalogMessages = {
   sessionExpired: 'Tu sesión expiró. Inicia sesión nuevamente.',
@@ -125,17 +126,10 @@ export class CommerceCatalogRepository {
         businessCategoryVersion: 1,
         updatedAt: serverTimestamp(),
       });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.normalizeTimeoutMs);
-    });
     try {
-      await Promise.race([write, timeout]);
+      await settleWithin(write, this.normalizeTimeoutMs);
     } catch (error) {
       if (!isBackendError(error)) throw error;
-    } finally {
-      clearTimeout(timer);
-      write.catch(() => undefined);
     }
   }
 

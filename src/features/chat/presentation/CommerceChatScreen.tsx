@@ -59,6 +59,7 @@ import {
 } from './chatLook';
 import { useCommerceIdentity } from './chatIdentity';
 import { ManualDraftComposerSheet } from './ManualDraftComposerSheet';
+import { delay } from '../../../core/async/timing';
 
 // `snapshots` counts the live chats delivered; each one redraws the list and brings it to the end.
 type ChatFeed = { chat: CommerceChat | null; error: unknown | null; snapshots: number };
@@ -335,11 +336,11 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
   };
 
   const scrollToBottom = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 160));
+    await delay(160);
     const node = scrollRef.current;
     if (!node) return;
     node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
-    await new Promise((resolve) => setTimeout(resolve, 260));
+    await delay(260);
   };
 
   const sendMessage = async (chat: CommerceChat, me: CommerceChatCommerceIdentity) => {

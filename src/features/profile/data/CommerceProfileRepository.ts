@@ -16,6 +16,7 @@ import { CommerceUser } from '../models/CommerceUser';
 import { CommerceUserStatus } from '../models/CommerceUserStatus';
 import { CreateCommerceUserInput } from '../models/CreateCommerceUserInput';
 import { CommerceRepositoryException } from './CommerceRepositoryException';
+import { settleWithin } from '../../../core/async/timing';
 
 /** A live source of values: `listen` starts it, the returned function stops it. */
 export interface CommerceStream<T> {
@@ -174,22 +175,6 @@ function documentId(value: string | null | undefined): string {
   return isSingleSegment(id) ? id : '';
 }
 
-function withTimeout(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
@@ -330,7 +315,7 @@ export class CommerceProfileRepository {
       await ref.update({ lastLoginAt: serverTimestamp(), updatedAt: serverTimestamp() });
     };
     try {
-      await withTimeout(stamp(), this.bestEffortTimeoutMs);
+      await settleWithin(stamp(), this.bestEffortTimeoutMs);
     } catch {
       // The stamp is informative only.
     }
@@ -482,7 +467,7 @@ export class CommerceProfileRepository {
     if (!needsRewrite) return;
     try {
       // Written at the document that was read, whatever its stored "commerceId" says.
-      await withTimeout(
+      await settleWithin(
         snapshot.ref.update({
           verified: profile.verified,
           category: d.category,
