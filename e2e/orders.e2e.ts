@@ -71,6 +71,18 @@ test('a merchant follows an order from arrival to the driver search and rejects 
   await expect(snack(page)).toHaveText('La búsqueda se reinició. Te avisaremos cuando un repartidor acepte.');
   await expect(page.locator('[data-row="Búsqueda"]')).toContainText('Buscando');
 
+  // With a driver online, the next search sends it an offer.
+  await backend.admin('driver:online', ['drv_carlos'], { name: 'Carlos Pérez' });
+  await backend.admin('order:dispatch-result', ['live_order_1', 'none']);
+  await expect(page.locator('[data-row="Búsqueda"]')).toContainText('Sin repartidor disponible');
+  await bar(page).getByRole('button', { name: 'Buscar repartidor otra vez' }).click();
+  await expect(snack(page)).toHaveText('TESK envió una nueva oferta a un repartidor.');
+  const offers = await backend.ctx.store
+    .collection('delivery_offers')
+    .where('driverId', '==', 'drv_carlos')
+    .get();
+  expect(offers.size).toBeGreaterThan(0);
+
   await page.getByRole('button', { name: 'Volver' }).first().click();
   await expect(metric(page, 'Nuevos')).toHaveText('1');
   await card(page, 'old_order_1').getByRole('button', { name: 'Rechazar' }).click();
