@@ -103,7 +103,9 @@ async function seedApprovedMerchant(backend: E2eBackend, email: string, password
 }
 
 test.describe('access screens', () => {
-  test('a new merchant registers and lands on profile completion', async ({ page }) => {
+  test('a new merchant registers, lands on profile completion and can sign out from there', async ({
+    page,
+  }) => {
     await openLogin(page);
     await page.getByRole('button', { name: /Registrar comercio/ }).click();
     await onRoute(page, '/register');
@@ -119,6 +121,14 @@ test.describe('access screens', () => {
     await page.getByText('Acepto las reglas de TESK Comercio').click();
     await page.getByRole('button', { name: 'Crear cuenta comercio' }).click();
     await onRoute(page, '/complete-profile');
+
+    // Leaving before completing the profile: back to sign-in, with nothing behind it.
+    await page
+      .getByRole('button', { name: /Cerrar sesión/ })
+      .filter({ visible: true })
+      .click();
+    await onRoute(page, '/login');
+    await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
   test('a wrong password keeps the merchant on sign-in with the message', async ({ page, backend }) => {
