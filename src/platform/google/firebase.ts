@@ -1,6 +1,6 @@
 // Google sign-in on the web: Firebase's popup yields the Google credential's identity token.
 import type { FirebaseApp } from 'firebase/app';
-import { getAuth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, getAuth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 import { BackendError } from '../shared/errors';
 import type { GoogleSignIn } from './google';
 
@@ -16,7 +16,8 @@ export function createFirebaseGoogle(app: FirebaseApp): GoogleSignIn {
     async initialize() {},
     async authenticate() {
       try {
-        const result = await signInWithPopup(auth(), new GoogleAuthProvider());
+        // The auth adapter's initializeAuth() supplies no popup resolver, so it is given here.
+        const result = await signInWithPopup(auth(), new GoogleAuthProvider(), browserPopupRedirectResolver);
         const credential = GoogleAuthProvider.credentialFromResult(result);
         return {
           idToken: credential?.idToken ?? null,

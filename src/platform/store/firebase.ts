@@ -99,6 +99,7 @@ function fromFs(value: unknown): unknown {
 }
 
 function toBackendError(error: unknown): Error {
+  if (error instanceof BackendError) return error;
   const e = error as { code?: unknown; message?: unknown; name?: unknown };
   if (typeof e?.code === 'string') {
     const code = e.code.startsWith('firestore/') ? e.code.slice('firestore/'.length) : e.code;
@@ -126,7 +127,10 @@ export function createFirebaseStore(app: FirebaseApp): Store {
       id: ref.id,
       ref,
       exists,
-      data: () => (exists ? (fromFs(snap.data()) as DocumentData) : undefined),
+      // A write still pending shows its server timestamps as estimates, never as null (the local
+      // store has no pending writes, so its timestamps are always set).
+      data: () =>
+        exists ? (fromFs(snap.data({ serverTimestamps: 'estimate' })) as DocumentData) : undefined,
     };
   }
 
@@ -254,9 +258,8 @@ export function createFirebaseStore(app: FirebaseApp): Store {
           db,
           async (fsTx) => {
             const tx: Transaction = {
-              async get(ref) {
-                return docSnapshot(ref, await fsTx.get(fsDocRef(ref.path)));
-              },
+              // Mapped here so that the body itself sees a BackendError, as with the local store.
+              get: (ref) => guard(async () => docSnapshot(ref, await fsTx.get(fsDocRef(ref.path)))),
               set(ref, data, options) {
                 fsTx.set(fsDocRef(ref.path), ...setArgs(data, options));
                 return tx;
