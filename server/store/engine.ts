@@ -45,6 +45,8 @@ interface CompiledQuery {
   limit: number | null;
   sql: string;
   args: unknown[];
+  /** Fields that get a single-field index when the query first runs. */
+  autoIndex: string[];
 }
 
 interface QueryListener {
@@ -59,6 +61,12 @@ interface ListenerBucket {
   /** First equality filter's field → value key → listeners. */
   byFilter: Map<string, Map<string, Set<QueryListener>>>;
 }
+
+/** Caps on what callers' query shapes add to the database and to memory: every distinct field
+ * or shape would otherwise add an index (slowing every write) or a cached statement for good. */
+export const MAX_AUTO_INDEXES = 64;
+export const MAX_CACHED_STATEMENTS = 256;
+const MAX_CACHED_FIELD_PATHS = 1024;
 
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 const keyExpr = (field: string) => `tesk_key(data, ${sqlText(field)})`;
@@ -77,6 +85,7 @@ export class StoreEngine {
   private readonly deleteStmt: Database.Statement;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly autoIndexes = new Set<string>();
+  private autoIndexTotal: number | null = null;
   private version: number;
   private readonly docListeners = new Map<string, Set<(doc: WireDoc | null) => void>>();
   private readonly queryListeners = new Map<string, ListenerBucket>();
@@ -108,7 +117,10 @@ export class StoreEngine {
         this.remember(hit.text, hit.data);
       }
       let path = fieldPaths.get(field);
-      if (!path) fieldPaths.set(field, (path = field.split('.')));
+      if (!path) {
+        if (fieldPaths.size >= MAX_CACHED_FIELD_PATHS) fieldPaths.clear();
+        fieldPaths.set(field, (path = field.split('.')));
+      }
       const value = fieldOf(hit.data, path);
       return value === undefined ? null : valueKey(value);
     });
@@ -240,7 +252,6 @@ export class StoreEngine {
     if (needsCompositeIndex(shape) && !indexFor(this.indexes, group, shape)) {
       throw new BackendError('failed-precondition', missingIndexMessage(group, shape));
     }
-    this.ensureAutoIndex(shape);
 
     const where = ['parent = ?'];
     const args: unknown[] = [parent];
@@ -262,30 +273,49 @@ export class StoreEngine {
       sql += ' LIMIT ?';
       args.push(limit);
     }
-    return { parent, filters, orderBy, limit, sql, args };
-  }
-
-  private ensureAutoIndex(shape: { filters: string[]; orderBy: Array<{ field: string }> }): void {
     // Firestore indexes every single field; an index on first use keeps such queries off full scans.
-    const fields =
+    const autoIndex =
       shape.orderBy.length === 1 && shape.filters.length === 0
         ? [shape.orderBy[0].field]
         : shape.filters.slice(0, 1);
+    return { parent, filters, orderBy, limit, sql, args, autoIndex };
+  }
+
+  /** Made when a query runs (after the caller passed the rules), never by validation alone. */
+  private ensureAutoIndex(fields: readonly string[]): void {
     for (const field of fields) {
       if (this.autoIndexes.has(field) || !/^[A-Za-z0-9_.]+$/.test(field)) continue;
+      if (this.autoIndexCount() >= MAX_AUTO_INDEXES) return;
       this.autoIndexes.add(field);
       this.db.exec(
         `CREATE INDEX IF NOT EXISTS "ax_${hashName(field)}" ON documents(parent, ${keyExpr(field)}, id)`,
       );
+      this.autoIndexTotal = null;
     }
   }
 
+  /** Single-field indexes made on first use, including those of earlier runs on this database. */
+  private autoIndexCount(): number {
+    this.autoIndexTotal ??= this.db
+      .prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name LIKE 'ax\\_%' ESCAPE '\\'")
+      .pluck()
+      .get() as number;
+    return this.autoIndexTotal;
+  }
+
   private run(query: CompiledQuery): WireDoc[] {
+    this.ensureAutoIndex(query.autoIndex);
     let stmt = this.statements.get(query.sql);
-    if (!stmt) {
+    if (stmt) {
+      // Most recently used last, so the oldest is the one dropped.
+      this.statements.delete(query.sql);
+    } else {
       stmt = this.db.prepare(query.sql);
-      this.statements.set(query.sql, stmt);
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
     }
+    this.statements.set(query.sql, stmt);
     const rows = stmt.all(...query.args) as Array<{
       parent: string;
       id: string;

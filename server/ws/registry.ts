@@ -39,9 +39,13 @@ interface ActiveSub {
   generation: number;
 }
 
+/** How often a signed-in connection's token is checked again while no call arrives. */
+export const TOKEN_RECHECK_MS = 60_000;
+
 export function createWsHub(
   getTokens: () => TokenVerifier,
   log: (message: string, error: unknown) => void,
+  recheckMs = TOKEN_RECHECK_MS,
 ): WsHub {
   const methods = new Map<string, Method>();
   const subscriptions = new Map<string, Subscription>();
@@ -49,11 +53,20 @@ export function createWsHub(
 
   class Connection {
     caller: Caller = { uid: null };
+    /** The ID token the client last sent (null when signed out). */
+    token: string | null = null;
+    private recheckTimer: ReturnType<typeof setInterval> | null = null;
     /** Calls wait for the latest auth message to be verified, so they run as the new caller. */
     authReady: Promise<void> = Promise.resolve();
     readonly subs = new Map<string, ActiveSub>();
 
-    constructor(readonly socket: WebSocket) {}
+    constructor(readonly socket: WebSocket) {
+      // Open streams need no calls to notice an expired token or a disabled account.
+      this.recheckTimer = setInterval(() => {
+        if (this.token !== null) void this.recheck();
+      }, recheckMs);
+      this.recheckTimer.unref?.();
+    }
 
     send(message: unknown): void {
       // Documents keep the JSON text they were stored as: messages reuse it.
@@ -87,11 +100,26 @@ export function createWsHub(
     }
 
     auth(token: unknown, id: string | null): void {
+      this.token = typeof token === 'string' && token.length > 0 ? token : null;
+      this.verify(() => {
+        this.send({ type: 'authed', ...(id !== null ? { id } : {}), uid: this.caller.uid });
+      });
+    }
+
+    /** Checks the connection's token again (it may have expired, or its account been disabled)
+     * before an operation runs as its caller. */
+    recheck(): Promise<void> {
+      if (this.token === null) return this.authReady;
+      return this.verify();
+    }
+
+    private verify(then?: () => void): Promise<void> {
       const previous = this.authReady;
+      const token = this.token;
       this.authReady = (async () => {
         await previous;
         let uid: string | null = null;
-        if (typeof token === 'string' && token.length > 0) {
+        if (token !== null) {
           try {
             uid = await getTokens().verifyIdToken(token);
           } catch (error) {
@@ -99,15 +127,16 @@ export function createWsHub(
           }
         }
         const changed = uid !== this.caller.uid;
-        this.caller = { uid };
-        this.send({ type: 'authed', ...(id !== null ? { id } : {}), uid });
+        if (changed) this.caller = { uid };
+        then?.();
         // Streams opened as the old caller are checked again as the new one.
         if (changed) for (const [subId, sub] of this.subs) void this.start(subId, sub);
       })();
+      return this.authReady;
     }
 
     async call(id: string, name: string, params: unknown): Promise<void> {
-      await this.authReady;
+      await this.recheck();
       const method = methods.get(name);
       try {
         if (!method) throw new BackendError('unimplemented', `Unknown method "${name}".`);
@@ -120,7 +149,7 @@ export function createWsHub(
     }
 
     async subscribe(id: string, name: string, params: unknown): Promise<void> {
-      await this.authReady;
+      await this.recheck();
       if (this.subs.has(id)) return;
       const sub: ActiveSub = { name, params, stop: null, generation: 0 };
       this.subs.set(id, sub);
@@ -167,6 +196,8 @@ export function createWsHub(
     }
 
     closed(): void {
+      if (this.recheckTimer) clearInterval(this.recheckTimer);
+      this.recheckTimer = null;
       for (const sub of this.subs.values()) sub.stop?.();
       this.subs.clear();
     }

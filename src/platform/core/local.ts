@@ -12,6 +12,9 @@ import { createLocalStore } from '../store/local';
 import type { Backend } from './backend';
 import { LocalConnection } from './localConnection';
 
+/** How often the session is asked for its ID token, which renews it when it nears expiry. */
+const TOKEN_FRESHNESS_CHECK_MS = 60_000;
+
 type KeyValue = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface LocalBackendOptions {
@@ -46,6 +49,12 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   auth.onIdTokenChanged(() => {
     void connection.refreshAuth();
   });
+  // The server checks the connection's ID token on every call and ends what an expired one opened:
+  // asking for the token now and then renews it (and re-sends it) before it expires.
+  const keepTokenFresh = setInterval(() => {
+    void auth.getIdToken().catch(() => null);
+  }, TOKEN_FRESHNESS_CHECK_MS);
+  (keepTokenFresh as { unref?: () => void }).unref?.();
   const preferences = createLocalPreferences(options.storage);
   return {
     kind: 'local',
@@ -60,6 +69,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     appCheck: createLocalAppCheck(),
     preferences,
     close() {
+      clearInterval(keepTokenFresh);
       connection.close();
     },
   };
