@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { NavigatorHost } from '../../../core/navigation/NavigatorHost';
 import { StackNavigator } from '../../../core/navigation/navigator';
@@ -9,15 +9,25 @@ import { TeskImageCropScreen } from './TeskImageCropScreen';
 
 /** A crop view whose answer the test releases by hand. */
 let pending: Array<{ resolve: (b: Uint8Array) => void; reject: (e: Error) => void }> = [];
+let attached = false;
 function HeldCropView({ controller }: CropViewProps) {
-  useEffect(
-    () =>
-      controller.attach(
-        () => new Promise<Uint8Array>((resolve, reject) => pending.push({ resolve, reject })),
-      ),
-    [controller],
-  );
+  useEffect(() => {
+    const detach = controller.attach(
+      () => new Promise<Uint8Array>((resolve, reject) => pending.push({ resolve, reject })),
+    );
+    attached = true;
+    return () => {
+      attached = false;
+      detach();
+    };
+  }, [controller]);
   return <div data-testid="held-crop" />;
+}
+
+/** The view is drawn and has attached its crop handler (its effect may run after the paint). */
+async function cropViewReady() {
+  await screen.findByTestId('held-crop');
+  await waitFor(() => expect(attached).toBe(true));
 }
 
 const file: ImageFile = { name: 'foto.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) };
@@ -43,7 +53,7 @@ beforeEach(() => {
 describe('photo crop screen', () => {
   it('crops once while processing, ignores cancel meanwhile, and answers a tesk_cropped file', async () => {
     const { nav, result } = open();
-    await screen.findByTestId('held-crop');
+    await cropViewReady();
     expect(screen.getByText('Ajustar producto')).toBeInTheDocument();
     expect(screen.getByText('Formato 1:1')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
@@ -60,7 +70,7 @@ describe('photo crop screen', () => {
 
   it('returns to ready with a banner when the view gives no crop', async () => {
     const { result } = open();
-    await screen.findByTestId('held-crop');
+    await cropViewReady();
     fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
     await act(async () => pending[0].reject(new Error('not prepared')));
     expect(await screen.findByRole('alert')).toHaveTextContent('No pudimos recortar la imagen.');
