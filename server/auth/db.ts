@@ -12,10 +12,12 @@ export function openPlatformDb(dataDir: string | null): PlatformDb {
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, 'platform.db');
+    // Password and token hashes: readable by the owner only. SQLite gives its journal files the
+    // database file's mode, so the mode is set before they are opened.
+    writeFileSync(file, '', { flag: 'a', mode: 0o600 });
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
     db = new Database(file);
     db.pragma('journal_mode = WAL');
-    // Password and token hashes: readable by the owner only.
-    chmodSync(file, 0o600);
   } else {
     db = new Database(':memory:');
   }
