@@ -22,9 +22,16 @@ const server = await createServer({
 });
 
 const shown = server.url.replace('://127.0.0.1:', '://localhost:');
-console.log(`TESK Comercio is running at ${shown}`);
+const dev = process.env.TESK_DEV === '1';
+console.log(
+  `TESK Comercio ${dev ? 'backend for the dev server' : ''} is running at ${shown}`.replace('  ', ' '),
+);
 console.log(`  data: ${server.ctx.settings.dataDir}`);
-console.log('  Open the address in a browser (a phone-sized window suits it best).');
+console.log(
+  dev
+    ? "  Open Vite's address (http://localhost:5173 by default); it forwards backend calls here."
+    : '  Open the address in a browser (a phone-sized window suits it best).',
+);
 console.log('  Play the platform (approve accounts, create orders…): npm run admin -- --help');
 
 let stopping = false;
