@@ -23,9 +23,7 @@ const server = await createServer({
 
 const shown = server.url.replace('://127.0.0.1:', '://localhost:');
 const dev = process.env.TESK_DEV === '1';
-console.log(
-  `TESK Comercio ${dev ? 'backend for the dev server' : ''} is running at ${shown}`.replace('  ', ' '),
-);
+console.log(`TESK Comercio${dev ? ' backend for the dev server' : ''} is running at ${shown}`);
 console.log(`  data: ${server.ctx.settings.dataDir}`);
 console.log(
   dev
