@@ -318,14 +318,19 @@ export interface CommerceTextFieldProps {
   icon: ReactNode;
   error: string | null;
   type?: 'text' | 'email' | 'tel';
-  enterKeyHint: 'next' | 'done';
+  /** "enter" keeps the Enter key for a new line instead of submitting. */
+  enterKeyHint: 'next' | 'done' | 'enter' | 'search';
   obscured?: boolean;
   suffix?: ReactNode;
   onSubmit?: () => void;
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: Ref<HTMLInputElement | HTMLTextAreaElement>;
   autoComplete?: string;
-  autoCapitalize?: 'none' | 'words';
+  autoCapitalize?: 'none' | 'words' | 'sentences';
   disabled?: boolean;
+  /** More than one row makes a multi-line field. */
+  minRows?: number;
+  maxRows?: number;
+  dense?: boolean;
 }
 
 /**
@@ -334,6 +339,7 @@ export interface CommerceTextFieldProps {
  */
 export function CommerceTextField(props: CommerceTextFieldProps) {
   const { obscured = false } = props;
+  const multiline = (props.maxRows ?? 1) > 1;
   const inputType = obscured
     ? 'password'
     : props.type === 'email'
@@ -352,12 +358,15 @@ export function CommerceTextField(props: CommerceTextFieldProps) {
       inputRef={props.inputRef}
       disabled={props.disabled}
       type={inputType}
+      multiline={multiline}
+      minRows={multiline ? (props.minRows ?? 1) : undefined}
+      maxRows={multiline ? props.maxRows : undefined}
+      size={props.dense ? 'small' : 'medium'}
       autoComplete={props.autoComplete ?? 'off'}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          props.onSubmit?.();
-        }
+        if (event.key !== 'Enter' || props.enterKeyHint === 'enter') return;
+        event.preventDefault();
+        props.onSubmit?.();
       }}
       slotProps={{
         htmlInput: {
@@ -390,7 +399,7 @@ export function CommerceTextField(props: CommerceTextFieldProps) {
         },
       }}
       sx={{
-        mb: 1.75,
+        mb: props.dense ? 1.25 : 1.75,
         '& .MuiOutlinedInput-root': {
           bgcolor: accessColors.surface,
           borderRadius: '16px',
@@ -399,7 +408,7 @@ export function CommerceTextField(props: CommerceTextFieldProps) {
           '&.Mui-focused fieldset': { borderColor: accessColors.accent },
           '&.Mui-error fieldset': { borderColor: accessColors.error },
         },
-        '& input::placeholder': { color: accessColors.faint, opacity: 1 },
+        '& input::placeholder, & textarea::placeholder': { color: accessColors.faint, opacity: 1 },
       }}
     />
   );
