@@ -1,6 +1,10 @@
 // What a merchant may write, per collection. Each set lists the keys the app itself writes;
 // a key outside its set keeps the value the platform (or the customer app) gave it.
 // To let the app write a new key, add it here (and to firestore.rules).
+import {
+  COMMERCE_PROFILE_UPDATE_KEYS,
+  COMMERCE_USER_PERMISSION_KEYS,
+} from '../../src/features/profile/models/commerceRecordKeys';
 
 /** "commerce_users/<uid>": the record the app creates at registration. */
 export const ACCOUNT_CREATE_KEYS = [
@@ -34,14 +38,7 @@ export const ACCOUNT_UPDATE_KEYS = [
 /** What a suspended account may still change on its own record: the login stamp. */
 export const ACCOUNT_SUSPENDED_KEYS = ['lastLoginAt', 'updatedAt'] as const;
 
-export const ACCOUNT_PERMISSION_KEYS = [
-  'canManageProfile',
-  'canManageCatalog',
-  'canManageOrders',
-  'canManageChats',
-  'canManageStaff',
-  'canViewStats',
-] as const;
+export const ACCOUNT_PERMISSION_KEYS = COMMERCE_USER_PERMISSION_KEYS;
 
 /** "commerce_profiles/<commerceId>": keys of the whole document the app writes at creation. */
 export const PROFILE_CREATE_KEYS = [
@@ -117,46 +114,7 @@ export const PROFILE_CREATE_DEFAULTS: Readonly<Record<string, unknown>> = {
 
 /** Keys the merchant may change on its profile: the edit form, the open/close switch, the image
  * fields and the category normalisation. "verified" follows its own rule. */
-export const PROFILE_UPDATE_KEYS = [
-  'businessName',
-  'legalName',
-  'phone',
-  'whatsapp',
-  'email',
-  'department',
-  'municipality',
-  'zoneId',
-  'addressText',
-  'location',
-  'logoUrl',
-  'logoThumbnailUrl',
-  'logoStoragePath',
-  'coverUrl',
-  'coverImageUrl',
-  'coverThumbnailUrl',
-  'coverStoragePath',
-  'category',
-  'categoryId',
-  'categories',
-  'categoryGroup',
-  'contentType',
-  'businessCategoryVersion',
-  'description',
-  'deliveryEnabled',
-  'chatEnabled',
-  'catalogEnabled',
-  'acceptsScheduledOrders',
-  'economicDeliveryEnabled',
-  'openStatus',
-  'openStatusLabel',
-  'isCurrentlyOpen',
-  'canReceiveDeliveryOrders',
-  'nextOpenText',
-  'nextCloseText',
-  'averagePreparationMinutes',
-  'updatedAt',
-  'verified',
-] as const;
+export const PROFILE_UPDATE_KEYS = [...COMMERCE_PROFILE_UPDATE_KEYS, 'verified'] as const;
 
 /** "notification_tokens/<installationId>_<uid>": the registration and the sign-out deactivation. */
 export const TOKEN_KEYS = [

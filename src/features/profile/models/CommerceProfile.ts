@@ -19,6 +19,7 @@ import {
   readTimestamp,
   type RecordMap,
 } from './recordFields';
+import { COMMERCE_PROFILE_UPDATE_KEYS } from './commerceRecordKeys';
 
 export const COMMERCE_DEFAULT_COUNTRY = 'SV';
 export const COMMERCE_DEFAULT_DEPARTMENT = 'Ahuachapán';
@@ -150,47 +151,6 @@ const COPYABLE: readonly (keyof CommerceProfileChanges)[] = [
   'phone',
   'whatsapp',
 ];
-
-// Keys of the profile update map, in the order they are written.
-const UPDATE_KEYS = [
-  'businessName',
-  'legalName',
-  'phone',
-  'whatsapp',
-  'email',
-  'department',
-  'municipality',
-  'zoneId',
-  'addressText',
-  'location',
-  'logoUrl',
-  'logoThumbnailUrl',
-  'logoStoragePath',
-  'coverUrl',
-  'coverImageUrl',
-  'coverThumbnailUrl',
-  'coverStoragePath',
-  'category',
-  'categoryId',
-  'categories',
-  'categoryGroup',
-  'contentType',
-  'businessCategoryVersion',
-  'description',
-  'deliveryEnabled',
-  'chatEnabled',
-  'catalogEnabled',
-  'acceptsScheduledOrders',
-  'economicDeliveryEnabled',
-  'openStatus',
-  'openStatusLabel',
-  'isCurrentlyOpen',
-  'canReceiveDeliveryOrders',
-  'nextOpenText',
-  'nextCloseText',
-  'averagePreparationMinutes',
-  'updatedAt',
-] as const;
 
 const PUBLIC_STATUS_KEYS = [
   'openStatus',
@@ -507,7 +467,7 @@ export class CommerceProfile implements CommerceProfileFields {
 
   /** What the merchant edits, plus the public status and the canonical category keys. */
   toUpdateMap(): RecordMap {
-    return pick(this.toCreateMap(), UPDATE_KEYS);
+    return pick(this.toCreateMap(), COMMERCE_PROFILE_UPDATE_KEYS);
   }
 
   toPublicStatusMap(): RecordMap {

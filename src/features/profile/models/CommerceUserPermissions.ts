@@ -1,4 +1,5 @@
 // What an account may do. A missing permissions map means everything is allowed.
+import { COMMERCE_USER_PERMISSION_KEYS } from './commerceRecordKeys';
 import { isPlainMap } from './recordFields';
 
 export interface CommerceUserPermissionFlags {
@@ -10,14 +11,7 @@ export interface CommerceUserPermissionFlags {
   readonly canViewStats: boolean;
 }
 
-const KEYS = [
-  'canManageProfile',
-  'canManageCatalog',
-  'canManageOrders',
-  'canManageChats',
-  'canManageStaff',
-  'canViewStats',
-] as const;
+const KEYS = COMMERCE_USER_PERMISSION_KEYS;
 
 export class CommerceUserPermissions implements CommerceUserPermissionFlags {
   static readonly all = new CommerceUserPermissions({
