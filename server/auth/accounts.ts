@@ -84,12 +84,21 @@ async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+function parseHash(stored: string | null | undefined): { salt: Buffer; expected: Buffer } | null {
   const parts = stored?.split('$');
-  if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return false;
-  const expected = Buffer.from(parts[2], 'hex');
-  const actual = await scrypt(password, Buffer.from(parts[1], 'hex'), expected.length);
-  return timingSafeEqual(expected, actual);
+  if (!parts || parts.length !== 3 || parts[0] !== 'scrypt') return null;
+  return { salt: Buffer.from(parts[1], 'hex'), expected: Buffer.from(parts[2], 'hex') };
+}
+
+// Stands in for the hash of an address without a password, so its sign-in costs the same work and
+// the answer's timing says nothing about whether the address exists.
+const DECOY = { salt: randomBytes(16), expected: randomBytes(64) };
+
+async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = parseHash(stored);
+  const { salt, expected } = parsed ?? DECOY;
+  const actual = await scrypt(password, salt, expected.length);
+  return parsed !== null && timingSafeEqual(expected, actual);
 }
 
 /** A stable Google subject for an address entered in the chooser. */
@@ -253,7 +262,8 @@ export class Accounts {
     return entry.count >= MAX_FAILURES;
   }
 
-  private recordFailure(email: string): void {
+  /** Counted before the password is checked, so parallel attempts each count. */
+  private recordAttempt(email: string): void {
     const entry = this.failures.get(email);
     if (!entry || this.now() - entry.since > FAILURE_WINDOW_MS)
       this.failures.set(email, { count: 1, since: this.now() });
@@ -269,13 +279,10 @@ export class Accounts {
         'Access to this account has been temporarily disabled due to many failed login attempts.',
       );
     }
+    this.recordAttempt(email);
     const row = this.byEmail(email);
-    const ok =
-      typeof password === 'string' &&
-      row !== undefined &&
-      (await passwordMatches(password, row.password_hash));
-    if (!ok) {
-      this.recordFailure(email);
+    const ok = typeof password === 'string' && (await passwordMatches(password, row?.password_hash));
+    if (!ok || !row) {
       if (this.options.emailEnumerationProtection) {
         throw authError('invalid-credential', 'The supplied auth credential is incorrect.');
       }
@@ -313,7 +320,8 @@ export class Accounts {
     recent.push(this.now());
     this.resets.set(email, recent);
     const row = this.byEmail(email);
-    if (!row) {
+    if (!row || (row.disabled && this.options.emailEnumerationProtection)) {
+      // A disabled account answers as an unknown address: the answer tells nothing about either.
       if (this.options.emailEnumerationProtection) return;
       throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
     }
