@@ -21,7 +21,8 @@ import {
   type WireWrite,
 } from '../../src/platform/shared/wire';
 import { compareText, fieldOf, valueKey } from './keys';
-import { applyWrite, type Resolved } from './writes';
+import { applyWriteWithinLimits } from './documentLimits';
+import type { Resolved } from './writes';
 import type { CompositeIndex } from './indexes';
 import { indexFor, missingIndexMessage, needsCompositeIndex } from './indexes';
 
@@ -240,7 +241,7 @@ export class StoreEngine {
     });
     let limit: number | null = null;
     if (query.limit !== undefined && query.limit !== null) {
-      if (!Number.isInteger(query.limit) || query.limit <= 0)
+      if (!Number.isInteger(query.limit) || query.limit <= 0 || query.limit > 2 ** 31 - 1)
         throw new BackendError('invalid-argument', 'limit must be a positive integer.');
       limit = query.limit;
     }
@@ -377,7 +378,7 @@ export class StoreEngine {
         current.set(path, doc ? doc.data : null);
         seen.set(path, doc?.version ?? 0);
       }
-      current.set(path, applyWrite(current.get(path) ?? null, write, resolved, path));
+      current.set(path, applyWriteWithinLimits(current.get(path) ?? null, write, resolved, path));
     }
     const changes: CommittedChange[] = [];
     for (const [path, before] of initial) {

@@ -15,6 +15,7 @@ import {
 } from '../../src/platform/shared/wire';
 import { createWireStore, type StoreTransport } from '../../src/platform/store/local';
 import type { Store } from '../../src/platform/store/store';
+import { checkFilterValue } from './documentLimits';
 import type { CommittedChange, StoreEngine } from './engine';
 
 const ADMIN: Caller = { uid: null, admin: true };
@@ -39,7 +40,7 @@ function asQuery(params: unknown): WireQuery {
     path: text(p, 'path'),
     filters: filters.map((f) => {
       const o = object(f);
-      return { field: text(o, 'field'), value: (o.value ?? null) as WireQuery['filters'][number]['value'] };
+      return { field: text(o, 'field'), value: checkFilterValue(o.value ?? null) };
     }),
     orderBy: orderBy.map((f) => {
       const o = object(f);

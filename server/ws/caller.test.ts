@@ -2,10 +2,10 @@
 // account is disabled, calls run signed out and streams opened with it end, even if the client
 // never sends another token.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { TokenVerifier } from '../context';
 import { platformServices } from '../platform';
 import { startTestServer, type TestServer } from '../testing';
+import { openRawClient } from './rawClient';
 import { createWsHub } from './registry';
 
 let server: TestServer;
@@ -36,48 +36,7 @@ async function signUp(email: string): Promise<{ uid: string; idToken: string }> 
   return { uid: json.user.uid, idToken: json.idToken };
 }
 
-/** A raw socket: send a message, wait for the first reply that matches. */
-async function open() {
-  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/__tesk/ws`);
-  const messages: Array<Record<string, unknown>> = [];
-  const waiters = new Set<() => void>();
-  socket.on('message', (data) => {
-    messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    for (const wake of [...waiters]) wake();
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const next = (match: (m: Record<string, unknown>) => boolean) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no reply')), 5000);
-      const look = () => {
-        const found = messages.find(match);
-        if (!found) return;
-        messages.splice(messages.indexOf(found), 1);
-        waiters.delete(look);
-        clearTimeout(timer);
-        resolve(found);
-      };
-      waiters.add(look);
-      look();
-    });
-  let id = 0;
-  return {
-    socket,
-    next,
-    async auth(token: string) {
-      socket.send(JSON.stringify({ type: 'auth', id: 'a', token }));
-      return next((m) => m.type === 'authed');
-    },
-    async get(path: string) {
-      const callId = `c${++id}`;
-      socket.send(JSON.stringify({ type: 'call', id: callId, method: 'store.get', params: { path } }));
-      return next((m) => m.id === callId);
-    },
-  };
-}
+const open = () => openRawClient(server.url);
 
 const lapses: Array<[string, (email: string) => void]> = [
   ['the account is disabled', (email) => platformServices(server.ctx).accounts.setDisabled(email, true)],
@@ -111,14 +70,7 @@ describe('a connection whose token lapses', () => {
     const ws = await open();
     try {
       await ws.auth(idToken);
-      ws.socket.send(
-        JSON.stringify({
-          type: 'sub',
-          id: 's1',
-          name: 'store.listenDoc',
-          params: { path: `commerce_users/${uid}` },
-        }),
-      );
+      ws.sub('s1', 'store.listenDoc', { path: `commerce_users/${uid}` });
       expect((await ws.next((m) => m.id === 's1')).type).toBe('event');
       lapse(email);
       await ws.get('commerce_users/other');
