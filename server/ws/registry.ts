@@ -41,6 +41,19 @@ interface ActiveSub {
 
 /** How often a signed-in connection's token is checked again while no call arrives. */
 export const TOKEN_RECHECK_MS = 60_000;
+/** Live streams one connection may hold (the app needs well under this). */
+export const MAX_STREAMS_PER_CONNECTION = 100;
+/** Calls one connection may have running at once. */
+export const MAX_CALLS_IN_FLIGHT = 100;
+/** Unsent bytes a connection may pile up before it is closed as too slow. */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/** "Try again later": the app's client reconnects, and its streams resume with a fresh snapshot. */
+export const CLOSE_TOO_SLOW = 1013;
+/** How long a slow connection gets to read its close frame before it is cut. */
+const SLOW_CLOSE_GRACE_MS = 5000;
+
+const tooMany = (what: string, max: number) =>
+  new BackendError('resource-exhausted', `A connection can have at most ${max} ${what}.`);
 
 export function createWsHub(
   getTokens: () => TokenVerifier,
@@ -59,6 +72,9 @@ export function createWsHub(
     /** Calls wait for the latest auth message to be verified, so they run as the new caller. */
     authReady: Promise<void> = Promise.resolve();
     readonly subs = new Map<string, ActiveSub>();
+    private callsInFlight = 0;
+    /** Set once the connection stopped queuing for a client that does not read. */
+    private overflowed = false;
 
     constructor(readonly socket: WebSocket) {
       // Open streams need no calls to notice an expired token or a disabled account.
@@ -69,8 +85,21 @@ export function createWsHub(
     }
 
     send(message: unknown): void {
+      if (this.overflowed || this.socket.readyState !== this.socket.OPEN) return;
+      // A client that stops reading would otherwise make the server hold every message for it.
+      if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        this.overflow();
+        return;
+      }
       // Documents keep the JSON text they were stored as: messages reuse it.
-      if (this.socket.readyState === this.socket.OPEN) this.socket.send(toJson(message));
+      this.socket.send(toJson(message));
+    }
+
+    private overflow(): void {
+      this.overflowed = true;
+      this.closed();
+      this.socket.close(CLOSE_TOO_SLOW, 'client too slow');
+      setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS).unref?.();
     }
 
     handle(raw: string): void {
@@ -88,7 +117,13 @@ export function createWsHub(
           this.auth(message.token, id);
           return;
         case 'call':
-          if (id !== null) void this.call(id, String(message.method), message.params);
+          if (id === null) return;
+          if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+            this.send({ type: 'error', id, error: errorBody(tooMany('calls running', MAX_CALLS_IN_FLIGHT)) });
+            return;
+          }
+          this.callsInFlight++;
+          void this.call(id, String(message.method), message.params).finally(() => this.callsInFlight--);
           return;
         case 'sub':
           if (id !== null) void this.subscribe(id, String(message.name), message.params);
@@ -150,7 +185,15 @@ export function createWsHub(
 
     async subscribe(id: string, name: string, params: unknown): Promise<void> {
       await this.recheck();
-      if (this.subs.has(id)) return;
+      if (this.overflowed || this.subs.has(id)) return;
+      if (this.subs.size >= MAX_STREAMS_PER_CONNECTION) {
+        this.send({
+          type: 'subError',
+          id,
+          error: errorBody(tooMany('live streams', MAX_STREAMS_PER_CONNECTION)),
+        });
+        return;
+      }
       const sub: ActiveSub = { name, params, stop: null, generation: 0 };
       this.subs.set(id, sub);
       await this.start(id, sub);
