@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeMap, type WireMap } from '../src/platform/shared/wire';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
-import { openStoreDb, readOrCreateToken } from './db';
+import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
+import type { FaultController } from './faults';
 import { featureRegistrations } from './features';
 import { registerPlatformServices } from './platform';
 import { StoreEngine } from './store/engine';
@@ -66,7 +67,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
 
-  const db = openStoreDb(settings.dataDir);
+  const db = openStoreDb(settings.dataDir, {
+    log: (message, error) => app.log.error({ err: error }, message),
+  });
   const adminToken = readOrCreateToken(settings.dataDir, 'admin-token');
   const engine = new StoreEngine(
     db,
@@ -118,6 +121,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   registerWsRoute(app, hub);
 
   await registerPlatformServices(ctx);
+  simulateDiskFull(db, () => (ctx.faults as FaultController).diskFull());
   for (const register of featureRegistrations) register(ctx);
 
   const staticDir =

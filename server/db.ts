@@ -1,12 +1,87 @@
 // The store's SQLite database: a file in the data directory (WAL, so a database left by a killed
-// process reopens without loss), or memory for tests.
+// process reopens without loss), or memory for tests. A full disk fails writes with
+// "resource-exhausted" and nothing else: reads, live streams and the process go on, and writes work
+// again as soon as there is space.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BackendError } from '../src/platform/shared/errors';
 
-export function openStoreDb(dataDir: string | null): Database.Database {
-  if (!dataDir) return new Database(':memory:');
+export interface StoreDbOptions {
+  /** Between WAL checkpoints. */
+  checkpointMs?: number;
+  /** Where a failed background checkpoint is told (once per run of failures). */
+  log?: (message: string, error: unknown) => void;
+}
+
+const isDiskFull = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+
+function diskFullError(): BackendError {
+  return new BackendError('resource-exhausted', 'The disk is full: writes are refused until space returns.');
+}
+
+/** The error a real full disk raises, for the fault injector. */
+function simulatedDiskFull(): Error {
+  return Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+}
+
+const simulatedFull = new WeakMap<Database.Database, () => boolean>();
+
+/** Makes writes of `db` fail as on a full disk while `isFull()` holds (the fault injector's "disk"). */
+export function simulateDiskFull(db: Database.Database, isFull: () => boolean): void {
+  simulatedFull.set(db, isFull);
+}
+
+function checkSpace(db: Database.Database): void {
+  if (simulatedFull.get(db)?.() === true) throw simulatedDiskFull();
+}
+
+function mapDiskFull<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return run(...args);
+    } catch (error) {
+      throw isDiskFull(error) ? diskFullError() : error;
+    }
+  };
+}
+
+/** Every write of `db` (statements, exec, transactions) answers a full disk as "resource-exhausted". */
+function guardWrites(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source);
+    if (statement.reader) return statement;
+    const run = statement.run.bind(statement);
+    statement.run = mapDiskFull((...args: unknown[]) => {
+      checkSpace(db);
+      return run(...args);
+    }) as typeof statement.run;
+    return statement;
+  }) as typeof db.prepare;
+  const exec = db.exec.bind(db);
+  db.exec = mapDiskFull((source: string) => {
+    checkSpace(db);
+    return exec(source);
+  }) as typeof db.exec;
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = transaction(fn);
+    const guarded = mapDiskFull(made) as typeof made;
+    for (const mode of ['deferred', 'immediate', 'exclusive'] as const)
+      guarded[mode] = mapDiskFull(made[mode]) as (typeof made)[typeof mode];
+    guarded.default = guarded;
+    return guarded;
+  }) as typeof db.transaction;
+}
+
+export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}): Database.Database {
+  if (!dataDir) {
+    const memory = new Database(':memory:');
+    guardWrites(memory);
+    return memory;
+  }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, 'store.db'));
   db.pragma('journal_mode = WAL');
@@ -18,9 +93,21 @@ export function openStoreDb(dataDir: string | null): Database.Database {
   // Checkpoint on a timer rather than inside a commit: a burst of writes then pays one fsync, and
   // pages written many times are copied back once.
   db.pragma('wal_autocheckpoint = 0');
+  guardWrites(db);
+  const log = options.log ?? ((message, error) => console.error(message, error));
+  let failing = false;
   const timer = setInterval(() => {
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
-  }, 1000);
+    // A timer's exception would end the process: a full disk only postpones the checkpoint.
+    try {
+      if (!db.open) return;
+      checkSpace(db);
+      db.pragma('wal_checkpoint(PASSIVE)');
+      failing = false;
+    } catch (error) {
+      if (!failing) log('WAL checkpoint failed; retrying', error);
+      failing = true;
+    }
+  }, options.checkpointMs ?? 1000);
   timer.unref();
   const close = db.close.bind(db);
   db.close = () => {

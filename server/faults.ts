@@ -1,9 +1,10 @@
 // Test faults set through the admin API: before an operation runs, a matching rule may fail it
-// with a chosen code, delay it, or hold it until the faults are cleared.
+// with a chosen code, delay it, or hold it until the faults are cleared. A "disk" rule plays a full
+// disk under the store's database until the faults are cleared.
 import { BackendError } from '../src/platform/shared/errors';
 import type { FaultInjector } from './context';
 
-export type FaultKind = 'store' | 'functions' | 'storage' | 'auth';
+export type FaultKind = 'store' | 'functions' | 'storage' | 'auth' | 'disk';
 
 export interface FaultRule {
   kind: FaultKind;
@@ -23,9 +24,11 @@ export interface FaultController extends FaultInjector {
   set(rule: FaultRule): FaultRule;
   clear(): void;
   list(): FaultRule[];
+  /** Whether a "disk" rule is set. */
+  diskFull(): boolean;
 }
 
-const KINDS: readonly FaultKind[] = ['store', 'functions', 'storage', 'auth'];
+const KINDS: readonly FaultKind[] = ['store', 'functions', 'storage', 'auth', 'disk'];
 
 export function createFaultInjector(): FaultController {
   let rules: Array<FaultRule & { left: number }> = [];
@@ -55,7 +58,7 @@ export function createFaultInjector(): FaultController {
     set(rule) {
       if (!KINDS.includes(rule.kind))
         throw new BackendError('invalid-argument', `Unknown fault kind: ${String(rule.kind)}`);
-      if (!rule.code && !rule.delayMs && !rule.hang) {
+      if (rule.kind !== 'disk' && !rule.code && !rule.delayMs && !rule.hang) {
         throw new BackendError('invalid-argument', 'A fault needs --code, --delay or --hang.');
       }
       if (rule.times !== undefined && (!Number.isInteger(rule.times) || rule.times < 1)) {
@@ -76,6 +79,9 @@ export function createFaultInjector(): FaultController {
     },
     list() {
       return rules.map(({ left: _left, ...rule }) => rule);
+    },
+    diskFull() {
+      return rules.some((rule) => rule.kind === 'disk');
     },
   };
 }

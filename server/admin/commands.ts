@@ -194,7 +194,7 @@ export function registerPlatformCommands(ctx: ServerContext, parts: PlatformPart
   });
 
   const faultUsage =
-    'fault set --kind <store|functions|storage|auth> [--op <operation>] [--path <prefix>] (--code <code> | --delay <ms> | --hang) [--times <n>] | fault clear | fault list';
+    'fault set --kind <store|functions|storage|auth> [--op <operation>] [--path <prefix>] (--code <code> | --delay <ms> | --hang) [--times <n>] | fault set --kind disk (a full disk) | fault clear | fault list';
   ctx.admin.register({
     name: 'fault',
     usage: faultUsage,

@@ -166,7 +166,7 @@ export function createWsHub(
         then?.();
         // Streams opened as the old caller are checked again as the new one.
         if (changed) for (const [subId, sub] of this.subs) void this.start(subId, sub);
-      })();
+      })().catch((error: unknown) => log('connection token check failed', error));
       return this.authReady;
     }
 
