@@ -1,7 +1,8 @@
 // A full disk under the store: writes fail "resource-exhausted" (never "internal"), reads and live
 // streams go on, the background checkpoint neither throws nor stops, and writes work again by
 // themselves once there is space.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -102,6 +103,54 @@ describe('the backend on a full disk (the fault injector\'s "disk")', () => {
       await runAdmin(server, 'fault', ['clear']);
       expect(await write()).toMatchObject({ type: 'result' });
       expect((await ws.next((m) => m.id === 's')).event.doc.data).toEqual({ n: 2 });
+    } finally {
+      ws.close();
+    }
+  });
+});
+
+/** A 3 MiB tmpfs, where the machine lets the test mount one (root on Linux); null elsewhere. */
+function smallDisk(): string | null {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const dir = tempDir();
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dir], { timeout: 5000 });
+  return mounted.status === 0 ? dir : null;
+}
+
+const disk = smallDisk();
+
+describe.skipIf(disk === null)('the backend on a real, small disk', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Room to free later, once the disk has filled.
+    writeFileSync(join(disk!, 'filler'), Buffer.alloc(1024 * 1024));
+    server = await startTestServer({ dataDir: disk! });
+    server.ctx.rules = { checkDocument() {}, checkStorage() {} };
+  });
+  afterAll(async () => {
+    await server.close();
+    spawnSync('umount', [disk!], { timeout: 5000 });
+  });
+
+  it('fills up with resource-exhausted, keeps serving reads past a checkpoint, and writes again once space is freed', async () => {
+    const ws = await openRawClient(server.url);
+    try {
+      const text = 'x'.repeat(100 * 1024);
+      let refused: Record<string, any> | null = null;
+      for (let i = 0; i < 40 && !refused; i++) {
+        const reply = await ws.call('store.commit', {
+          writes: [{ op: 'set', path: `fill/d${i}`, data: { text } }],
+        });
+        if (reply.type === 'error') refused = reply;
+      }
+      expect(refused).toMatchObject({ error: { code: 'resource-exhausted' } });
+      expect((await ws.get('fill/d0')).result.doc.data.text).toHaveLength(text.length);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      unlinkSync(join(disk!, 'filler'));
+      const again = await ws.call('store.commit', {
+        writes: [{ op: 'set', path: 'fill/after', data: { n: 1 } }],
+      });
+      expect(again).toMatchObject({ type: 'result' });
     } finally {
       ws.close();
     }
