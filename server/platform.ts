@@ -49,7 +49,7 @@ export async function registerPlatformServices(ctx: ServerContext): Promise<void
   ctx.callables = callables;
   registerFunctionRoutes(ctx.app, callables, () => ctx.tokens, faults);
 
-  const chooser = new GoogleChooser(accounts);
+  const chooser = new GoogleChooser(accounts, { host: () => ctx.settings.host });
   registerAuthRoutes(ctx.app, accounts, chooser, faults);
 
   const crashes = new CrashReports(db);

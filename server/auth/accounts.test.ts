@@ -177,20 +177,20 @@ describe('with e-mail enumeration protection (default)', () => {
     );
   });
 
-  it('signs in with Google by subject, then links by e-mail, and refuses a second Google subject for one address', async () => {
+  it('signs in with Google by subject, never takes over a password account by its e-mail, and refuses a second Google subject for one address', async () => {
     const accounts = platformServices(server.ctx).accounts;
     const token = (sub: string, email: string) =>
       accounts.issueGoogleToken({ sub, email, name: 'Ana G', picture: null });
-    const linked = await post(server, 'google', { idToken: token('sub-1', 'ana@example.com') });
-    expect(linked.json.isNewUser).toBe(false);
-    const ana = await post(server, 'signIn', { email: 'ana@example.com', password: 'secreto1' });
-    expect(linked.json.user.uid).toBe(ana.json.user.uid);
+    expect(codeOf(await post(server, 'google', { idToken: token('sub-1', 'ana@example.com') }))).toBe(
+      'auth/account-exists-with-different-credential',
+    );
+    expect(accounts.byEmail('ana@example.com')?.google_sub).toBeNull();
     const fresh = await post(server, 'google', { idToken: token('sub-2', 'gmail@example.com') });
     expect(fresh.json.isNewUser).toBe(true);
     expect(
       (await post(server, 'google', { idToken: token('sub-2', 'gmail@example.com') })).json.user.uid,
     ).toBe(fresh.json.user.uid);
-    expect(codeOf(await post(server, 'google', { idToken: token('sub-3', 'ana@example.com') }))).toBe(
+    expect(codeOf(await post(server, 'google', { idToken: token('sub-3', 'gmail@example.com') }))).toBe(
       'auth/account-exists-with-different-credential',
     );
   });

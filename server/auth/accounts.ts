@@ -410,7 +410,9 @@ export class Accounts {
     let isNewUser = false;
     if (!row) {
       const byEmail = this.byEmail(email);
-      if (byEmail?.google_sub && byEmail.google_sub !== payload.sub) {
+      // One account per address: an account of another provider (a password, another Google
+      // identity) is never taken over by a Google identity that merely names its address.
+      if (byEmail && (byEmail.password_hash || (byEmail.google_sub && byEmail.google_sub !== payload.sub))) {
         throw authError(
           'account-exists-with-different-credential',
           'An account already exists with the same email address.',

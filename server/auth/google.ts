@@ -1,6 +1,9 @@
 // The local stand-in for Google's account chooser. The app opens the chooser in a popup with a
 // random state, then polls for the outcome under that state; tests may queue the next outcome
-// through the admin API instead of driving the popup.
+// through the admin API instead of driving the popup. The chooser vouches for any address typed
+// into it, so it never signs into an account of another provider, hands queued outcomes only to
+// sign-ins begun on this machine (where the admin API that queued them lives), and says on its page
+// that it is a stand-in when the server listens beyond loopback.
 import { BackendError } from '../../src/platform/shared/errors';
 import { googleSubjectFor, type Accounts } from './accounts';
 
@@ -16,7 +19,10 @@ export interface ChosenAccount {
   photoUrl: string | null;
 }
 
-type Result = { status: 'done'; account: ChosenAccount } | { status: 'canceled' };
+type Result =
+  | { status: 'done'; account: ChosenAccount }
+  | { status: 'canceled' }
+  | { status: 'error'; error: { code: string; message: string } };
 
 const STATE = /^[A-Za-z0-9_-]{16,128}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -62,11 +68,30 @@ export function parseOutcome(
   };
 }
 
+export interface ChooserOptions {
+  /** The address the server listens on (its HOST setting). */
+  host?: () => string;
+}
+
+/** Whether a listening address reaches this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 export class GoogleChooser {
   private readonly queue: QueuedOutcome[] = [];
   private readonly results = new Map<string, { at: number; result: Result }>();
 
-  constructor(private readonly accounts: Accounts) {}
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly options: ChooserOptions = {},
+  ) {}
+
+  /** The chooser page, with the stand-in notice when others on the network can reach it. */
+  page(): string {
+    const host = this.options.host?.() ?? 'localhost';
+    return isLoopbackHost(host) ? CHOOSER_PAGE : CHOOSER_PAGE.replace('<!--notice-->', STAND_IN_NOTICE);
+  }
 
   enqueue(outcome: QueuedOutcome): number {
     this.queue.push(outcome);
@@ -94,8 +119,10 @@ export class GoogleChooser {
     this.results.set(state, { at: now, result });
   }
 
-  /** Settles the state with the queued outcome, if one is waiting. */
-  begin(state: string): boolean {
+  /** Settles the state with the queued outcome, if one is waiting and the sign-in was begun on
+   * this machine. */
+  begin(state: string, fromLoopback: boolean): boolean {
+    if (!fromLoopback) return false;
     const next = this.queue.shift();
     if (!next) return false;
     if (next.kind === 'cancel') this.store(state, { status: 'canceled' });
@@ -124,6 +151,16 @@ export class GoogleChooser {
     }
     const email = text(body.email);
     if (!email || !EMAIL.test(email)) throw new BackendError('invalid-argument', 'Escribe un correo válido.');
+    const existing = this.accounts.byEmail(email);
+    if (existing?.password_hash && existing.google_sub !== googleSubjectFor(email)) {
+      // The app's sign-in learns it from the outcome, the chooser page from the answer.
+      const error = new BackendError(
+        'auth/account-exists-with-different-credential',
+        'Ya existe una cuenta con este correo que usa otro método de acceso.',
+      );
+      this.store(state, { status: 'error', error: { code: error.code, message: error.message } });
+      throw error;
+    }
     this.store(state, { status: 'done', account: this.account(email, text(body.name), text(body.picture)) });
   }
 
@@ -135,6 +172,10 @@ export class GoogleChooser {
     return entry.result;
   }
 }
+
+const STAND_IN_NOTICE =
+  '<p id="stand-in" role="note">Este selector es un sustituto local de Google para pruebas: no comprueba ' +
+  'la cuenta, y cualquiera que llegue a este servidor puede usarlo. No inicia sesión en cuentas con contraseña.</p>';
 
 export const CHOOSER_PAGE = `<!doctype html>
 <html lang="es">
@@ -153,9 +194,11 @@ export const CHOOSER_PAGE = `<!doctype html>
   ul { list-style: none; padding: 0; margin: 0 0 8px; }
   li button { width: 100%; text-align: left; background: #f8f9fa; margin-top: 6px; }
   #error { color: #d93025; font-size: 13px; min-height: 1em; margin-top: 8px; }
+  #stand-in { background: #fef7e0; color: #3c2a00; border-radius: 6px; padding: 10px 12px; font-size: 13px; margin: 0 0 16px; }
 </style>
 </head>
 <body>
+<!--notice-->
 <h1>Elige una cuenta</h1>
 <ul id="recent"></ul>
 <form id="form">

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import type { FaultInjector } from '../context';
 import type { Accounts } from './accounts';
-import { CHOOSER_PAGE, isValidState, type GoogleChooser } from './google';
+import { isLoopback } from '../admin/registry';
+import { isValidState, type GoogleChooser } from './google';
 
 type Body = Record<string, unknown>;
 
@@ -110,7 +111,7 @@ export function registerAuthRoutes(
 
   // Google chooser
   app.get('/__tesk/auth/google/chooser', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(CHOOSER_PAGE),
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(chooser.page()),
   );
   route('google/chooser', 'googleChooser', (r) => {
     const state = body(r).state;
@@ -122,7 +123,7 @@ export function registerAuthRoutes(
   route('google/begin', 'googleBegin', (r) => {
     const state = body(r).state;
     if (!isValidState(state)) throw new BackendError('invalid-argument', 'Invalid state.');
-    return { queued: chooser.begin(state) };
+    return { queued: chooser.begin(state, isLoopback(r.socket.remoteAddress)) };
   });
   app.get<{ Querystring: { state?: string } }>('/__tesk/auth/google/result', async (request, reply) => {
     const state = request.query.state;

@@ -66,6 +66,9 @@ export function createLocalGoogle(options: LocalGoogleOptions): GoogleSignIn {
 
   function toAccount(json: Record<string, unknown>): GoogleAccount | 'canceled' | null {
     if (json.status === 'canceled') return 'canceled';
+    const failed =
+      json.status === 'error' ? ((json.error ?? {}) as { code?: unknown; message?: unknown }) : null;
+    if (failed) throw new BackendError(String(failed.code), String(failed.message));
     if (json.status !== 'done') return null;
     const a = (json.account ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' && v ? v : null);
