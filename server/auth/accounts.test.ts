@@ -8,18 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing';
 import { platformServices } from '../platform';
 import { MAX_FAILURES } from './accounts';
+import { postAuth } from './authRequests';
 import { readOrCreateSecret } from './db';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-async function post(server: Server, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${server.url}/__tesk/auth/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
+const post = postAuth;
 
 const codeOf = (r: { json: Record<string, any> }) => r.json.error?.code ?? null;
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformServices } from '../platform';
 import { runAdmin, startTestServer, type TestServer } from '../testing';
 import { googleSubjectFor } from './accounts';
+import { postAuth } from './authRequests';
 
 let server: TestServer;
 let seq = 0;
@@ -15,14 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function post(path: string, body: unknown) {
-  const response = await fetch(`${server.url}/__tesk/auth/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
+const post = (path: string, body: unknown) => postAuth(server, path, body);
 
 const result = async (state: string) =>
   (await fetch(`${server.url}/__tesk/auth/google/result?state=${state}`)).json() as Promise<
