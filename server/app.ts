@@ -67,9 +67,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
 
-  const db = openStoreDb(settings.dataDir, {
-    log: (message, error) => app.log.error({ err: error }, message),
-  });
+  // A failing checkpoint goes to the console (the request log is usually off).
+  const db = openStoreDb(settings.dataDir);
   const adminToken = readOrCreateToken(settings.dataDir, 'admin-token');
   const engine = new StoreEngine(
     db,
