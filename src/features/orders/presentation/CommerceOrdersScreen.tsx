@@ -11,9 +11,8 @@ import {
   NotificationsActiveRounded,
   ReceiptLongRounded,
   RestaurantMenuRounded,
-  WarningAmberRounded,
 } from '@mui/icons-material';
-import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showAppDialog } from '../../../core/navigation/overlays';
@@ -25,6 +24,7 @@ import { CommerceOrder } from '../models/CommerceOrder';
 import { TeskCommerceOrderStatus } from '../models/orderStatus';
 import { CommerceOrderDetailScreen } from './CommerceOrderDetailScreen';
 import { OrderCard } from './orderCard';
+import { RejectOrderDialog, type RejectResult } from './orderDialogs';
 import {
   ErrorText,
   OrderColors as C,
@@ -308,56 +308,6 @@ function EmptyPanel({ icon, title, text }: { icon: ReactNode; title: string; tex
   );
 }
 
-function RejectDialog({ close }: { close: (result?: { confirmed: boolean; reason: string }) => void }) {
-  const [reason, setReason] = useState('');
-  return (
-    <Box sx={{ bgcolor: C.cardDark, p: 3, width: 'min(92vw, 400px)' }}>
-      <Box sx={{ textAlign: 'center' }}>
-        <WarningAmberRounded sx={{ color: C.red, fontSize: 36 }} />
-        <Typography sx={{ mt: 1, fontWeight: 900, fontSize: 19, color: '#fff' }}>Rechazar pedido</Typography>
-        <Typography sx={{ mt: 1, color: C.softWhite }}>
-          Esta acción avisará al cliente que el comercio no puede preparar este pedido.
-        </Typography>
-      </Box>
-      <TextField
-        multiline
-        minRows={3}
-        maxRows={4}
-        fullWidth
-        placeholder="Motivo opcional"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-        sx={{ mt: 2 }}
-        slotProps={{ htmlInput: { 'aria-label': 'Motivo opcional' } }}
-      />
-      <Box sx={{ mt: 2, display: 'flex', gap: 1 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          onClick={() => close({ confirmed: false, reason: '' })}
-          sx={{ textTransform: 'none', fontWeight: 800, borderRadius: 3 }}
-        >
-          Cancelar
-        </Button>
-        <Button
-          fullWidth
-          onClick={() => close({ confirmed: true, reason: reason.trim() })}
-          sx={{
-            textTransform: 'none',
-            fontWeight: 800,
-            borderRadius: 3,
-            bgcolor: C.red,
-            color: '#fff',
-            '&:hover': { bgcolor: C.red },
-          }}
-        >
-          Rechazar
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
 export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | null }) {
   const [repository] = useState(() => new CommerceOrderRepository());
   const nav = useNavigator();
@@ -458,8 +408,11 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
   };
 
   const confirmRejectOrder = async (id: string, order: CommerceOrder) => {
-    const result = await showAppDialog<{ confirmed: boolean; reason: string }>((close) => (
-      <RejectDialog close={close} />
+    const result = await showAppDialog<RejectResult>((close) => (
+      <RejectOrderDialog
+        message="Esta acción avisará al cliente que el comercio no puede preparar este pedido."
+        close={close}
+      />
     ));
     if (result?.confirmed) await rejectOrder(id, order, result.reason);
   };

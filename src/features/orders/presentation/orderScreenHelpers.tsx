@@ -111,6 +111,26 @@ export const ErrorText = {
   },
 };
 
+/** A centred 56-square tile holding an icon in its colour on a tint of it. */
+export function OrderIconTile({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        mx: 'auto',
+        width: 56,
+        height: 56,
+        borderRadius: 3,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: tint(color, 0.14),
+        color,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function OrderLoadingView({
   message = 'Cargando pedidos...',
   compact = false,
@@ -160,20 +180,7 @@ export function OrderErrorPanel({
           textAlign: 'center',
         }}
       >
-        <Box
-          sx={{
-            mx: 'auto',
-            width: 56,
-            height: 56,
-            borderRadius: 3,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint(OrderColors.red, 0.14),
-            color: OrderColors.red,
-          }}
-        >
-          {icon}
-        </Box>
+        <OrderIconTile color={OrderColors.red}>{icon}</OrderIconTile>
         <Typography sx={{ mt: 2, fontWeight: 800, fontSize: 18, color: '#fff' }}>{title}</Typography>
         <Typography sx={{ mt: 1, color: OrderColors.softWhite }}>{message}</Typography>
         <Button
