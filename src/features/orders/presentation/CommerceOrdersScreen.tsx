@@ -13,17 +13,28 @@ import {
   RestaurantMenuRounded,
 } from '@mui/icons-material';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showAppDialog } from '../../../core/navigation/overlays';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
-import { backend } from '../../../platform/core/backend';
 import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
+import { watchCommerceOrders } from '../data/commerceOrdersStream';
 import { CommerceOrderException } from '../data/orderRepositoryTypes';
-import { CommerceOrder } from '../models/CommerceOrder';
+import type { CommerceOrder } from '../models/CommerceOrder';
 import { TeskCommerceOrderStatus } from '../models/orderStatus';
 import { CommerceOrderDetailScreen } from './CommerceOrderDetailScreen';
-import { OrderCard } from './orderCard';
+import { OrderCard, OrderListClock } from './orderCard';
+import { OrderCardSlot } from './orderCardSlot';
 import { RejectOrderDialog, type RejectResult } from './orderDialogs';
 import {
   ErrorText,
@@ -106,7 +117,7 @@ type Lookup =
 type Feed =
   { state: 'waiting' } | { state: 'failed'; error: unknown } | { state: 'data'; orders: CommerceOrder[] };
 
-function MetricCard({
+const MetricCard = memo(function MetricCard({
   icon: IconView,
   color,
   count,
@@ -153,9 +164,9 @@ function MetricCard({
       </Box>
     </Box>
   );
-}
+});
 
-function OrdersHeader({
+const OrdersHeader = memo(function OrdersHeader({
   counters,
   filter,
   onFilter,
@@ -282,7 +293,9 @@ function OrdersHeader({
       </Box>
     </Box>
   );
-}
+});
+
+const listSx = { px: 2, pt: 1.5, pb: 4 } as const;
 
 function EmptyPanel({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
@@ -351,17 +364,9 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
   useEffect(() => {
     if (lookup.state !== 'done' || !resolvedId) return;
     setFeed({ state: 'waiting' });
-    const query = backend()
-      .store.collection('delivery_orders')
-      .where('commerceId', '==', resolvedId)
-      .orderBy('updatedAt', 'desc')
-      .limit(80);
-    return query.onSnapshot(
-      (snapshot) =>
-        setFeed({
-          state: 'data',
-          orders: deliveredOrders(snapshot.docs.map(CommerceOrder.fromQueryDocument), resolvedId),
-        }),
+    return watchCommerceOrders(
+      resolvedId,
+      (records) => setFeed({ state: 'data', orders: deliveredOrders(records, resolvedId) }),
       (error) => setFeed({ state: 'failed', error }),
     );
   }, [lookup, resolvedId]);
@@ -417,9 +422,24 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
     if (result?.confirmed) await rejectOrder(id, order, result.reason);
   };
 
-  const back = () => {
+  const back = useCallback(() => {
     if (nav.canPop()) nav.pop();
-  };
+  }, [nav]);
+
+  // The cards get the same two actions at every drawing, so a card whose order did not change
+  // is not drawn again; the actions read the screen's latest state when they run.
+  const latest = useRef({ openOrderDetail, confirmRejectOrder, resolvedId });
+  useLayoutEffect(() => {
+    latest.current = { openOrderDetail, confirmRejectOrder, resolvedId };
+  });
+  const openCard = useCallback((order: CommerceOrder) => {
+    const { openOrderDetail: open, resolvedId: id } = latest.current;
+    open(id, order);
+  }, []);
+  const rejectCard = useCallback((order: CommerceOrder) => {
+    const { confirmRejectOrder: reject, resolvedId: id } = latest.current;
+    void reject(id, order);
+  }, []);
 
   let page: ReactNode;
   if (lookup.state === 'running') {
@@ -487,24 +507,21 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
         />
       );
     } else {
-      const now = Date.now();
       body = (
-        <Box sx={{ px: 2, pt: 1.5, pb: 4 }}>
-          {filtered.map((order) => (
-            <OrderCard
-              key={order.orderId}
-              order={order}
-              busy={isUpdating}
-              now={now}
-              onOpen={() => openOrderDetail(resolvedId, order)}
-              onReject={
-                TeskCommerceOrderStatus.isNew(order.status)
-                  ? () => void confirmRejectOrder(resolvedId, order)
-                  : undefined
-              }
-            />
-          ))}
-        </Box>
+        <OrderListClock.Provider value={Date.now()}>
+          <Box sx={listSx}>
+            {filtered.map((order) => (
+              <OrderCardSlot key={order.orderId}>
+                <OrderCard
+                  order={order}
+                  busy={isUpdating}
+                  onOpen={openCard}
+                  onReject={TeskCommerceOrderStatus.isNew(order.status) ? rejectCard : undefined}
+                />
+              </OrderCardSlot>
+            ))}
+          </Box>
+        </OrderListClock.Provider>
       );
     }
     page = (
