@@ -4,22 +4,38 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How far beyond the screen cards are built ahead of the scroll. */
 const AHEAD_PX = 800;
-const SLOT_HEIGHT_PX = 432;
+const SLOT_HEIGHT_PX = 500;
 
-let observer: IntersectionObserver | null = null;
+// One observer per scrolling box; the page scrolls inside its own box, whose edges would clip
+// the look-ahead margin of an observer on the viewport.
+const observers = new WeakMap<Element | Document, IntersectionObserver>();
 const onNear = new WeakMap<Element, () => void>();
 
+function scrollingBoxOf(element: Element): Element | Document {
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return box;
+  }
+  return element.ownerDocument;
+}
+
 function watchNear(element: Element, near: () => void): () => void {
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) if (entry.isIntersecting) onNear.get(entry.target)?.();
-    },
-    { rootMargin: `${AHEAD_PX}px 0px` },
-  );
+  const root = scrollingBoxOf(element);
+  let observer = observers.get(root);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) if (entry.isIntersecting) onNear.get(entry.target)?.();
+      },
+      { root, rootMargin: `${AHEAD_PX}px 0px` },
+    );
+    observers.set(root, observer);
+  }
   onNear.set(element, near);
   observer.observe(element);
+  const watching = observer;
   return () => {
-    observer?.unobserve(element);
+    watching.unobserve(element);
     onNear.delete(element);
   };
 }
