@@ -194,7 +194,7 @@ function rowOf(listeners: number, run: Run): Row {
     goal: `p95 ≤ ${GOAL_MS} ms`,
     measured: `${p50p95(run.toCard)} (${run.toCard.length} orders)`,
     anchor: `write → WebSocket frame in the page ${p50p95(run.toFrame)}; frame → card in the DOM ${p50p95(run.frameToCard)}`,
-    pass: listeners === LISTENERS ? p95 <= GOAL_MS : null,
+    pass: p95 <= GOAL_MS,
   };
 }
 
@@ -204,12 +204,15 @@ function writeResults(name: string, rows: Row[]): void {
 }
 
 function printTable(rows: Row[]): void {
-  for (const row of rows) {
-    const verdict = row.pass === null ? '—' : row.pass ? 'pass' : 'FAIL';
-    console.log(
-      `\n${row.figure}\n  goal ${row.goal} | measured ${row.measured} | ${verdict}\n  anchor: ${row.anchor}`,
-    );
-  }
+  const cells = (row: Row) => [
+    row.figure,
+    row.goal,
+    row.measured,
+    row.anchor,
+    row.pass === null ? '—' : row.pass ? 'pass' : 'FAIL',
+  ];
+  const lines = [['figure', 'goal', 'measured', 'anchor', 'pass'], ...rows.map(cells)];
+  console.log(lines.map((line) => `| ${line.join(' | ')} |`).join('\n'));
 }
 
 async function main(): Promise<void> {
