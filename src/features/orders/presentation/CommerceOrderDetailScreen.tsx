@@ -2,15 +2,12 @@
 // at the bottom. Whether the order may be shown, and on whose behalf actions go, is decided by
 // the commerce resolved for the account, never by the id the opener passed.
 import {
-  ChevronRightRounded,
   CheckRounded,
   CloseRounded,
-  EditCalendarRounded,
   ErrorOutlineRounded,
   Inventory2Rounded,
   RefreshRounded,
   RestaurantMenuRounded,
-  TimerRounded,
 } from '@mui/icons-material';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -27,7 +24,7 @@ import { TeskCommerceOrderStatus } from '../models/orderStatus';
 import { DetailStatusInfo, OrderDetailSections, OrderHeader } from './orderDetailSections';
 import {
   ConfirmationDialog,
-  CustomMinutesDialog,
+  PreparationTimeSheet,
   RejectOrderDialog,
   type ConfirmationProps,
   type RejectResult,
@@ -38,7 +35,6 @@ import {
   OrderErrorPanel,
   OrderLoadingView,
   showOrderSnackBar,
-  tint,
 } from './orderScreenHelpers';
 
 const RETRYABLE = new Set([
@@ -80,116 +76,6 @@ export function detailActionFor(order: CommerceOrder): DetailAction {
   if (TeskCommerceOrderStatus.canMarkReadyForPickup(order.status)) return 'markReady';
   if (DetailStatusRules.canRetryDriverSearch(order)) return 'retryDriverSearch';
   return 'none';
-}
-
-const PREPARATION_OPTIONS: ReadonlyArray<[number, string]> = [
-  [10, 'Pedido rápido o pocos productos.'],
-  [15, 'Tiempo recomendado para pedidos pequeños.'],
-  [20, 'Opción estándar para la mayoría de pedidos.'],
-  [30, 'Pedido grande o preparación más lenta.'],
-];
-
-function PreparationTimeSheet({ close }: { close: (minutes?: number) => void }) {
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-  const custom = async () => {
-    const minutes = await showAppDialog<number>((closeDialog) => <CustomMinutesDialog close={closeDialog} />);
-    if (minutes !== undefined && minutes > 0 && open.current) close(minutes);
-  };
-  const tile = (
-    key: string,
-    onClick: () => void,
-    lead: ReactNode,
-    title: string,
-    text: string,
-    color: string,
-  ) => (
-    <Box
-      key={key}
-      role="button"
-      tabIndex={0}
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: color === C.violet ? tint(C.violet, 0.1) : C.cardDark,
-        cursor: 'pointer',
-        border: '1px solid rgba(255,255,255,0.06)',
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2.5,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: tint(color, 0.14),
-          color,
-          fontWeight: 900,
-        }}
-      >
-        {lead}
-      </Box>
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 800, color: '#fff' }}>{title}</Typography>
-        {text ? <Typography sx={{ fontSize: 13, color: C.softWhite }}>{text}</Typography> : null}
-      </Box>
-      <ChevronRightRounded sx={{ color: C.grey }} />
-    </Box>
-  );
-  return (
-    <Box
-      sx={{
-        bgcolor: C.panelDark,
-        px: 2,
-        pt: 1.25,
-        pb: 'calc(env(safe-area-inset-bottom) + 18px)',
-        color: '#fff',
-      }}
-    >
-      <Box
-        sx={{ mx: 'auto', width: 44, height: 5, borderRadius: 99, bgcolor: 'rgba(255,255,255,0.2)', mb: 2 }}
-      />
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-        <Box
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: 3,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint(C.cyan, 0.14),
-          }}
-        >
-          <TimerRounded sx={{ color: C.cyan }} />
-        </Box>
-        <Box>
-          <Typography sx={{ fontWeight: 900, fontSize: 18 }}>¿En cuánto tiempo estará listo?</Typography>
-          <Typography sx={{ fontSize: 13, color: C.softWhite }}>
-            Este tiempo se mostrará al cliente y servirá para buscar repartidor.
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {PREPARATION_OPTIONS.map(([minutes, text]) =>
-          tile(String(minutes), () => close(minutes), minutes, `${minutes} minutos`, text, C.cyan),
-        )}
-        {tile('custom', () => void custom(), <EditCalendarRounded />, 'Personalizado', '', C.violet)}
-      </Box>
-      <Typography sx={{ mt: 2, textAlign: 'center', fontSize: 12, color: C.grey }}>
-        Al aceptar, el pedido quedará pendiente para empezar preparación.
-      </Typography>
-    </Box>
-  );
 }
 
 function BarButton({

@@ -1,9 +1,16 @@
-// The order screens' dialogs: rejection with an optional reason, a step confirmation and a custom
-// preparation time. They share one frame that never grows past the dialog holding it.
-import { TimerRounded, WarningAmberRounded } from '@mui/icons-material';
+// The order screens' dialogs and the preparation-time sheet: rejection with an optional reason, a
+// step confirmation and the preparation time. The dialogs share one frame that never grows past
+// the dialog holding it.
+import {
+  ChevronRightRounded,
+  EditCalendarRounded,
+  TimerRounded,
+  WarningAmberRounded,
+} from '@mui/icons-material';
 import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
-import { useState, type ComponentType, type ReactNode } from 'react';
-import { OrderColors as C, OrderIconTile } from './orderScreenHelpers';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { showAppDialog } from '../../../core/navigation/overlays';
+import { OrderColors as C, OrderIconTile, tint } from './orderScreenHelpers';
 
 // The dialog's paper keeps its margins on a narrow phone, so the frame takes at most its width.
 const frameSx = {
@@ -176,5 +183,116 @@ export function CustomMinutesDialog({ close }: { close: (minutes?: number) => vo
         </Button>
       </Box>
     </DialogFrame>
+  );
+}
+
+const PREPARATION_OPTIONS: ReadonlyArray<[number, string]> = [
+  [10, 'Pedido rápido o pocos productos.'],
+  [15, 'Tiempo recomendado para pedidos pequeños.'],
+  [20, 'Opción estándar para la mayoría de pedidos.'],
+  [30, 'Pedido grande o preparación más lenta.'],
+];
+
+/** The preparation time the merchant promises on accepting, or a custom one. */
+export function PreparationTimeSheet({ close }: { close: (minutes?: number) => void }) {
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const custom = async () => {
+    const minutes = await showAppDialog<number>((closeDialog) => <CustomMinutesDialog close={closeDialog} />);
+    if (minutes !== undefined && minutes > 0 && open.current) close(minutes);
+  };
+  const tile = (
+    key: string,
+    onClick: () => void,
+    lead: ReactNode,
+    title: string,
+    text: string,
+    color: string,
+  ) => (
+    <Box
+      key={key}
+      role="button"
+      tabIndex={0}
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: color === C.violet ? tint(C.violet, 0.1) : C.cardDark,
+        cursor: 'pointer',
+        border: '1px solid rgba(255,255,255,0.06)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 2.5,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: tint(color, 0.14),
+          color,
+          fontWeight: 900,
+        }}
+      >
+        {lead}
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 800, color: '#fff' }}>{title}</Typography>
+        {text ? <Typography sx={{ fontSize: 13, color: C.softWhite }}>{text}</Typography> : null}
+      </Box>
+      <ChevronRightRounded sx={{ color: C.grey }} />
+    </Box>
+  );
+  return (
+    <Box
+      sx={{
+        bgcolor: C.panelDark,
+        px: 2,
+        pt: 1.25,
+        pb: 'calc(env(safe-area-inset-bottom) + 18px)',
+        color: '#fff',
+      }}
+    >
+      <Box
+        sx={{ mx: 'auto', width: 44, height: 5, borderRadius: 99, bgcolor: 'rgba(255,255,255,0.2)', mb: 2 }}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
+        <Box
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: 3,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: tint(C.cyan, 0.14),
+          }}
+        >
+          <TimerRounded sx={{ color: C.cyan }} />
+        </Box>
+        <Box>
+          <Typography sx={{ fontWeight: 900, fontSize: 18 }}>¿En cuánto tiempo estará listo?</Typography>
+          <Typography sx={{ fontSize: 13, color: C.softWhite }}>
+            Este tiempo se mostrará al cliente y servirá para buscar repartidor.
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {PREPARATION_OPTIONS.map(([minutes, text]) =>
+          tile(String(minutes), () => close(minutes), minutes, `${minutes} minutos`, text, C.cyan),
+        )}
+        {tile('custom', () => void custom(), <EditCalendarRounded />, 'Personalizado', '', C.violet)}
+      </Box>
+      <Typography sx={{ mt: 2, textAlign: 'center', fontSize: 12, color: C.grey }}>
+        Al aceptar, el pedido quedará pendiente para empezar preparación.
+      </Typography>
+    </Box>
   );
 }
