@@ -2,19 +2,15 @@
 // at the bottom. Whether the order may be shown, and on whose behalf actions go, is decided by
 // the commerce resolved for the account, never by the id the opener passed.
 import {
-  ChevronRightRounded,
   CheckRounded,
   CloseRounded,
-  EditCalendarRounded,
   ErrorOutlineRounded,
   Inventory2Rounded,
   RefreshRounded,
   RestaurantMenuRounded,
-  TimerRounded,
-  WarningAmberRounded,
 } from '@mui/icons-material';
-import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showAppDialog, showBottomSheet } from '../../../core/navigation/overlays';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
@@ -27,12 +23,18 @@ import { CommerceOrder } from '../models/CommerceOrder';
 import { TeskCommerceOrderStatus } from '../models/orderStatus';
 import { DetailStatusInfo, OrderDetailSections, OrderHeader } from './orderDetailSections';
 import {
+  ConfirmationDialog,
+  PreparationTimeSheet,
+  RejectOrderDialog,
+  type ConfirmationProps,
+  type RejectResult,
+} from './orderDialogs';
+import {
   ErrorText,
   OrderColors as C,
   OrderErrorPanel,
   OrderLoadingView,
   showOrderSnackBar,
-  tint,
 } from './orderScreenHelpers';
 
 const RETRYABLE = new Set([
@@ -74,272 +76,6 @@ export function detailActionFor(order: CommerceOrder): DetailAction {
   if (TeskCommerceOrderStatus.canMarkReadyForPickup(order.status)) return 'markReady';
   if (DetailStatusRules.canRetryDriverSearch(order)) return 'retryDriverSearch';
   return 'none';
-}
-
-/** A custom preparation time: a whole number of minutes from 5 to 180. */
-export function parseCustomMinutes(text: string): number | null {
-  const trimmed = text.trim();
-  // A whole number may carry its sign ("+25" is 25).
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const minutes = Number(trimmed);
-  return minutes >= 5 && minutes <= 180 ? minutes : null;
-}
-
-const PREPARATION_OPTIONS: ReadonlyArray<[number, string]> = [
-  [10, 'Pedido rápido o pocos productos.'],
-  [15, 'Tiempo recomendado para pedidos pequeños.'],
-  [20, 'Opción estándar para la mayoría de pedidos.'],
-  [30, 'Pedido grande o preparación más lenta.'],
-];
-
-const dialogButton = { textTransform: 'none', fontWeight: 800, borderRadius: 3, height: 46 } as const;
-
-function CustomMinutesDialog({ close }: { close: (minutes?: number) => void }) {
-  const [text, setText] = useState('');
-  const [error, setError] = useState(false);
-  const save = () => {
-    const minutes = parseCustomMinutes(text);
-    if (minutes === null) setError(true);
-    else close(minutes);
-  };
-  return (
-    <Box sx={{ bgcolor: C.cardDark, p: 3, width: 'min(92vw, 400px)' }}>
-      <Box sx={{ textAlign: 'center' }}>
-        <TimerRounded sx={{ color: C.cyan, fontSize: 34 }} />
-        <Typography sx={{ mt: 1, fontWeight: 900, fontSize: 19, color: '#fff' }}>
-          Tiempo personalizado
-        </Typography>
-        <Typography sx={{ mt: 1, color: C.softWhite }}>
-          Indica en cuántos minutos estará listo el pedido para retiro.
-        </Typography>
-      </Box>
-      <TextField
-        fullWidth
-        autoFocus
-        value={text}
-        placeholder="Ej. 25"
-        error={error}
-        helperText={error ? 'Usa un rango entre 5 y 180 min' : undefined}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') save();
-        }}
-        sx={{ mt: 2 }}
-        slotProps={{
-          htmlInput: { inputMode: 'numeric', 'aria-label': 'Minutos' },
-          input: { endAdornment: <InputAdornment position="end">min</InputAdornment> },
-        }}
-      />
-      <Box sx={{ mt: 2, display: 'flex', gap: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => close()} sx={dialogButton}>
-          Cancelar
-        </Button>
-        <Button
-          fullWidth
-          onClick={save}
-          sx={{ ...dialogButton, bgcolor: C.cyan, color: C.pageBlack, '&:hover': { bgcolor: C.cyan } }}
-        >
-          Guardar
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-function PreparationTimeSheet({ close }: { close: (minutes?: number) => void }) {
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-  const custom = async () => {
-    const minutes = await showAppDialog<number>((closeDialog) => <CustomMinutesDialog close={closeDialog} />);
-    if (minutes !== undefined && minutes > 0 && open.current) close(minutes);
-  };
-  const tile = (
-    key: string,
-    onClick: () => void,
-    lead: ReactNode,
-    title: string,
-    text: string,
-    color: string,
-  ) => (
-    <Box
-      key={key}
-      role="button"
-      tabIndex={0}
-      onClick={onClick}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: color === C.violet ? tint(C.violet, 0.1) : C.cardDark,
-        cursor: 'pointer',
-        border: '1px solid rgba(255,255,255,0.06)',
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: 2.5,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: tint(color, 0.14),
-          color,
-          fontWeight: 900,
-        }}
-      >
-        {lead}
-      </Box>
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 800, color: '#fff' }}>{title}</Typography>
-        {text ? <Typography sx={{ fontSize: 13, color: C.softWhite }}>{text}</Typography> : null}
-      </Box>
-      <ChevronRightRounded sx={{ color: C.grey }} />
-    </Box>
-  );
-  return (
-    <Box
-      sx={{
-        bgcolor: C.panelDark,
-        px: 2,
-        pt: 1.25,
-        pb: 'calc(env(safe-area-inset-bottom) + 18px)',
-        color: '#fff',
-      }}
-    >
-      <Box
-        sx={{ mx: 'auto', width: 44, height: 5, borderRadius: 99, bgcolor: 'rgba(255,255,255,0.2)', mb: 2 }}
-      />
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-        <Box
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: 3,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint(C.cyan, 0.14),
-          }}
-        >
-          <TimerRounded sx={{ color: C.cyan }} />
-        </Box>
-        <Box>
-          <Typography sx={{ fontWeight: 900, fontSize: 18 }}>¿En cuánto tiempo estará listo?</Typography>
-          <Typography sx={{ fontSize: 13, color: C.softWhite }}>
-            Este tiempo se mostrará al cliente y servirá para buscar repartidor.
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {PREPARATION_OPTIONS.map(([minutes, text]) =>
-          tile(String(minutes), () => close(minutes), minutes, `${minutes} minutos`, text, C.cyan),
-        )}
-        {tile('custom', () => void custom(), <EditCalendarRounded />, 'Personalizado', '', C.violet)}
-      </Box>
-      <Typography sx={{ mt: 2, textAlign: 'center', fontSize: 12, color: C.grey }}>
-        Al aceptar, el pedido quedará pendiente para empezar preparación.
-      </Typography>
-    </Box>
-  );
-}
-
-function RejectDialog({ close }: { close: (result?: { confirmed: boolean; reason: string }) => void }) {
-  const [reason, setReason] = useState('');
-  return (
-    <Box sx={{ bgcolor: C.cardDark, p: 3, width: 'min(92vw, 400px)' }}>
-      <Box sx={{ textAlign: 'center' }}>
-        <WarningAmberRounded sx={{ color: C.red, fontSize: 36 }} />
-        <Typography sx={{ mt: 1, fontWeight: 900, fontSize: 19, color: '#fff' }}>Rechazar pedido</Typography>
-        <Typography sx={{ mt: 1, color: C.softWhite }}>
-          El cliente será informado de que el comercio no puede preparar este pedido.
-        </Typography>
-      </Box>
-      <TextField
-        multiline
-        minRows={3}
-        maxRows={4}
-        fullWidth
-        placeholder="Motivo opcional"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
-        sx={{ mt: 2 }}
-        slotProps={{ htmlInput: { 'aria-label': 'Motivo opcional' } }}
-      />
-      <Box sx={{ mt: 2, display: 'flex', gap: 1 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          onClick={() => close({ confirmed: false, reason: '' })}
-          sx={dialogButton}
-        >
-          Cancelar
-        </Button>
-        <Button
-          fullWidth
-          onClick={() => close({ confirmed: true, reason: reason.trim() })}
-          sx={{ ...dialogButton, bgcolor: C.red, color: '#fff', '&:hover': { bgcolor: C.red } }}
-        >
-          Rechazar
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-function ConfirmationDialog({
-  icon: IconView,
-  color,
-  title,
-  message,
-  confirmLabel,
-  close,
-}: {
-  icon: ComponentType<{ sx?: object }>;
-  color: string;
-  title: string;
-  message: string;
-  confirmLabel: string;
-  close: (confirmed?: boolean) => void;
-}) {
-  return (
-    <Box sx={{ bgcolor: C.cardDark, p: 3, width: 'min(92vw, 400px)', borderRadius: 4 }}>
-      <Box sx={{ textAlign: 'center' }}>
-        <Box
-          sx={{
-            mx: 'auto',
-            width: 56,
-            height: 56,
-            borderRadius: 3,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint(color, 0.14),
-          }}
-        >
-          <IconView sx={{ color, fontSize: 30 }} />
-        </Box>
-        <Typography sx={{ mt: 1.5, fontWeight: 900, fontSize: 19, color: '#fff' }}>{title}</Typography>
-        <Typography sx={{ mt: 1, color: C.softWhite }}>{message}</Typography>
-      </Box>
-      <Box sx={{ mt: 2.5, display: 'flex', gap: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => close(false)} sx={dialogButton}>
-          Cancelar
-        </Button>
-        <Button
-          fullWidth
-          onClick={() => close(true)}
-          sx={{ ...dialogButton, bgcolor: C.cyan, color: C.pageBlack, '&:hover': { bgcolor: C.cyan } }}
-        >
-          {confirmLabel}
-        </Button>
-      </Box>
-    </Box>
-  );
 }
 
 function BarButton({
@@ -487,8 +223,11 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
   };
 
   const rejectOrder = async (commerceId: string, order: CommerceOrder) => {
-    const result = await showAppDialog<{ confirmed: boolean; reason: string }>((closeDialog) => (
-      <RejectDialog close={closeDialog} />
+    const result = await showAppDialog<RejectResult>((closeDialog) => (
+      <RejectOrderDialog
+        message="El cliente será informado de que el comercio no puede preparar este pedido."
+        close={closeDialog}
+      />
     ));
     if (!result?.confirmed || !isMounted()) return;
     await changeOrderStatus(commerceId, 'rejected_by_commerce', order, {
@@ -496,7 +235,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
     });
   };
 
-  const confirm = (props: Omit<Parameters<typeof ConfirmationDialog>[0], 'close'>) =>
+  const confirm = (props: ConfirmationProps) =>
     showAppDialog<boolean>((closeDialog) => <ConfirmationDialog {...props} close={closeDialog} />);
 
   const markPreparing = async (commerceId: string, order: CommerceOrder) => {

@@ -37,7 +37,7 @@ import {
   VisibilityRounded,
 } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, memo, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import type { CommerceOrder, CommerceOrderItem } from '../models/CommerceOrder';
 import {
   TeskCommerceOrderStatus,
@@ -166,24 +166,141 @@ export function rangeTileText(order: CommerceOrder): string {
   return 'Rango no definido';
 }
 
+// Styles that do not depend on the order, made once rather than at every drawing.
+const sx = {
+  pill: {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 0.5,
+    px: 1,
+    py: 0.4,
+    borderRadius: 99,
+    maxWidth: '100%',
+  },
+  pillIcon: { fontSize: 14 },
+  pillText: { fontSize: 12, fontWeight: 700 },
+  miniImage: {
+    width: 30,
+    height: 30,
+    borderRadius: 2,
+    overflow: 'hidden',
+    border: `2px solid ${C.cardDark}`,
+    bgcolor: tint(C.cyan, 0.12),
+    display: 'grid',
+    placeItems: 'center',
+  },
+  miniImageNext: { ml: -1.2 },
+  fallbackIcon: { fontSize: 16, color: C.cyan },
+  tile: {
+    flex: 1,
+    minWidth: 0,
+    height: 46,
+    px: 1,
+    borderRadius: 2,
+    bgcolor: 'rgba(0,0,0,0.22)',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+  },
+  tileIcon: { fontSize: 16, color: C.grey },
+  minWidth0: { minWidth: 0 },
+  tileCaption: { fontSize: 11, color: C.grey },
+  tileValue: { fontSize: 13, fontWeight: 700, color: '#fff' },
+  actions: { display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' },
+  card: {
+    bgcolor: C.cardDark,
+    borderRadius: 4,
+    p: 1.75,
+    mb: 1.5,
+    border: '1px solid rgba(255,255,255,0.06)',
+    cursor: 'pointer',
+    contentVisibility: 'auto',
+    containIntrinsicSize: '420px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 1.25,
+  },
+  topRow: { display: 'flex', gap: 1.25, alignItems: 'center' },
+  statusIcon: { width: 46, height: 46, borderRadius: 3, display: 'grid', placeItems: 'center' },
+  mainInfo: { flex: 1, minWidth: 0 },
+  shortId: { fontSize: 12, color: C.grey },
+  customer: { fontSize: 17, fontWeight: 800, color: '#fff' },
+  timeRow: { display: 'flex', alignItems: 'center', gap: 0.5, color: C.grey },
+  timeIcon: { fontSize: 14 },
+  timeText: { fontSize: 12, color: C.grey },
+  statusPill: { px: 1.2, py: 0.5, borderRadius: 99 },
+  statusPillText: { fontSize: 12, fontWeight: 800 },
+  metaRow: { display: 'flex', flexWrap: 'wrap', gap: 0.75 },
+  items: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    p: 1,
+    borderRadius: 3,
+    bgcolor: 'rgba(5,7,10,0.28)',
+  },
+  itemsIcon: { color: C.cyan },
+  itemsImages: { display: 'flex' },
+  itemsText: {
+    fontSize: 13,
+    color: C.softWhite,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  delivery: { p: 1.25, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 },
+  row: { display: 'flex', alignItems: 'center', gap: 1 },
+  pair: { display: 'flex', gap: 1 },
+  pricingIcon: { width: 34, height: 34, borderRadius: 2, display: 'grid', placeItems: 'center' },
+  pricingLabel: { flex: 1, fontWeight: 800, fontSize: 14, color: '#fff' },
+  quoteNote: { fontSize: 12, fontWeight: 700, color: C.amber },
+  infoBox: {
+    flex: 1,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    p: 1,
+    borderRadius: 2.5,
+    bgcolor: 'rgba(255,255,255,0.04)',
+  },
+  paymentIcon: { fontSize: 18, color: C.grey },
+  paymentText: { fontSize: 13, color: C.softWhite },
+  totalIcon: { fontSize: 18, color: C.cyan },
+  totalText: { fontSize: 13, fontWeight: 800, color: C.cyan },
+  note: { display: 'flex', gap: 1, p: 1, borderRadius: 2.5, bgcolor: tint(C.amber, 0.1) },
+  noteIcon: { fontSize: 18, color: C.amber },
+  noteText: {
+    fontSize: 13,
+    color: '#fff',
+    display: '-webkit-box',
+    WebkitLineClamp: 3,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+} as const;
+
+const actionButtonSx = (color: string, textColor: string) =>
+  ({
+    borderRadius: 3,
+    px: 2,
+    height: 40,
+    textTransform: 'none',
+    fontWeight: 800,
+    bgcolor: color,
+    color: textColor,
+    '&:hover': { bgcolor: color },
+    '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.12)', color: 'rgba(255,255,255,0.38)' },
+  }) as const;
+const rejectButtonSx = actionButtonSx(tint(C.red, 0.12), C.red);
+const openButtonSx = actionButtonSx(C.cyan, C.pageBlack);
+
 function MiniMetaPill({ icon: IconView, label, color }: { icon: Icon; label: string; color: string }) {
   if (!label.trim()) return null;
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.4,
-        borderRadius: 99,
-        bgcolor: tint(color, 0.12),
-        color,
-        maxWidth: '100%',
-      }}
-    >
-      <IconView sx={{ fontSize: 14 }} />
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color }}>
+    <Box sx={sx.pill} style={{ backgroundColor: tint(color, 0.12), color }}>
+      <IconView sx={sx.pillIcon} />
+      <Typography noWrap sx={sx.pillText} style={{ color }}>
         {label}
       </Typography>
     </Box>
@@ -194,20 +311,7 @@ function ProductMiniImage({ item, index }: { item: CommerceOrderItem; index: num
   const address = (item.thumbnailUrl.trim() || item.imageUrl).trim();
   const [failed, setFailed] = useState(false);
   return (
-    <Box
-      data-testid="product-mini-image"
-      sx={{
-        width: 30,
-        height: 30,
-        borderRadius: 2,
-        overflow: 'hidden',
-        ml: index === 0 ? 0 : -1.2,
-        border: `2px solid ${C.cardDark}`,
-        bgcolor: tint(C.cyan, 0.12),
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <Box data-testid="product-mini-image" sx={index === 0 ? sx.miniImage : [sx.miniImage, sx.miniImageNext]}>
       {address && !failed ? (
         <img
           src={address}
@@ -218,7 +322,7 @@ function ProductMiniImage({ item, index }: { item: CommerceOrderItem; index: num
           onError={() => setFailed(true)}
         />
       ) : (
-        <FastfoodRounded data-testid="product-fallback-icon" sx={{ fontSize: 16, color: C.cyan }} />
+        <FastfoodRounded data-testid="product-fallback-icon" sx={sx.fallbackIcon} />
       )}
     </Box>
   );
@@ -234,23 +338,11 @@ function DeliverySummaryTile({
   value: string;
 }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: 46,
-        px: 1,
-        borderRadius: 2,
-        bgcolor: 'rgba(0,0,0,0.22)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <IconView sx={{ fontSize: 16, color: C.grey }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: C.grey }}>{caption}</Typography>
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: '#fff' }}>
+    <Box sx={sx.tile}>
+      <IconView sx={sx.tileIcon} />
+      <Box sx={sx.minWidth0}>
+        <Typography sx={sx.tileCaption}>{caption}</Typography>
+        <Typography noWrap sx={sx.tileValue}>
           {value.trim() ? value : 'No definido'}
         </Typography>
       </Box>
@@ -262,15 +354,13 @@ function ActionButton({
   icon,
   label,
   onClick,
-  color,
-  textColor,
+  buttonSx,
   disabled,
 }: {
   icon: ReactNode;
   label: string;
   onClick: () => void;
-  color: string;
-  textColor: string;
+  buttonSx: object;
   disabled?: boolean;
 }) {
   return (
@@ -281,17 +371,7 @@ function ActionButton({
         event.stopPropagation();
         onClick();
       }}
-      sx={{
-        borderRadius: 3,
-        px: 2,
-        height: 40,
-        textTransform: 'none',
-        fontWeight: 800,
-        bgcolor: color,
-        color: textColor,
-        '&:hover': { bgcolor: color },
-        '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.12)', color: 'rgba(255,255,255,0.38)' },
-      }}
+      sx={buttonSx}
     >
       {label}
     </Button>
@@ -310,41 +390,39 @@ export function OrderActions({
   onReject?: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' }}>
+    <Box sx={sx.actions}>
       {onReject && !busy ? (
-        <ActionButton
-          icon={<CloseRounded />}
-          label="Rechazar"
-          onClick={onReject}
-          color={tint(C.red, 0.12)}
-          textColor={C.red}
-        />
+        <ActionButton icon={<CloseRounded />} label="Rechazar" onClick={onReject} buttonSx={rejectButtonSx} />
       ) : null}
       <ActionButton
         icon={isFinal ? <VisibilityRounded /> : <ArrowForwardRounded />}
         label={isFinal ? 'Ver detalle' : 'Gestionar'}
         onClick={onOpen}
-        color={C.cyan}
-        textColor={C.pageBlack}
+        buttonSx={openButtonSx}
         disabled={busy}
       />
     </Box>
   );
 }
 
-export function OrderCard({
-  order,
-  busy,
-  onOpen,
-  onReject,
-  now = Date.now(),
-}: {
+/** The time the list was drawn at. Cards are drawn again only when their order changes, so their
+ * relative times read this instead, and only those texts follow each drawing of the list. */
+export const OrderListClock = createContext<number | null>(null);
+
+function RelativeTime({ date }: { date: Date | null }) {
+  const now = useContext(OrderListClock) ?? Date.now();
+  return <Typography sx={sx.timeText}>{DateText.relative(date, now)}</Typography>;
+}
+
+export interface OrderCardProps {
   order: CommerceOrder;
   busy: boolean;
-  onOpen: () => void;
-  onReject?: () => void;
-  now?: number;
-}) {
+  /** Given the card's order; the same function across drawings keeps unchanged cards as they are. */
+  onOpen: (order: CommerceOrder) => void;
+  onReject?: (order: CommerceOrder) => void;
+}
+
+export const OrderCard = memo(function OrderCard({ order, busy, onOpen, onReject }: OrderCardProps) {
   const status = StatusInfo.fromStatus(order.status);
   const logistics = LogisticsInfo.fromStatus(order.resolvedLogisticsStatus);
   const pricing = DeliveryPricingInfo.fromOrder(order);
@@ -353,6 +431,7 @@ export function OrderCard({
   const quoteNote =
     order.deliveryRequiresDriverQuote || TeskDeliveryPricingStatus.requiresQuote(order.deliveryPricingStatus);
   const notes = order.customerNotes.trim();
+  const open = () => onOpen(order);
   return (
     <Box
       data-testid="order-card"
@@ -360,61 +439,39 @@ export function OrderCard({
       role="button"
       tabIndex={0}
       onClick={() => {
-        if (!busy) onOpen();
+        if (!busy) open();
       }}
-      sx={{
-        bgcolor: C.cardDark,
-        borderRadius: 4,
-        p: 1.75,
-        mb: 1.5,
-        border: '1px solid rgba(255,255,255,0.06)',
-        cursor: 'pointer',
-        contentVisibility: 'auto',
-        containIntrinsicSize: '420px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
+      sx={sx.card}
     >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: 3,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint(status.color, 0.14),
-          }}
-        >
+      <Box sx={sx.topRow}>
+        <Box sx={sx.statusIcon} style={{ backgroundColor: tint(status.color, 0.14) }}>
           <StatusIcon sx={{ color: status.color }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 12, color: C.grey }}>
+        <Box sx={sx.mainInfo}>
+          <Typography noWrap sx={sx.shortId}>
             {order.shortOrderId}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 17, fontWeight: 800, color: '#fff' }}>
+          <Typography noWrap sx={sx.customer}>
             {order.displayCustomerName}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: C.grey }}>
-            <ScheduleRounded sx={{ fontSize: 14 }} />
-            <Typography sx={{ fontSize: 12, color: C.grey }}>
-              {DateText.relative(order.createdAt, now)}
-            </Typography>
+          <Box sx={sx.timeRow}>
+            <ScheduleRounded sx={sx.timeIcon} />
+            <RelativeTime date={order.createdAt} />
           </Box>
         </Box>
-        <Box sx={{ px: 1.2, py: 0.5, borderRadius: 99, bgcolor: tint(status.color, 0.14) }}>
+        <Box sx={sx.statusPill} style={{ backgroundColor: tint(status.color, 0.14) }}>
           <Typography
             noWrap
             data-testid="order-status-pill"
-            sx={{ fontSize: 12, fontWeight: 800, color: status.color }}
+            sx={sx.statusPillText}
+            style={{ color: status.color }}
           >
             {status.label}
           </Typography>
         </Box>
       </Box>
 
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+      <Box sx={sx.metaRow}>
         <MiniMetaPill icon={logistics.icon} label={logistics.label} color={logistics.color} />
         <MiniMetaPill icon={ShoppingBagRounded} label={order.displaySourceLabel} color={C.violet} />
         <MiniMetaPill icon={DeliveryDiningRounded} label={order.deliveryPricingLabel} color={pricing.color} />
@@ -429,71 +486,38 @@ export function OrderCard({
         ) : null}
       </Box>
 
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          p: 1,
-          borderRadius: 3,
-          bgcolor: 'rgba(5,7,10,0.28)',
-        }}
-      >
+      <Box sx={sx.items}>
         {order.items.length === 0 ? (
-          <ReceiptLongRounded data-testid="items-receipt-icon" sx={{ color: C.cyan }} />
+          <ReceiptLongRounded data-testid="items-receipt-icon" sx={sx.itemsIcon} />
         ) : (
-          <Box sx={{ display: 'flex' }}>
+          <Box sx={sx.itemsImages}>
             {order.items.slice(0, 3).map((item, index) => (
               <ProductMiniImage key={index} item={item} index={index} />
             ))}
           </Box>
         )}
-        <Typography
-          sx={{
-            fontSize: 13,
-            color: C.softWhite,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {itemsSummaryText(order.items)}
-        </Typography>
+        <Typography sx={sx.itemsText}>{itemsSummaryText(order.items)}</Typography>
       </Box>
 
       <Box
-        sx={{
-          p: 1.25,
-          borderRadius: 3,
-          bgcolor: tint(pricing.color, 0.075),
+        sx={sx.delivery}
+        style={{
+          backgroundColor: tint(pricing.color, 0.075),
           border: `1px solid ${tint(pricing.color, 0.18)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            sx={{
-              width: 34,
-              height: 34,
-              borderRadius: 2,
-              display: 'grid',
-              placeItems: 'center',
-              bgcolor: tint(pricing.color, 0.14),
-            }}
-          >
+        <Box sx={sx.row}>
+          <Box sx={sx.pricingIcon} style={{ backgroundColor: tint(pricing.color, 0.14) }}>
             <PricingIcon sx={{ fontSize: 18, color: pricing.color }} />
           </Box>
-          <Typography noWrap sx={{ flex: 1, fontWeight: 800, fontSize: 14, color: '#fff' }}>
+          <Typography noWrap sx={sx.pricingLabel}>
             {pricing.label}
           </Typography>
           <Typography sx={{ fontWeight: 800, color: pricing.color }}>
             {MoneyText.usd(order.deliveryFee)}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={sx.pair}>
           <DeliverySummaryTile
             icon={SocialDistanceRounded}
             caption="Distancia"
@@ -501,7 +525,7 @@ export function OrderCard({
           />
           <DeliverySummaryTile icon={LocationCityRounded} caption="Rango" value={rangeTileText(order)} />
         </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={sx.pair}>
           <DeliverySummaryTile
             icon={SellRounded}
             caption="Fuente"
@@ -510,66 +534,40 @@ export function OrderCard({
           <DeliverySummaryTile icon={ShoppingBagRounded} caption="Origen" value={order.displaySourceLabel} />
         </Box>
         {quoteNote ? (
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: C.amber }}>
+          <Typography sx={sx.quoteNote}>
             Este pedido requiere o requirió cotización del repartidor.
           </Typography>
         ) : null}
       </Box>
 
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1,
-            borderRadius: 2.5,
-            bgcolor: 'rgba(255,255,255,0.04)',
-          }}
-        >
-          <PaymentsRounded sx={{ fontSize: 18, color: C.grey }} />
-          <Typography noWrap sx={{ fontSize: 13, color: C.softWhite }}>
+      <Box sx={sx.pair}>
+        <Box sx={sx.infoBox}>
+          <PaymentsRounded sx={sx.paymentIcon} />
+          <Typography noWrap sx={sx.paymentText}>
             {PaymentText.method(order.paymentMethod)}
           </Typography>
         </Box>
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1,
-            borderRadius: 2.5,
-            bgcolor: 'rgba(255,255,255,0.04)',
-          }}
-        >
-          <AttachMoneyRounded sx={{ fontSize: 18, color: C.cyan }} />
-          <Typography noWrap data-testid="order-total" sx={{ fontSize: 13, fontWeight: 800, color: C.cyan }}>
+        <Box sx={sx.infoBox}>
+          <AttachMoneyRounded sx={sx.totalIcon} />
+          <Typography noWrap data-testid="order-total" sx={sx.totalText}>
             {MoneyText.usd(order.safeTotal)}
           </Typography>
         </Box>
       </Box>
 
       {notes ? (
-        <Box sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 2.5, bgcolor: tint(C.amber, 0.1) }}>
-          <StickyNote2Rounded sx={{ fontSize: 18, color: C.amber }} />
-          <Typography
-            sx={{
-              fontSize: 13,
-              color: '#fff',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {notes}
-          </Typography>
+        <Box sx={sx.note}>
+          <StickyNote2Rounded sx={sx.noteIcon} />
+          <Typography sx={sx.noteText}>{notes}</Typography>
         </Box>
       ) : null}
 
-      <OrderActions busy={busy} isFinal={order.isFinal} onOpen={onOpen} onReject={onReject} />
+      <OrderActions
+        busy={busy}
+        isFinal={order.isFinal}
+        onOpen={open}
+        onReject={onReject ? () => onReject(order) : undefined}
+      />
     </Box>
   );
-}
+});

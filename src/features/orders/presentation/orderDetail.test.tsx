@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { CommerceOrder } from '../models/CommerceOrder';
-import { DetailStatusRules, detailActionFor, parseCustomMinutes } from './CommerceOrderDetailScreen';
+import { DetailStatusRules, detailActionFor } from './CommerceOrderDetailScreen';
+import { parseCustomMinutes } from './orderDialogs';
 import {
   DetailStatusInfo,
   OrderDetailSections,

@@ -57,11 +57,11 @@ import {
   VerifiedRounded,
   WarningAmberRounded,
 } from '@mui/icons-material';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import type { CommerceOrder, CommerceOrderItem } from '../models/CommerceOrder';
 import { TeskCommerceOrderStatus, TeskDeliveryPricingStatus } from '../models/orderStatus';
-import { DateText, MoneyText, OrderColors as C, tint } from './orderScreenHelpers';
+import { DateText, MoneyText, OrderTopBar, OrderColors as C, tint } from './orderScreenHelpers';
 
 type Icon = ComponentType<{ sx?: object }>;
 
@@ -391,41 +391,12 @@ export function OrderHeader({ order, onBack }: { order: CommerceOrder; onBack: (
         pb: 1,
       }}
     >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <IconButton
-          aria-label="Volver"
-          onClick={onBack}
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: 3,
-            bgcolor: C.cardDark,
-            color: '#fff',
-            border: '1px solid rgba(255,255,255,0.08)',
-          }}
-        >
-          <ArrowBackIosNewRounded fontSize="small" />
-        </IconButton>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            height: 46,
-            borderRadius: 3,
-            bgcolor: C.cardDark,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1.5,
-            border: '1px solid rgba(255,255,255,0.08)',
-          }}
-        >
-          <StorefrontRounded sx={{ color: C.cyan }} />
-          <Typography noWrap sx={{ fontWeight: 800, color: '#fff' }}>
-            {order.commerceName.trim() || 'TESK Commerce'}
-          </Typography>
-        </Box>
-      </Box>
+      <OrderTopBar onBack={onBack} backIcon={<ArrowBackIosNewRounded fontSize="small" />}>
+        <StorefrontRounded sx={{ color: C.cyan }} />
+        <Typography noWrap sx={{ fontWeight: 800, color: '#fff' }}>
+          {order.commerceName.trim() || 'TESK Commerce'}
+        </Typography>
+      </OrderTopBar>
       <Box sx={{ mt: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box
           sx={{

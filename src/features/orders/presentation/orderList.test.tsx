@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { CommerceOrder } from '../models/CommerceOrder';
-import { ORDER_FILTERS, OrderStatusRules, countOrders, deliveredOrders } from './CommerceOrdersScreen';
+import { ORDER_FILTERS, OrderStatusRules, countOrders, deliveredOrders } from './ordersListRules';
 import {
   DeliveryPricingInfo,
   LogisticsInfo,

@@ -1,6 +1,6 @@
 // Small helpers both order screens use: colours with a meaning, the result snack bar, money and
 // date texts, and the error text that turns any failure into a Spanish sentence.
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { messenger } from '../../../core/navigation/messenger';
 import { isBackendError } from '../../../platform/shared/errors';
@@ -111,6 +111,69 @@ export const ErrorText = {
   },
 };
 
+const backButtonSx = {
+  width: 46,
+  height: 46,
+  borderRadius: 3,
+  bgcolor: OrderColors.cardDark,
+  color: '#fff',
+  border: '1px solid rgba(255,255,255,0.08)',
+} as const;
+
+const topBarSx = { display: 'flex', alignItems: 'center', gap: 1.25 } as const;
+const topBarTitleSx = {
+  flex: 1,
+  minWidth: 0,
+  height: 46,
+  borderRadius: 3,
+  bgcolor: OrderColors.cardDark,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  px: 1.5,
+  border: '1px solid rgba(255,255,255,0.08)',
+} as const;
+
+/** The order screens' top bar: a square back button, then a bar holding `children`. */
+export function OrderTopBar({
+  onBack,
+  backIcon,
+  children,
+}: {
+  onBack: () => void;
+  backIcon: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={topBarSx}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={backButtonSx}>
+        {backIcon}
+      </IconButton>
+      <Box sx={topBarTitleSx}>{children}</Box>
+    </Box>
+  );
+}
+
+/** A centred 56-square tile holding an icon in its colour on a tint of it. */
+export function OrderIconTile({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        mx: 'auto',
+        width: 56,
+        height: 56,
+        borderRadius: 3,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: tint(color, 0.14),
+        color,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export function OrderLoadingView({
   message = 'Cargando pedidos...',
   compact = false,
@@ -160,20 +223,7 @@ export function OrderErrorPanel({
           textAlign: 'center',
         }}
       >
-        <Box
-          sx={{
-            mx: 'auto',
-            width: 56,
-            height: 56,
-            borderRadius: 3,
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: tint(OrderColors.red, 0.14),
-            color: OrderColors.red,
-          }}
-        >
-          {icon}
-        </Box>
+        <OrderIconTile color={OrderColors.red}>{icon}</OrderIconTile>
         <Typography sx={{ mt: 2, fontWeight: 800, fontSize: 18, color: '#fff' }}>{title}</Typography>
         <Typography sx={{ mt: 1, color: OrderColors.softWhite }}>{message}</Typography>
         <Button

@@ -8,6 +8,7 @@ import { setupLocalBackend } from '../../../test/localBackend';
 import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
 import { CommerceOrderDetailScreen } from './CommerceOrderDetailScreen';
 import { CommerceOrdersScreen } from './CommerceOrdersScreen';
+import { DeliveryPricingInfo } from './orderCard';
 
 const env = setupLocalBackend();
 
@@ -97,6 +98,56 @@ describe('orders list', () => {
     expect(await screen.findByText('Pedido rechazado. El cliente ya fue informado.')).toBeInTheDocument();
     await waitFor(() => expect(metric('Nuevos')).toBe('0'));
     expect((await stored('l_new')).status).toBe('rejected_by_commerce');
+  });
+});
+
+describe('orders list drawing', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const cardOf = (id: string) => document.querySelector(`[data-testid="order-card"][data-order-id="${id}"]`);
+
+  /** Which cards drew between `start` and `stop`: every card draw works out its pricing once. */
+  function countDraws() {
+    const spy = vi.spyOn(DeliveryPricingInfo, 'fromOrder');
+    return {
+      start: () => spy.mockClear(),
+      drawn: () => spy.mock.calls.map(([order]) => order.orderId).sort(),
+    };
+  }
+
+  // On the account's second business, so the other tests' lists stay as they expect.
+  it('draws only the card of the order that arrived or changed', async () => {
+    await signInAs('lista@tesk.test');
+    await seedOrder('c_one', { commerceId: 'com_second', status: 'created' });
+    await seedOrder('c_two', { commerceId: 'com_second', status: 'created' });
+    const draws = countDraws();
+    mount(<CommerceOrdersScreen commerceId="com_second" />);
+    await waitFor(() => expect(cardOf('c_two')).not.toBeNull());
+
+    draws.start();
+    await env.admin('order:create', [], { commerce: 'com_second', id: 'c_three', customer: 'Nueva' });
+    await waitFor(() => expect(cardOf('c_three')).not.toBeNull());
+    expect(draws.drawn()).toEqual(['c_three']);
+
+    draws.start();
+    await env.ctx.store
+      .doc('delivery_orders/c_one')
+      .update({ customerName: 'Otro nombre', updatedAt: serverTimestamp() });
+    await waitFor(() => expect(cardOf('c_one')).toHaveTextContent('Otro nombre'));
+    expect(draws.drawn()).toEqual(['c_one']);
+  });
+
+  it('keeps the times of undrawn cards current', async () => {
+    await signInAs('lista@tesk.test');
+    await seedOrder('t_old', { commerceId: 'com_second', status: 'created' });
+    mount(<CommerceOrdersScreen commerceId="com_second" />);
+    await waitFor(() => expect(cardOf('t_old')).toHaveTextContent('Hace un momento'));
+
+    const later = Date.now() + 5 * 60_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => later);
+    await env.admin('order:create', [], { commerce: 'com_second', id: 't_new' });
+    await waitFor(() => expect(cardOf('t_new')).not.toBeNull());
+    expect(cardOf('t_old')).toHaveTextContent('Hace 5 min');
   });
 });
 
