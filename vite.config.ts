@@ -3,7 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { precompressAssets } from './scripts/build/precompress';
+import { lazyTextFieldSelect } from './scripts/build/lazyTextFieldSelect.ts';
+import { precompressAssets } from './scripts/build/precompress.ts';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
 const backendPort = Number(process.env.TESK_DEV_BACKEND_PORT ?? 8787);
@@ -47,7 +48,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const kind = env.VITE_TESK_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [react(), sourceMapsBeside(), precompressAssets()],
+    plugins: [react(), lazyTextFieldSelect(), sourceMapsBeside(), precompressAssets()],
     define: {
       // Vitest runs both kinds' adapters; a build or the dev server carries only its own.
       __TESK_BUILD_BACKEND__: JSON.stringify(process.env.VITEST ? 'any' : kind),
@@ -61,6 +62,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: kind === 'firebase' ? 'dist-firebase' : 'dist',
       sourcemap: 'hidden',
+      // Browsers this app targets all know modulepreload.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 2000,
     },
     test: {
