@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -8,38 +8,33 @@ import { precompressAssets } from './scripts/build/precompress.ts';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
 const backendPort = Number(process.env.TESK_DEV_BACKEND_PORT ?? 8787);
+const MANIFEST = '.vite/manifest.json';
 
-/** Where a build's source maps go: beside its output, never inside what is deployed. */
-export function sourceMapDir(outDir: string): string {
+/** Where a build's records go (source maps, chunk manifest): beside its output, never inside it. */
+export function buildRecordsDir(outDir: string): string {
   return `${outDir.replace(/\/+$/, '')}-sourcemaps`;
 }
 
-// Maps are made for crash reports ('hidden': the deployed files do not point at them) and moved
-// out of the bundle before it is written.
-function sourceMapsBeside(): Plugin {
+// Maps are made for crash reports ('hidden': deployed files do not point at them); they and the
+// chunk manifest move out of the output once it is written, so a deploy of the folder has neither.
+function recordsBeside(): Plugin {
   let outDir = 'dist';
-  const maps = new Map<string, string | Uint8Array>();
   return {
-    name: 'tesk-source-maps-beside',
+    name: 'tesk-records-beside',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    generateBundle(_options, bundle) {
-      maps.clear();
-      for (const [fileName, output] of Object.entries(bundle)) {
-        if (output.type !== 'asset' || !fileName.endsWith('.map')) continue;
-        maps.set(fileName, output.source);
-        delete bundle[fileName];
+    writeBundle(_options, bundle) {
+      const target = buildRecordsDir(outDir);
+      rmSync(target, { recursive: true, force: true });
+      for (const fileName of Object.keys(bundle)) {
+        if (!fileName.endsWith('.map') && fileName !== MANIFEST) continue;
+        const to = resolve(target, fileName === MANIFEST ? 'manifest.json' : fileName);
+        mkdirSync(dirname(to), { recursive: true });
+        renameSync(resolve(outDir, fileName), to);
       }
-    },
-    writeBundle() {
-      const target = sourceMapDir(outDir);
-      for (const [fileName, source] of maps) {
-        const file = resolve(target, fileName);
-        mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(file, source);
-      }
+      rmSync(resolve(outDir, dirname(MANIFEST)), { recursive: true, force: true });
     },
   };
 }
@@ -48,10 +43,10 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const kind = env.VITE_TESK_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [react(), lazyTextFieldSelect(), sourceMapsBeside(), precompressAssets()],
+    plugins: [react(), lazyTextFieldSelect(), recordsBeside(), precompressAssets()],
     define: {
       // Vitest runs both kinds' adapters; a build or the dev server carries only its own.
-      __TESK_BUILD_BACKEND__: JSON.stringify(process.env.VITEST ? 'any' : kind),
+      __TESK_BUILD_BACKEND__: JSON.stringify(mode === 'test' ? 'any' : kind),
     },
     server: {
       port: Number(process.env.PORT ?? 5173),
@@ -62,6 +57,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: kind === 'firebase' ? 'dist-firebase' : 'dist',
       sourcemap: 'hidden',
+      manifest: MANIFEST,
       // Browsers this app targets all know modulepreload.
       modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 2000,
@@ -77,6 +73,8 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'src/platform/shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+            // checks over finished builds run after the build (`npm run test:build`)
+            exclude: ['scripts/build/buildOutput.test.ts'],
             testTimeout: 20000,
           },
         },
