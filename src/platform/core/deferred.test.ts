@@ -77,6 +77,19 @@ describe('a store that loads on first use', () => {
     expect((await store.doc('deferred_batch/kept').get()).exists).toBe(false);
   });
 
+  it('hands its queries and references through promises as themselves', async () => {
+    const { store } = gatedStore();
+    const query = store.collection('deferred_shops').where('city', '==', 'Sonsonate');
+    const ref = store.doc('deferred_shops/a');
+    const later = <T>(value: T) =>
+      Promise.race([
+        Promise.resolve(value),
+        new Promise((resolve) => setTimeout(() => resolve('hung'), 200)),
+      ]);
+    expect(await later(query)).toBe(query);
+    expect(await later(ref)).toBe(ref);
+  });
+
   it('runs a transaction on the adapter with the same references', async () => {
     const { store, open } = gatedStore();
     open();

@@ -80,17 +80,17 @@ export function deferStore(load: () => Promise<Store>): Store {
     private on(real: Store): Query {
       return this.steps.reduce<Query>((query, step) => step(query), real.collection(this.path));
     }
-    private then(step: QueryStep): Query {
+    private withStep(step: QueryStep): Query {
       return new DeferredQuery(this.path, [...this.steps, step]);
     }
     where(field: string, op: WhereOp, value: unknown): Query {
-      return this.then((q) => q.where(field, op, value));
+      return this.withStep((q) => q.where(field, op, value));
     }
     orderBy(field: string, direction?: OrderDirection): Query {
-      return this.then((q) => q.orderBy(field, direction));
+      return this.withStep((q) => q.orderBy(field, direction));
     }
     limit(count: number): Query {
-      return this.then((q) => q.limit(count));
+      return this.withStep((q) => q.limit(count));
     }
     async get() {
       return this.on(await store()).get();
