@@ -43,7 +43,13 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const kind = env.VITE_TESK_BACKEND?.trim() === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [react(), lazyTextFieldSelect(), recordsBeside(), precompressAssets()],
+    plugins: [
+      react(),
+      lazyTextFieldSelect(),
+      recordsBeside(),
+      // Our server sends the copies; Firebase Hosting compresses by itself, so its deploy holds none.
+      ...(kind === 'local' ? [precompressAssets()] : []),
+    ],
     define: {
       // Vitest runs both kinds' adapters; a build or the dev server carries only its own.
       __TESK_BUILD_BACKEND__: JSON.stringify(mode === 'test' ? 'any' : kind),

@@ -120,14 +120,19 @@ describe.each([
     expect(output.files.some((f) => f.startsWith('.vite/'))).toBe(false);
     expect(output.sourcesOf(output.firstScreenFiles()[0]).length).toBeGreaterThan(0);
   });
+});
 
-  it('holds a gzip and a brotli copy beside each larger script', () => {
-    const output = build();
-    const big = jsFiles(output).filter((f) => readFileSync(join(output.dir, f)).length >= 4096);
+describe('compressed copies', () => {
+  it('sit beside each larger script of the default build, which our server sends', () => {
+    const big = jsFiles(local).filter((f) => readFileSync(join(local.dir, f)).length >= 4096);
     expect(big.length).toBeGreaterThan(0);
     for (const file of big) {
-      expect(output.files).toContain(`${file}.gz`);
-      expect(output.files).toContain(`${file}.br`);
+      expect(local.files).toContain(`${file}.gz`);
+      expect(local.files).toContain(`${file}.br`);
     }
+  });
+
+  it('are left out of the Firebase build, whose host compresses by itself', () => {
+    expect(firebase.files.filter((f) => /\.(?:gz|br)$/.test(f))).toEqual([]);
   });
 });
