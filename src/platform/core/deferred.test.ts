@@ -127,11 +127,14 @@ describe('a load that fails', () => {
 
   it('is tried again for a port of promises too', async () => {
     let attempts = 0;
-    const port = deferAsyncPort<{ call(name: string): Promise<string> }>(async () => {
-      attempts++;
-      if (attempts === 1) throw new Error('offline');
-      return { call: async (name) => `hola ${name}` };
-    }, ['call']);
+    const port = deferAsyncPort<{ call(name: string): Promise<string> }>(
+      async () => {
+        attempts++;
+        if (attempts === 1) throw new Error('offline');
+        return { call: async (name) => `hola ${name}` };
+      },
+      { call: true },
+    );
     await expect(port.call('ana')).rejects.toMatchObject({ code: 'unavailable' });
     await expect(port.call('ana')).resolves.toBe('hola ana');
   });

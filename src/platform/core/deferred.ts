@@ -28,21 +28,20 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-type AsyncMethodNames<T> = {
-  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
-}[keyof T];
+type AsyncPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
 
-/** A port whose every method returns a promise: each call waits for the adapter, then runs on it. */
-export function deferAsyncPort<T extends object>(
+/** A port whose every method returns a promise: each call waits for the adapter, then runs on it.
+ * `methods` names every method of the port (the compiler checks that none is left out). */
+export function deferAsyncPort<T extends AsyncPort<T>>(
   load: () => Promise<T>,
-  methods: readonly AsyncMethodNames<T>[],
+  methods: Record<keyof T, true>,
 ): T {
   const adapter = loadOnce(load);
   const port: Record<PropertyKey, unknown> = {};
-  for (const name of methods) {
-    port[name as PropertyKey] = async (...args: unknown[]) => {
+  for (const name of Object.keys(methods) as (keyof T & string)[]) {
+    port[name] = async (...args: unknown[]) => {
       const real = await adapter();
-      return (real[name] as (...a: unknown[]) => unknown).apply(real, args);
+      return (real[name] as unknown as (...a: unknown[]) => unknown).apply(real, args);
     };
   }
   return port as T;

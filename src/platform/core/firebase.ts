@@ -28,11 +28,11 @@ export function createFirebaseBackend(config: AppConfig): Backend {
     google: createFirebaseGoogle(app),
     functions: deferAsyncPort<Functions>(
       async () => (await import('../functions/firebase')).createFirebaseFunctions(app),
-      ['call'],
+      { call: true },
     ),
     storage: deferAsyncPort<Storage>(
       async () => (await import('../storage/firebase')).createFirebaseStorage(app),
-      ['uploadBytes', 'getDownloadURL', 'delete'],
+      { uploadBytes: true, getDownloadURL: true, delete: true },
     ),
     messaging: createFirebaseMessaging(app, { vapidKey: config.vapidKey, preferences }),
     crash: createConsoleCrash(),
