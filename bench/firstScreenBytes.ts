@@ -107,6 +107,8 @@ async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unkn
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
+      // Requests a worker made would bypass the loopback-only rule below (the signed-out first
+      // screen registers none, so nothing it fetches is left out).
       serviceWorkers: 'block',
     });
     await context.route('**/*', (route) => {
