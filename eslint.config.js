@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', '.tesk-local', 'test-results', 'playwright-report'] },
+  {
+    ignores: [
+      'dist',
+      'dist-firebase',
+      'dist-sourcemaps',
+      'dist-firebase-sourcemaps',
+      'node_modules',
+      'public',
+      '.tesk-local',
+      'test-results',
+      'playwright-report',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

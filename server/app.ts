@@ -1,7 +1,6 @@
 // Assembles the local backend: one Fastify server for the built app, the WebSocket, and every
 // service's routes, on a context that the platform services and features fill in.
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,6 +11,7 @@ import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
 import { featureRegistrations } from './features';
 import { registerPlatformServices } from './platform';
+import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
 import { loadIndexes } from './store/indexes';
 import { StoreService } from './store/service';
@@ -125,28 +125,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
   const staticDir =
     settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      setHeaders(res, path) {
-        if (path.endsWith('index.html') || path.endsWith('-sw.js')) res.header('cache-control', 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (request.method === 'GET' && staticDir && !path.startsWith('/__tesk')) {
-      // The app routes in memory, so any other page address gets the app.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir);
-    }
-    if (request.method === 'GET' && !staticDir && path === '/') {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run `npm run build` (npm start does).');
-    }
-    return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
-  });
+  await registerStaticApp(app, staticDir);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   const port = new URL(address).port;

@@ -37,9 +37,9 @@ describe('route table', () => {
     ['/commerce/chat', 'a/b', 'Chat no disponible'],
     ['/commerce/orders/detail', { deliveryOrderId: 'o1' }, 'Pedido no disponible'],
     ['/commerce/orders/detail', { orderId: '..' }, 'Pedido no disponible'],
-  ])('%s with %o shows the invalid-arguments page', (name, args, title) => {
+  ])('%s with %o shows the invalid-arguments page', async (name, args, title) => {
     open(name, args);
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
   });
 
   it.each([
@@ -56,14 +56,14 @@ describe('route table', () => {
       'order',
       { orderId: 'o1', commerceId: null },
     ],
-  ])('%s with %o opens its page with the parsed ids', (name, args, probe, props) => {
+  ])('%s with %o opens its page with the parsed ids', async (name, args, probe, props) => {
     open(name, args);
-    expect(JSON.parse(screen.getByTestId(probe).textContent!)).toEqual(props);
+    expect(JSON.parse((await screen.findByTestId(probe)).textContent!)).toEqual(props);
   });
 
-  it('the invalid-arguments button clears the stack and opens /home', () => {
+  it('the invalid-arguments button clears the stack and opens /home', async () => {
     const { nav, route } = open('/commerce/chat', null);
-    fireEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Volver al inicio' }));
     expect(route()).toBe('/home');
     expect(nav.entries).toHaveLength(1);
   });
@@ -78,8 +78,8 @@ describe('route table', () => {
     expect(nav.entries).toHaveLength(1);
   });
 
-  it('"/commerce/orders" ignores its arguments', () => {
+  it('"/commerce/orders" ignores its arguments', async () => {
     open('/commerce/orders', { commerceId: 'm1' });
-    expect(JSON.parse(screen.getByTestId('orders').textContent!)).toEqual({});
+    expect(JSON.parse((await screen.findByTestId('orders')).textContent!)).toEqual({});
   });
 });

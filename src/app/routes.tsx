@@ -1,26 +1,48 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '../core/navigation/navigator';
 import { CommerceAuthGate } from '../features/auth/presentation/CommerceAuthGate';
-import { CommerceForgotPasswordScreen } from '../features/auth/presentation/CommerceForgotPasswordScreen';
 import { CommerceLoginScreen } from '../features/auth/presentation/CommerceLoginScreen';
-import { CommerceRegisterScreen } from '../features/auth/presentation/CommerceRegisterScreen';
-import { CommerceChatScreen } from '../features/chat/presentation/CommerceChatScreen';
-import { CommerceChatsScreen } from '../features/chat/presentation/CommerceChatsScreen';
-import { CommerceHomeScreen } from '../features/home/presentation/CommerceHomeScreen';
-import { CommerceOrderDetailScreen } from '../features/orders/presentation/CommerceOrderDetailScreen';
-import { CommerceOrdersScreen } from '../features/orders/presentation/CommerceOrdersScreen';
-import { CommerceCompleteProfileScreen } from '../features/profile/presentation/CommerceCompleteProfileScreen';
-import { CommercePendingVerificationScreen } from '../features/profile/presentation/CommercePendingVerificationScreen';
 import { CommerceSplashScreen } from '../features/splash/presentation/CommerceSplashScreen';
-import { CommerceSupportScreen } from '../features/support/presentation/CommerceSupportScreen';
-import { isSingleSegment } from '../platform/shared/ids';
-import {
-  INVALID_CHAT_ARGS,
-  INVALID_ORDER_ARGS,
-  InvalidRouteArgumentsScreen,
-  UnknownRouteScreen,
-} from './RouteErrorPages';
-import { CommerceChatRouteArgs, CommerceOrderDetailRouteArgs } from './routeArgs';
+import { lazyPage } from './lazyPage';
+import { UnknownRouteScreen } from './RouteErrorPages';
+
+// The first screen (splash, gate, sign-in) is drawn from the start-up chunk; every other page is
+// its own chunk, fetched when its route first opens (the navigator shows a light page meanwhile).
+const CommerceRegisterScreen = lazyPage(
+  () => import('../features/auth/presentation/CommerceRegisterScreen'),
+  'CommerceRegisterScreen',
+);
+const CommerceForgotPasswordScreen = lazyPage(
+  () => import('../features/auth/presentation/CommerceForgotPasswordScreen'),
+  'CommerceForgotPasswordScreen',
+);
+const CommerceCompleteProfileScreen = lazyPage(
+  () => import('../features/profile/presentation/CommerceCompleteProfileScreen'),
+  'CommerceCompleteProfileScreen',
+);
+const CommercePendingVerificationScreen = lazyPage(
+  () => import('../features/profile/presentation/CommercePendingVerificationScreen'),
+  'CommercePendingVerificationScreen',
+);
+const CommerceHomeScreen = lazyPage(
+  () => import('../features/home/presentation/CommerceHomeScreen'),
+  'CommerceHomeScreen',
+);
+const CommerceChatsScreen = lazyPage(
+  () => import('../features/chat/presentation/CommerceChatsScreen'),
+  'CommerceChatsScreen',
+);
+const CommerceOrdersScreen = lazyPage(
+  () => import('../features/orders/presentation/CommerceOrdersScreen'),
+  'CommerceOrdersScreen',
+);
+const CommerceSupportScreen = lazyPage(
+  () => import('../features/support/presentation/CommerceSupportScreen'),
+  'CommerceSupportScreen',
+);
+
+const GENERATED_ROUTES = new Set(['/commerce/chat', '/commerce/orders/detail']);
+const GeneratedRoutePage = lazyPage(() => import('./generatedRoutes'), 'GeneratedRoutePage');
 
 export const fixedRoutes: Readonly<Record<string, () => ReactNode>> = {
   '/': () => <CommerceSplashScreen />,
@@ -36,37 +58,11 @@ export const fixedRoutes: Readonly<Record<string, () => ReactNode>> = {
   '/support': () => <CommerceSupportScreen />,
 };
 
-// Ids end up in document paths: one that is not a single segment counts as missing.
-function usableId(id: string): boolean {
-  return id.trim() !== '' && isSingleSegment(id.trim());
-}
-
-function generateRoute(settings: RouteSettings): ReactNode | null {
-  switch (settings.name) {
-    case '/commerce/chat': {
-      const args = CommerceChatRouteArgs.tryParse(settings.arguments);
-      if (!args || !usableId(args.chatId)) return <InvalidRouteArgumentsScreen {...INVALID_CHAT_ARGS} />;
-      return (
-        <CommerceChatScreen
-          chatId={args.chatId}
-          commerceId={args.commerceId}
-          initialChat={args.initialChat}
-        />
-      );
-    }
-    case '/commerce/orders/detail': {
-      const args = CommerceOrderDetailRouteArgs.tryParse(settings.arguments);
-      if (!args || !usableId(args.orderId)) return <InvalidRouteArgumentsScreen {...INVALID_ORDER_ARGS} />;
-      return <CommerceOrderDetailScreen orderId={args.orderId} commerceId={args.commerceId} />;
-    }
-    default:
-      return null;
-  }
-}
-
 /** The page of a named route: the fixed table, then the generated routes, then the unknown-route page. */
 export function buildRoute(settings: RouteSettings): ReactNode {
   const name = settings.name;
   if (name !== null && Object.prototype.hasOwnProperty.call(fixedRoutes, name)) return fixedRoutes[name]();
-  return generateRoute(settings) ?? <UnknownRouteScreen routeName={name ?? 'ruta_desconocida'} />;
+  // Their arguments are read by their own chunk, which also knows the chat and order records.
+  if (name !== null && GENERATED_ROUTES.has(name)) return <GeneratedRoutePage settings={settings} />;
+  return <UnknownRouteScreen routeName={name ?? 'ruta_desconocida'} />;
 }

@@ -113,6 +113,8 @@ describe('navigator host', () => {
       dialog = showAppDialog(() => <p>diálogo</p>);
       sheet = showBottomSheet(() => <p>hoja</p>);
     });
+    // the overlay host's code arrives with the first overlay
+    await screen.findByText('hoja');
     back();
     await expect(sheet).resolves.toBeUndefined();
     expect(screen.getByText('diálogo')).toBeInTheDocument();
@@ -134,6 +136,7 @@ describe('navigator host', () => {
         dismissible: false,
       });
     });
+    await screen.findByRole('button', { name: 'ok' });
     back();
     expect(routeName()).toBe('/args');
     expect(screen.getByRole('button', { name: 'ok' })).toBeInTheDocument();

@@ -1,15 +1,17 @@
 import { Box } from '@mui/material';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { navigatorKey } from './globalKeys';
 import { NavigatorContext, PageContext } from './hooks';
 import type { PageContextValue } from './hooks';
 import { MessengerHost } from './MessengerHost';
 import type { PageEntry, StackNavigator } from './navigator';
-import { OverlayHost } from './OverlayHost';
 import { overlays } from './overlays';
 import { PageErrorBoundary } from './PageErrorBoundary';
 
 const SENTINEL = '__teskNavSentinel';
+
+// Dialogs and sheets (MUI's modal machinery) are fetched when the first one opens.
+const OverlayHost = lazy(async () => ({ default: (await import('./OverlayHost')).OverlayHost }));
 
 /** What the browser's back button does: close the top dialog or sheet, else pop the page. */
 export async function handleBack(nav: StackNavigator): Promise<void> {
@@ -62,7 +64,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
           <PageSlot key={entry.key} entry={entry} isTop={entry === top} />
         ))}
       </Box>
-      <OverlayHost topKey={top?.key ?? null} />
+      <Overlays topKey={top?.key ?? null} />
       <MessengerHost />
     </NavigatorContext.Provider>
   );
@@ -88,8 +90,37 @@ function PageSlot({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
           visibility: isTop ? 'visible' : 'hidden',
         }}
       >
-        <PageErrorBoundary>{entry.page}</PageErrorBoundary>
+        <PageErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.page}</Suspense>
+        </PageErrorBoundary>
       </Box>
     </PageContext.Provider>
+  );
+}
+
+/** Shown while a page's code is still being fetched: the page's colour, nothing to lay out. */
+function PageLoading() {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Cargando"
+      data-testid="page-loading"
+      sx={{ minHeight: '100%', bgcolor: 'background.default' }}
+    />
+  );
+}
+
+function Overlays({ topKey }: { topKey: string | null }) {
+  const anyOpen = useSyncExternalStore(
+    (l) => overlays.subscribe(l),
+    () => overlays.all.length > 0,
+  );
+  const [needed, setNeeded] = useState(anyOpen);
+  if (anyOpen && !needed) setNeeded(true);
+  if (!needed) return null;
+  return (
+    <Suspense fallback={null}>
+      <OverlayHost topKey={topKey} />
+    </Suspense>
   );
 }

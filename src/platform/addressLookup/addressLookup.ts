@@ -51,11 +51,20 @@ let current: AddressLookup | null = null;
 export function addressLookup(): AddressLookup {
   current ??= appConfig.mapsApiKey
     ? createGoogleAddressLookup({ apiKey: appConfig.mapsApiKey })
-    : createLocalAddressLookup({
-        baseUrl: appConfig.localBackendUrl,
-        getIdToken: () => backend().auth.getIdToken(),
-      });
+    : // The Firebase build carries no local backend code (this lookup calls our server).
+      __TESK_BUILD_BACKEND__ === 'firebase'
+      ? unavailableAddressLookup()
+      : createLocalAddressLookup({
+          baseUrl: appConfig.localBackendUrl,
+          getIdToken: () => backend().auth.getIdToken(),
+        });
   return current;
+}
+
+function unavailableAddressLookup(): AddressLookup {
+  const fail = () =>
+    Promise.reject(new AddressLookupError('unavailable', 'La búsqueda de direcciones no está disponible.'));
+  return { locationFromAddress: fail, placemarkFromCoordinates: fail };
 }
 
 export function setAddressLookup(lookup: AddressLookup | null): void {

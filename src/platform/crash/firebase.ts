@@ -1,6 +1,5 @@
 // There is no Crashlytics for the web: reports go to the browser console.
-import type { CrashReporter } from './crash';
-import { describeError } from './local';
+import { describeError, type CrashReporter } from './crash';
 
 export function createConsoleCrash(): CrashReporter {
   let enabled = true;

@@ -1,24 +1,11 @@
 // Crash reports to the local backend (POST /__tesk/crash), listed by `npm run admin -- crashes`.
 import { backendUrl, defaultFetch, type Fetch } from '../auth/http';
-import type { CrashReporter } from './crash';
+import { describeError, type CrashReporter } from './crash';
 
 export interface LocalCrashOptions {
   baseUrl: string;
   getIdToken?: () => Promise<string | null>;
   fetch?: Fetch;
-}
-
-export function describeError(error: unknown): { message: string; stack: string | null } {
-  if (error instanceof Error)
-    return { message: `${error.name}: ${error.message}`, stack: error.stack ?? null };
-  try {
-    return {
-      message: typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error)),
-      stack: null,
-    };
-  } catch {
-    return { message: String(error), stack: null };
-  }
 }
 
 export function createLocalCrash(options: LocalCrashOptions): CrashReporter {

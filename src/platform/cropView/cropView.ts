@@ -7,8 +7,14 @@
 //   const jpeg = await controller.crop();   // fails when the view has not prepared the picture
 //
 // Tests install a fake view with `setCropViewComponent`.
-import type { ComponentType } from 'react';
-import { BrowserCropView } from './BrowserCropView';
+import { Suspense, createElement, lazy, type ComponentType } from 'react';
+
+// The crop library comes with the first crop view drawn, not with the screens that can open one.
+const BrowserCropView = lazy(async () => ({ default: (await import('./BrowserCropView')).BrowserCropView }));
+
+function DeferredCropView(props: CropViewProps) {
+  return createElement(Suspense, { fallback: null }, createElement(BrowserCropView, props));
+}
 
 export interface CropViewProps {
   readonly bytes: Uint8Array;
@@ -38,7 +44,7 @@ export class CropController {
 let current: ComponentType<CropViewProps> | null = null;
 
 export function cropViewComponent(): ComponentType<CropViewProps> {
-  return current ?? BrowserCropView;
+  return current ?? DeferredCropView;
 }
 
 export function setCropViewComponent(component: ComponentType<CropViewProps> | null): void {

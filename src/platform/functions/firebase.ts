@@ -2,8 +2,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getFunctions, httpsCallable } from 'firebase/functions';
 import { BackendError } from '../shared/errors';
-import type { Functions } from './functions';
-import { DEFAULT_CALL_TIMEOUT_MS } from './local';
+import { DEFAULT_CALL_TIMEOUT_MS, type Functions } from './functions';
 
 export function createFirebaseFunctions(app: FirebaseApp): Functions {
   const functions = getFunctions(app, 'us-central1');

@@ -2,9 +2,7 @@
 import { backendUrl, defaultFetch, readJson, type Fetch } from '../auth/http';
 import { BackendError } from '../shared/errors';
 import { isSingleSegment } from '../shared/ids';
-import type { Functions } from './functions';
-
-export const DEFAULT_CALL_TIMEOUT_MS = 60_000;
+import { DEFAULT_CALL_TIMEOUT_MS, type Functions } from './functions';
 
 export interface LocalFunctionsOptions {
   baseUrl: string;

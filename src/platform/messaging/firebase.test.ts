@@ -9,10 +9,11 @@ const sdk = vi.hoisted(() => ({
   onMessage: null as ((payload: unknown) => void) | null,
   getToken: vi.fn(),
   deleteToken: vi.fn(async () => true),
+  getMessaging: vi.fn(() => ({})),
 }));
 vi.mock('firebase/messaging', () => ({
   isSupported: async () => true,
-  getMessaging: () => ({}),
+  getMessaging: sdk.getMessaging,
   getToken: sdk.getToken,
   deleteToken: sdk.deleteToken,
   onMessage: (_m: unknown, next: (payload: unknown) => void) => {
@@ -60,6 +61,7 @@ beforeEach(() => {
   sdk.getToken.mockClear();
   sdk.getToken.mockImplementation(async () => sdk.token);
   sdk.onMessage = null;
+  sdk.getMessaging.mockClear();
 });
 
 describe('firebase messaging adapter', () => {
@@ -96,6 +98,7 @@ describe('firebase messaging adapter', () => {
     const messaging = createFirebaseMessaging(app, { vapidKey: '', preferences: preferences(), ...p.state });
     const received: PushMessage[] = [];
     messaging.onMessage((m) => received.push(m));
+    await messaging.getToken();
     await vi.waitFor(() => expect(sdk.onMessage).not.toBeNull());
     p.fromWorker({ type: 'tesk-push', message: { messageId: 'm1', title: 'Hola', data: { chatId: 'c1' } } });
     sdk.onMessage!({ messageId: 'm1', notification: { title: 'Hola' }, data: { chatId: 'c1' } });
@@ -104,6 +107,21 @@ describe('firebase messaging adapter', () => {
       { messageId: 'm1', title: 'Hola', body: null, data: { chatId: 'c1' } },
       { messageId: 'm2', title: 'Otra', body: 'b', data: {} },
     ]);
+  });
+
+  it('starts no SDK for start-up and listeners, only when a token is asked for', async () => {
+    const p = page();
+    const messaging = createFirebaseMessaging(app, { vapidKey: '', preferences: preferences(), ...p.state });
+    const received: PushMessage[] = [];
+    await messaging.setAutoInitEnabled(true);
+    messaging.onMessage((m) => received.push(m));
+    await messaging.getInitialMessage();
+    p.fromWorker({ type: 'tesk-push', message: { messageId: 'w1', title: 'Hola', data: {} } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sdk.getMessaging).not.toHaveBeenCalled();
+    expect(received.map((m) => m.messageId)).toEqual(['w1']);
+    expect(await messaging.getToken()).toBe('fcm-token-1');
+    expect(sdk.getMessaging).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,15 +1,10 @@
 // Messaging adapter over Firebase Cloud Messaging for the web. Our own service worker
 // (public/firebase-messaging-sw.js) receives the pushes: it posts them to a visible page, shows a
 // notification otherwise, and reports clicks back.
+// The SDK itself loads when a token is first asked for or deleted (a signed-in device): the first
+// screen does without it, and until then the worker's messages reach the page without the SDK.
 import type { FirebaseApp } from 'firebase/app';
-import {
-  deleteToken,
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type Messaging as FirebaseMessaging,
-} from 'firebase/messaging';
+import type { Messaging as FirebaseMessaging } from 'firebase/messaging';
 import type { Preferences } from '../preferences/preferences';
 import { BackendError } from '../shared/errors';
 import {
@@ -50,7 +45,8 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
   const refreshed = new Fanout<string>(false);
   const seen = new Set<string>();
   let initialTaken = false;
-  let messagingPromise: Promise<FirebaseMessaging | null> | null = null;
+  type Sdk = typeof import('firebase/messaging');
+  let messagingPromise: Promise<{ sdk: Sdk; instance: FirebaseMessaging } | null> | null = null;
   let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
   // One message may reach us both through the SDK and through our worker: deliver it once.
@@ -66,16 +62,16 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
   onServiceWorkerMessage(env, 'tesk-push', emitForeground);
   onServiceWorkerMessage(env, 'tesk-push-opened', (message) => opened.emit(message));
 
-  function messaging(): Promise<FirebaseMessaging | null> {
-    messagingPromise ??= isSupported()
-      .then((supported) => {
-        if (!supported) return null;
-        const instance = getMessaging(app);
-        onMessage(instance, (payload) => {
+  function messaging(): Promise<{ sdk: Sdk; instance: FirebaseMessaging } | null> {
+    messagingPromise ??= import('firebase/messaging')
+      .then(async (sdk) => {
+        if (!(await sdk.isSupported())) return null;
+        const instance = sdk.getMessaging(app);
+        sdk.onMessage(instance, (payload) => {
           const message = toPushMessage({ ...payload, messageId: payload.messageId });
           if (message) emitForeground(message);
         });
-        return instance;
+        return { sdk, instance };
       })
       .catch(() => null);
     return messagingPromise;
@@ -88,21 +84,20 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
   }
 
   return {
-    async setAutoInitEnabled(enabled) {
-      // The web SDK has no auto-init switch; starting the SDK early is what it amounts to.
-      if (enabled) await messaging();
-    },
+    // The web SDK has no auto-init switch; the SDK starts with the first token instead.
+    async setAutoInitEnabled() {},
 
     requestPermission: () => requestBrowserPermission(env),
 
     async getToken() {
-      const instance = await messaging();
-      if (!instance || env.notification?.permission !== 'granted') return null;
+      if (env.notification?.permission !== 'granted') return null;
+      const started = await messaging();
+      if (!started) return null;
       const serviceWorkerRegistration = await serviceWorker();
       if (!serviceWorkerRegistration) return null;
       let token: string;
       try {
-        token = await getToken(instance, {
+        token = await started.sdk.getToken(started.instance, {
           vapidKey: options.vapidKey || undefined,
           serviceWorkerRegistration,
         });
@@ -119,10 +114,10 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
     },
 
     async deleteToken() {
-      const instance = await messaging();
-      if (!instance) return;
+      const started = await messaging();
+      if (!started) return;
       try {
-        await deleteToken(instance);
+        await started.sdk.deleteToken(started.instance);
       } catch (error) {
         throw mapError(error);
       }
@@ -130,10 +125,7 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
     },
 
     onTokenRefresh: (listener) => refreshed.add(listener),
-    onMessage: (listener) => {
-      void messaging();
-      return foreground.add(listener);
-    },
+    onMessage: (listener) => foreground.add(listener),
     onMessageOpenedApp: (listener) => opened.add(listener),
 
     async getInitialMessage() {

@@ -9,8 +9,7 @@ import {
   type UploadMetadata as FirebaseUploadMetadata,
 } from 'firebase/storage';
 import { BackendError } from '../shared/errors';
-import { isValidStoragePath } from './local';
-import type { Storage } from './storage';
+import { isValidStoragePath, type Storage } from './storage';
 
 function mapError(error: unknown): BackendError {
   const code = (error as { code?: unknown }).code;

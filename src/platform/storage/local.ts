@@ -1,7 +1,6 @@
 // Storage adapter of the local backend: HTTP under /__tesk/storage/o/<encoded path>.
 import { BackendError } from '../shared/errors';
-import { isSingleSegment } from '../shared/ids';
-import type { Storage, UploadMetadata, UploadResult } from './storage';
+import { isValidStoragePath, type Storage, type UploadMetadata, type UploadResult } from './storage';
 
 export interface LocalStorageOptions {
   /** Backend origin; empty means the page's own origin. */
@@ -9,12 +8,6 @@ export interface LocalStorageOptions {
   /** The signed-in user's ID token, or null when signed out. */
   getIdToken: () => Promise<string | null>;
   fetch?: typeof fetch;
-}
-
-export function isValidStoragePath(path: string): boolean {
-  return (
-    path.length > 0 && path.length <= 1024 && path.split('/').every((segment) => isSingleSegment(segment))
-  );
 }
 
 function base64url(text: string): string {

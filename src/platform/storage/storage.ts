@@ -1,4 +1,5 @@
 // Object storage port. Errors are BackendError with "storage/…" codes.
+import { isSingleSegment } from '../shared/ids';
 
 export interface UploadMetadata {
   contentType?: string;
@@ -16,4 +17,11 @@ export interface Storage {
   uploadBytes(path: string, bytes: Uint8Array | Blob, metadata?: UploadMetadata): Promise<UploadResult>;
   getDownloadURL(path: string): Promise<string>;
   delete(path: string): Promise<void>;
+}
+
+/** Object paths both backends accept: single segments, at most 1024 characters. */
+export function isValidStoragePath(path: string): boolean {
+  return (
+    path.length > 0 && path.length <= 1024 && path.split('/').every((segment) => isSingleSegment(segment))
+  );
 }

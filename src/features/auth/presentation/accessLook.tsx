@@ -9,13 +9,13 @@ import {
   IconButton,
   InputAdornment,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { messenger } from '../../../core/navigation/messenger';
+import { LazyTooltip as Tooltip } from '../../../core/widgets/LazyTooltip';
 
 export const accessColors = {
   page: '#091016',

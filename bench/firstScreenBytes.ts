@@ -1,0 +1,234 @@
+// First-screen bench (not a test): the JavaScript a phone fetches before the sign-in screen is
+// idle, gzip, for the default and the Firebase build, against a minimal React + MUI page built
+// the same way, all measured in the same run in Chromium (Debian's, through Playwright).
+//   npx tsx bench/firstScreenBytes.ts   → a table, and bench/results/firstScreenBytes.json
+// Each build is made afresh in a temporary folder. "Idle": the sign-in screen is up and no
+// request has been in flight for IDLE_MS. Sizes are the scripts' bodies gzipped at level 9 (what
+// the build's .gz copies hold), in kB of 1,000 bytes. Only loopback addresses are reached: the
+// Firebase build's calls to Google are refused, as they would go unanswered here.
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { registerStaticApp } from '../server/staticApp';
+import { startTestServer } from '../server/testing';
+
+const ROOT = join(import.meta.dirname, '..');
+const CHROMIUM = process.env.TESK_CHROMIUM ?? '/usr/bin/chromium';
+const IDLE_MS = 1_000;
+const SCREEN_TIMEOUT_MS = 30_000;
+const GOALS_KB = { local: 170, firebase: 320 } as const;
+// Options a deploy sets; the bench needs only their presence (nothing reaches Firebase).
+const FIREBASE_ENV = {
+  VITE_TESK_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_PROJECT_ID: 'demo-tesk-bench',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-tesk-bench.appspot.com',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-tesk-bench.firebaseapp.com',
+};
+
+// The anchor: a dark theme, the baseline styles, a heading and a button; nothing of the app.
+const MINIMAL_PAGE = {
+  'index.html':
+    '<!doctype html><html lang="es"><head><meta charset="UTF-8" /><title>minimal</title></head>' +
+    '<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
+  'main.tsx': `import { Button, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+const theme = createTheme({ palette: { mode: 'dark' } });
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    <Typography variant="h4">TESK Comercio</Typography>
+    <Button variant="contained">Ingresar</Button>
+  </ThemeProvider>,
+);
+`,
+  'vite.config.ts': `import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+export default defineConfig({ plugins: [react()], build: { modulePreload: { polyfill: false } } });
+`,
+};
+
+interface Row {
+  figure: string;
+  goal: string;
+  measured: string;
+  anchor: string;
+  pass: boolean | null;
+}
+
+interface Fetched {
+  files: number;
+  gzipBytes: number;
+  /** Each script's name (its path's last part) and gzip size. */
+  detail: string[];
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !/^(?:VITEST|NODE_ENV$|VITE_)/.test(key)),
+  );
+  return { ...env, ...extra };
+}
+
+function viteBuild(root: string, outDir: string, env: Record<string, string> = {}): void {
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  await registerStaticApp(app, dir);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close: () => app.close() };
+}
+
+/** Opens `url` and sums the scripts fetched until `ready` holds and the network has been idle. */
+async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      // Requests a worker made would bypass the loopback-only rule below (the signed-out first
+      // screen registers none, so nothing it fetches is left out).
+      serviceWorkers: 'block',
+    });
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
+    });
+    const page = await context.newPage();
+    const bodies: Promise<{ name: string; bytes: number }>[] = [];
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    page.on('request', () => {
+      inFlight++;
+      lastActivity = Date.now();
+    });
+    const settle = () => {
+      inFlight = Math.max(0, inFlight - 1);
+      lastActivity = Date.now();
+    };
+    page.on('requestfinished', settle);
+    page.on('requestfailed', settle);
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      bodies.push(
+        response
+          .body()
+          .then((body) => ({ name, bytes: gzipSync(body, { level: 9 }).length }))
+          .catch(() => ({ name, bytes: 0 })),
+      );
+    });
+    await page.goto(url);
+    await ready(page);
+    const deadline = Date.now() + SCREEN_TIMEOUT_MS;
+    while (inFlight > 0 || Date.now() - lastActivity < IDLE_MS) {
+      if (Date.now() > deadline) throw new Error(`${url}: the network never went idle`);
+      await page.waitForTimeout(100);
+    }
+    const sizes = await Promise.all(bodies);
+    return {
+      files: sizes.length,
+      gzipBytes: sizes.reduce((sum, s) => sum + s.bytes, 0),
+      detail: sizes.map((s) => `${s.name} ${kB(s.bytes)}`),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const signInShown = (page: Page) =>
+  page.locator('[data-route="/login"]').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
+
+async function measure(): Promise<Row[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'tesk-first-screen-'));
+  // Inside the project, so the page resolves the project's own React and MUI.
+  const minimalRoot = join(ROOT, 'bench', 'results', '.minimal-page');
+  try {
+    mkdirSync(minimalRoot, { recursive: true });
+    for (const [name, text] of Object.entries(MINIMAL_PAGE)) writeFileSync(join(minimalRoot, name), text);
+    const out = {
+      local: join(scratch, 'dist'),
+      firebase: join(scratch, 'dist-firebase'),
+      minimal: join(scratch, 'minimal'),
+    };
+    viteBuild(ROOT, out.local);
+    viteBuild(ROOT, out.firebase, FIREBASE_ENV);
+    viteBuild(minimalRoot, out.minimal);
+
+    const minimalServer = await serveStatic(out.minimal);
+    const minimal = await scriptsUntilIdle(minimalServer.url, (page) =>
+      page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: SCREEN_TIMEOUT_MS }),
+    ).finally(() => minimalServer.close());
+
+    const localServer = await startTestServer({ staticDir: out.local });
+    const local = await scriptsUntilIdle(localServer.url, signInShown).finally(() => localServer.close());
+
+    const firebaseServer = await serveStatic(out.firebase);
+    const firebase = await scriptsUntilIdle(firebaseServer.url, signInShown).finally(() =>
+      firebaseServer.close(),
+    );
+
+    const anchor = `minimal React + MUI page: ${kB(minimal.gzipBytes)} (${minimal.files} file)`;
+    const row = (figure: string, goalKb: number, fetched: Fetched): Row => ({
+      figure,
+      goal: `≤ ${goalKb} kB`,
+      measured: `${kB(fetched.gzipBytes)} in ${fetched.files} files`,
+      anchor,
+      pass: fetched.gzipBytes <= goalKb * 1000,
+    });
+    for (const [name, fetched] of Object.entries({ local, firebase, minimal }))
+      console.log(`${name}: ${fetched.detail.join(', ')}`);
+    return [
+      row('JS fetched before the sign-in screen is idle, gzip, default build', GOALS_KB.local, local),
+      row('the same, Firebase build', GOALS_KB.firebase, firebase),
+    ];
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+    rmSync(minimalRoot, { recursive: true, force: true });
+  }
+}
+
+function writeResults(name: string, rows: Row[]): void {
+  const dir = join(ROOT, 'bench', 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify({ rows }, null, 2) + '\n');
+}
+
+function printTable(rows: Row[]): void {
+  const head = ['figure', 'goal', 'measured', 'anchor', 'pass'];
+  const cells = rows.map((r) => [
+    r.figure,
+    r.goal,
+    r.measured,
+    r.anchor,
+    r.pass === null ? '–' : r.pass ? 'yes' : 'NO',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((text, i) => text.padEnd(widths[i])).join(' | ');
+  console.log([line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n'));
+}
+
+const rows = await measure();
+writeResults('firstScreenBytes', rows);
+printTable(rows);

@@ -1,0 +1,138 @@
+// What each build carries: the Firebase build holds no local backend code (nothing that calls our
+// server), the default build's first screen holds no Firebase SDK, and neither publishes maps.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildRecordsDir } from '../../vite.config.ts';
+import { readBuild, type BuildOutput } from './buildOutput.ts';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+// The project options a real deploy sets; the checks need only their presence.
+const FIREBASE_ENV = {
+  VITE_TESK_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'build-check-api-key',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_PROJECT_ID: 'demo-tesk-build-check',
+  VITE_FIREBASE_STORAGE_BUCKET: 'demo-tesk-build-check.appspot.com',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-tesk-build-check.firebaseapp.com',
+};
+
+/** Sources of the local backend's adapters (device preferences are shared by both backends). */
+const LOCAL_ADAPTER = /^src\/platform\/(?:(?!preferences\/)[^/]+\/local\.tsx?|core\/localConnection\.ts)$/;
+const FIREBASE_SDK = /^node_modules\/(?:@firebase|firebase)\//;
+
+function withoutTestRunner(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => !/^(?:VITEST|NODE_ENV$|TEST$)/.test(key)));
+}
+
+let scratch: string;
+let local: BuildOutput;
+let firebase: BuildOutput;
+
+beforeAll(() => {
+  local = readBuild(join(ROOT, 'dist'), buildRecordsDir(join(ROOT, 'dist')), ROOT);
+  scratch = mkdtempSync(join(tmpdir(), 'tesk-build-check-'));
+  const outDir = join(scratch, 'dist-firebase');
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: ROOT,
+      // a clean build: the test runner's own settings (NODE_ENV=test, VITEST…) must not reach it
+      env: { ...withoutTestRunner(process.env), ...FIREBASE_ENV },
+      stdio: 'pipe',
+    },
+  );
+  firebase = readBuild(outDir, buildRecordsDir(outDir), ROOT);
+});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const textFiles = (build: BuildOutput) => build.files.filter((f) => /\.(?:js|html|css|json)$/.test(f));
+const read = (build: BuildOutput, file: string) => readFileSync(join(build.dir, file), 'utf8');
+const jsFiles = (build: BuildOutput) =>
+  build.files.filter((f) => f.endsWith('.js') && f.startsWith('assets/'));
+const sourcesOf = (build: BuildOutput, files: string[]) => files.flatMap((f) => build.sourcesOf(f));
+
+describe('the Firebase build', () => {
+  it('has no address of our server in any file', () => {
+    const hits = textFiles(firebase).filter((f) => read(firebase, f).includes('/__tesk'));
+    expect(hits).toEqual([]);
+    // the same check finds them in the default build, so it can see them
+    expect(textFiles(local).some((f) => read(local, f).includes('/__tesk'))).toBe(true);
+  });
+
+  it('is made of no local adapter module, and the default build of no Firebase module', () => {
+    const firebaseSources = sourcesOf(firebase, jsFiles(firebase));
+    const localSources = sourcesOf(local, jsFiles(local));
+    expect(firebaseSources.filter((s) => LOCAL_ADAPTER.test(s))).toEqual([]);
+    expect(localSources.filter((s) => FIREBASE_SDK.test(s))).toEqual([]);
+    expect(localSources).toContain('src/platform/core/localConnection.ts');
+    expect(firebaseSources.some((s) => FIREBASE_SDK.test(s))).toBe(true);
+  });
+
+  it('loads Authentication before the first screen and leaves Firestore, Storage, Functions and Messaging for later', () => {
+    const first = sourcesOf(firebase, firebase.firstScreenFiles()).join('\n');
+    expect(first).toMatch(/node_modules\/@firebase\/auth\//);
+    for (const later of ['firestore', 'storage', 'functions', 'messaging'])
+      expect(first, later).not.toMatch(new RegExp(`node_modules/@firebase/${later}/`));
+  });
+});
+
+describe('the default build', () => {
+  it('has no Firebase SDK in its first screen, which holds the splash, the gate and sign-in', () => {
+    const first = sourcesOf(local, local.firstScreenFiles());
+    expect(first.filter((s) => FIREBASE_SDK.test(s))).toEqual([]);
+    expect(first).toEqual(
+      expect.arrayContaining([
+        'src/features/splash/presentation/CommerceSplashScreen.tsx',
+        'src/features/auth/presentation/CommerceAuthGate.tsx',
+        'src/features/auth/presentation/CommerceLoginScreen.tsx',
+      ]),
+    );
+    // the other pages and the crop library come by route
+    expect(
+      first.filter((s) =>
+        /presentation\/Commerce(?:Home|Orders|Chats?|Support)Screen|react-easy-crop/.test(s),
+      ),
+    ).toEqual([]);
+  });
+});
+
+describe.each([
+  ['default', () => local],
+  ['Firebase', () => firebase],
+])('the %s build', (_name, build) => {
+  it('publishes no source map and points at none, while the maps exist beside it', () => {
+    const output = build();
+    expect(output.files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    expect(jsFiles(output).filter((f) => /\/\/# sourceMappingURL=/.test(read(output, f)))).toEqual([]);
+    expect(output.files.some((f) => f.startsWith('.vite/'))).toBe(false);
+    expect(output.sourcesOf(output.firstScreenFiles()[0]).length).toBeGreaterThan(0);
+  });
+});
+
+describe('compressed copies', () => {
+  it('sit beside each larger script of the default build, which our server sends', () => {
+    const big = jsFiles(local).filter((f) => readFileSync(join(local.dir, f)).length >= 4096);
+    expect(big.length).toBeGreaterThan(0);
+    for (const file of big) {
+      expect(local.files).toContain(`${file}.gz`);
+      expect(local.files).toContain(`${file}.br`);
+    }
+  });
+
+  it('are left out of the Firebase build, whose host compresses by itself', () => {
+    expect(firebase.files.filter((f) => /\.(?:gz|br)$/.test(f))).toEqual([]);
+  });
+});
