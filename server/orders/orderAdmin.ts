@@ -3,10 +3,7 @@ import { BackendError } from '../../src/platform/shared/errors';
 import { autoId, isSingleSegment } from '../../src/platform/shared/ids';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { Store } from '../../src/platform/store/store';
-import {
-  CANONICAL_ORDER_STATUSES,
-  TeskCommerceOrderStatus,
-} from '../../src/features/orders/models/orderStatus';
+import { CANONICAL_ORDER_STATUSES, TeskCommerceOrderStatus } from '../../src/platform/shared/orderStatus';
 import type { AdminCommand, ServerContext } from '../context';
 import { OFFERS, OFFER_SENT, offerRecord } from './driverPool';
 import { ORDER_STATUS_LABELS } from './orderFunctions';

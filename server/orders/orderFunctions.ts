@@ -5,7 +5,7 @@ import { isSingleSegment } from '../../src/platform/shared/ids';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { Store, Transaction } from '../../src/platform/store/store';
 import type { ServerContext } from '../context';
-import { TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../src/platform/shared/orderStatus';
 import { dispatchToPool, type DispatchOutcome } from './driverPool';
 
 export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {

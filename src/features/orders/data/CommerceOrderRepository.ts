@@ -5,7 +5,7 @@ import { backend } from '../../../platform/core/backend';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { isBackendError } from '../../../platform/shared/errors';
 import { isSingleSegment } from '../../../platform/shared/ids';
-import { _MapReader, _TextReader, isPlainMap, stripText } from '../models/orderReaders';
+import { _MapReader, _TextReader, isPlainMap, stripText } from '../../../platform/shared/orderReaders';
 import {
   CommerceOrderDispatchResult,
   CommerceOrderException,

@@ -1,7 +1,13 @@
 // What the order repository returns and raises, and its own rule for valid status codes.
 import type { DocumentSnapshot } from '../../../platform/store/store';
-import { _MapReader, _NumberReader, _TextReader, stripText, type RawMap } from '../models/orderReaders';
-import { CANONICAL_ORDER_STATUSES, ORDER_STATUS_ALIASES } from '../models/orderStatus';
+import {
+  _MapReader,
+  _NumberReader,
+  _TextReader,
+  stripText,
+  type RawMap,
+} from '../../../platform/shared/orderReaders';
+import { CANONICAL_ORDER_STATUSES, ORDER_STATUS_ALIASES } from '../../../platform/shared/orderStatus';
 
 export class CommerceOrderStatus {
   private constructor() {}

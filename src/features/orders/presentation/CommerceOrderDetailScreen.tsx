@@ -24,7 +24,7 @@ import type { DocumentSnapshot } from '../../../platform/store/store';
 import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
 import { CommerceOrderException } from '../data/orderRepositoryTypes';
 import { CommerceOrder } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus } from '../models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../../platform/shared/orderStatus';
 import { DetailStatusInfo, OrderDetailSections, OrderHeader } from './orderDetailSections';
 import {
   ErrorText,

@@ -22,7 +22,7 @@ import { backend } from '../../../platform/core/backend';
 import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
 import { CommerceOrderException } from '../data/orderRepositoryTypes';
 import { CommerceOrder } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus } from '../models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../../platform/shared/orderStatus';
 import { CommerceOrderDetailScreen } from './CommerceOrderDetailScreen';
 import { OrderCard } from './orderCard';
 import {
