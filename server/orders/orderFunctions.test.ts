@@ -29,7 +29,7 @@ const retry = (orderId: string) =>
   call('dispatchDeliveryOffers', { deliveryOrderId: orderId, orderId, source: 'tesk_commerce_retry' });
 
 const order = async (orderId: string) =>
-  (await server.ctx.store.doc(`delivery_orders/${orderId}`).get()).data()!;
+  (await server.ctx.store.doc(`delivery_orders/${orderId}`).get()).data() as Record<string, any>;
 
 async function offers(orderId: string) {
   const found = await server.ctx.store.collection('delivery_offers').where('orderId', '==', orderId).get();
@@ -447,7 +447,7 @@ describe('a round of offers without a driver', () => {
     const created = await offers('expire_1');
     // Offers live about a minute.
     for (const offer of created) {
-      const lifetime = offer.expiresAt.toMillis() - Date.now();
+      const lifetime = (offer.expiresAt as Timestamp).toMillis() - Date.now();
       expect(lifetime).toBeGreaterThan(50_000);
       expect(lifetime).toBeLessThanOrEqual(60_000);
     }
