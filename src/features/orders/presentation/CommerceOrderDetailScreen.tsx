@@ -532,11 +532,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
     try {
       const result = await repository.dispatchDeliveryOffers(order.orderId);
       if (!isMounted()) return;
-      showOrderSnackBar(
-        result.offersCreated >= 1
-          ? 'TESK envió una nueva oferta a un repartidor.'
-          : 'La búsqueda se reinició. Te avisaremos cuando un repartidor acepte.',
-      );
+      showOrderSnackBar(result.message);
     } catch (error) {
       if (!isMounted()) return;
       showOrderSnackBar(
