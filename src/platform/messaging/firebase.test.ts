@@ -7,6 +7,7 @@ import type { PushMessage } from './messaging';
 const sdk = vi.hoisted(() => ({
   token: 'fcm-token-1',
   onMessage: null as ((payload: unknown) => void) | null,
+  onMessageError: null as ((error: unknown) => void) | null,
   getToken: vi.fn(),
   deleteToken: vi.fn(async () => true),
 }));
@@ -15,8 +16,12 @@ vi.mock('firebase/messaging', () => ({
   getMessaging: () => ({}),
   getToken: sdk.getToken,
   deleteToken: sdk.deleteToken,
-  onMessage: (_m: unknown, next: (payload: unknown) => void) => {
-    sdk.onMessage = next;
+  onMessage: (
+    _m: unknown,
+    observer: { next: (payload: unknown) => void; error: (error: unknown) => void },
+  ) => {
+    sdk.onMessage = observer.next;
+    sdk.onMessageError = observer.error;
     return () => {};
   },
 }));
@@ -60,6 +65,7 @@ beforeEach(() => {
   sdk.getToken.mockClear();
   sdk.getToken.mockImplementation(async () => sdk.token);
   sdk.onMessage = null;
+  sdk.onMessageError = null;
 });
 
 describe('firebase messaging adapter', () => {
@@ -103,6 +109,21 @@ describe('firebase messaging adapter', () => {
     expect(received).toEqual([
       { messageId: 'm1', title: 'Hola', body: null, data: { chatId: 'c1' } },
       { messageId: 'm2', title: 'Otra', body: 'b', data: {} },
+    ]);
+  });
+
+  it('passes an error of the SDK message stream to the foreground listeners, mapped', async () => {
+    const p = page();
+    const messaging = createFirebaseMessaging(app, { vapidKey: '', preferences: preferences(), ...p.state });
+    const errors: Error[] = [];
+    messaging.onMessage(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await vi.waitFor(() => expect(sdk.onMessageError).not.toBeNull());
+    sdk.onMessageError!({ code: 'messaging/failed-service-worker-registration', message: 'no worker' });
+    expect(errors).toEqual([
+      expect.objectContaining({ code: 'messaging/failed-service-worker-registration', message: 'no worker' }),
     ]);
   });
 

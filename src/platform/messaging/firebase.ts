@@ -71,13 +71,20 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
       .then((supported) => {
         if (!supported) return null;
         const instance = getMessaging(app);
-        onMessage(instance, (payload) => {
-          const message = toPushMessage({ ...payload, messageId: payload.messageId });
-          if (message) emitForeground(message);
+        onMessage(instance, {
+          next: (payload) => {
+            const message = toPushMessage({ ...payload, messageId: payload.messageId });
+            if (message) emitForeground(message);
+          },
+          error: (error) => foreground.fail(mapError(error)),
+          complete: () => undefined,
         });
         return instance;
       })
-      .catch(() => null);
+      .catch((error: unknown) => {
+        foreground.fail(mapError(error));
+        return null;
+      });
     return messagingPromise;
   }
 
@@ -129,12 +136,13 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
       await options.preferences.remove(LAST_TOKEN_KEY);
     },
 
-    onTokenRefresh: (listener) => refreshed.add(listener),
-    onMessage: (listener) => {
+    onTokenRefresh: (listener, onError) => refreshed.add(listener, onError),
+    onMessage: (listener, onError) => {
+      const unsubscribe = foreground.add(listener, onError);
       void messaging();
-      return foreground.add(listener);
+      return unsubscribe;
     },
-    onMessageOpenedApp: (listener) => opened.add(listener),
+    onMessageOpenedApp: (listener, onError) => opened.add(listener, onError),
 
     async getInitialMessage() {
       if (initialTaken) return null;

@@ -210,7 +210,7 @@ export class CommerceProfileRepository {
 
   authStateChanges(): CommerceStream<AuthUser | null> {
     return {
-      listen: (onData) => this.auth.onAuthStateChanged(onData),
+      listen: (onData, onError) => this.auth.onAuthStateChanged(onData, onError),
     };
   }
 
