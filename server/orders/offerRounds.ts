@@ -15,6 +15,7 @@ export const OFFER_EXPIRED = 'offer_expired';
 export const DRIVER_REJECTED_OFFER = 'driver_rejected_offer';
 // setTimeout holds at most a signed 32-bit delay; a later expiry re-arms on waking.
 const MAX_TIMER_MS = 2_147_483_647;
+const STOP_WAIT_MS = 1000;
 
 type Outcome = 'expired' | 'rejected';
 
@@ -179,11 +180,18 @@ export class OfferExpiry {
     if (next < Number.POSITIVE_INFINITY) this.wake(next);
   }
 
+  /** Ends the timer and waits, a bounded time, for a sweep under way. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    if (!this.running) return;
+    let timeout: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.running,
+      new Promise((resolve) => (timeout = setTimeout(resolve, STOP_WAIT_MS))),
+    ]);
+    clearTimeout(timeout);
   }
 }
 
