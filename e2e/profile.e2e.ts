@@ -110,11 +110,13 @@ test('a merchant sees its profile live, edits it and changes its logo and cover'
   await expect(view.getByTestId('service-Pedidos programados')).toContainText('Activo');
   await expect(view.getByTestId('service-Chat con clientes')).toContainText('Off');
   await expect(view.getByTestId('service-Catálogo')).toBeVisible();
-  // The status the platform set survives a save that did not touch the open switch.
-  await expect(view.getByTestId('status-pill')).toHaveText('Abierto por TESK');
+  // A save writes the switch as it reads: the forced opening becomes a plain one.
+  await expect(view.getByTestId('status-pill')).toHaveText('Abierto');
   const stored = (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data();
   expect(stored).toMatchObject({
-    openStatus: 'forced_open',
+    openStatus: 'open',
+    openStatusLabel: 'Abierto',
+    isCurrentlyOpen: true,
     categoryId: 'pharmacy',
     averagePreparationMinutes: 35,
     chatEnabled: false,

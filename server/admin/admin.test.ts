@@ -116,14 +116,21 @@ describe('callables', () => {
   });
 
   it.each([
-    ['no token', 'echo', undefined, 'unauthenticated'],
-    ['a bad token', 'echo', 'bad.token', 'unauthenticated'],
-    ['an unknown name', 'nothing', 'valid', 'not-found'],
-    ['a handler that throws an unexpected error', 'crash', 'valid', 'internal'],
-  ])('answers %s with %s', async (_what, name, token, status) => {
+    ['no token', 'echo', undefined, 'unauthenticated', 'Tu sesión expiró. Inicia sesión nuevamente.'],
+    ['a bad token', 'echo', 'bad.token', 'unauthenticated', 'Tu sesión expiró. Inicia sesión nuevamente.'],
+    ['an unknown name', 'nothing', 'valid', 'not-found', 'La función nothing no existe.'],
+    [
+      'a handler that throws an unexpected error',
+      'crash',
+      'valid',
+      'internal',
+      'Ocurrió un error en el servidor. Inténtalo nuevamente en unos segundos.',
+    ],
+  ])('answers %s (calling %s), in Spanish', async (_what, name, token, status, message) => {
     const idToken = token === 'valid' ? (await signUp(`c${Math.random()}@example.com`)).idToken : token;
     const r = await call(name, {}, idToken);
     expect(r.json.error.status).toBe(status);
+    expect(r.json.error.message).toBe(message);
     expect(JSON.stringify(r.json)).not.toContain('secret internals');
   });
 

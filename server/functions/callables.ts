@@ -40,9 +40,9 @@ export function registerFunctionRoutes(
 
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
     const uid = match ? await tokens().verifyIdToken(match[1]) : null;
-    if (!uid) return fail(401, 'unauthenticated', 'The function must be called while authenticated.');
+    if (!uid) return fail(401, 'unauthenticated', 'Tu sesión expiró. Inicia sesión nuevamente.');
     const handler = registry.get(name);
-    if (!handler) return fail(404, 'not-found', `Function ${name} not found.`);
+    if (!handler) return fail(404, 'not-found', `La función ${name} no existe.`);
     const input = request.body as { data?: unknown } | null;
     const data =
       input && typeof input.data === 'object' && input.data !== null && !Array.isArray(input.data)
@@ -55,7 +55,7 @@ export function registerFunctionRoutes(
     } catch (error) {
       if (isBackendError(error)) return fail(400, bareCode(error.code), error.message, error.details);
       request.log.error({ err: error, callable: name }, 'callable failed');
-      return fail(500, 'internal', 'INTERNAL');
+      return fail(500, 'internal', 'Ocurrió un error en el servidor. Inténtalo nuevamente en unos segundos.');
     }
   });
 }

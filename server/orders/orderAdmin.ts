@@ -2,13 +2,10 @@
 import { BackendError } from '../../src/platform/shared/errors';
 import { autoId, isSingleSegment } from '../../src/platform/shared/ids';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
-import type { Store } from '../../src/platform/store/store';
-import {
-  CANONICAL_ORDER_STATUSES,
-  TeskCommerceOrderStatus,
-} from '../../src/features/orders/models/orderStatus';
+import type { DocumentReference, Store } from '../../src/platform/store/store';
+import { CANONICAL_ORDER_STATUSES, TeskCommerceOrderStatus } from '../../src/platform/shared/orderStatus';
 import type { AdminCommand, ServerContext } from '../context';
-import { OFFERS, OFFER_SENT, offerRecord } from './driverPool';
+import { DRIVERS, OFFERS, OFFER_SENT, offerRecord } from './driverPool';
 import { ORDER_STATUS_LABELS } from './orderFunctions';
 
 type Flags = Record<string, string | boolean>;
@@ -63,27 +60,28 @@ function pick<T>(list: readonly T[], seed: number): T {
   return list[seed % list.length];
 }
 
-/** Times an order has reached by its status, so a created order looks lived-in. */
-function reachedTimes(status: string, minutesAgo: (m: number) => Timestamp): DocumentData {
+/** Times an order has reached by its status, spread between its creation (`at(0)`) and now
+ * (`at(1)`), so an order created further in the past looks lived-in. */
+function reachedTimes(status: string, at: (share: number) => Timestamp): DocumentData {
   const step = TeskCommerceOrderStatus.timelineIndexOf(status);
   const out: DocumentData = {};
   if (status === 'rejected_by_commerce') {
-    out.commerceRejectedAt = minutesAgo(1);
+    out.commerceRejectedAt = at(1);
     out.commerceRejectionReason = 'Pedido rechazado por el comercio.';
   }
   if (status === 'cancelled') {
-    out.cancelledAt = minutesAgo(1);
+    out.cancelledAt = at(1);
     out.cancelledBy = 'customer';
   }
   if (step >= 1) {
-    out.commerceAcceptedAt = minutesAgo(20);
-    out.acceptedByCommerceAt = minutesAgo(20);
+    out.commerceAcceptedAt = at(0.1);
+    out.acceptedByCommerceAt = at(0.1);
     out.estimatedPreparationMinutes = 15;
-    out.pickupReadyEtaAt = minutesAgo(5);
+    out.pickupReadyEtaAt = Timestamp.fromMillis(at(0.1).toMillis() + 15 * 60_000);
   }
-  if (step >= 2) out.preparingAt = minutesAgo(15);
-  if (step >= 3) out.readyForPickupAt = minutesAgo(5);
-  if (step >= 5) out.deliveredAt = minutesAgo(0);
+  if (step >= 2) out.preparingAt = at(0.25);
+  if (step >= 3) out.readyForPickupAt = at(0.75);
+  if (step >= 5) out.deliveredAt = at(1);
   return out;
 }
 
@@ -100,9 +98,12 @@ export function buildOrderDocument(input: {
   notes?: string;
   seed: number;
   now?: number;
+  /** How long ago the customer placed it; 0 (now) unless told. */
+  ageMinutes?: number;
 }): DocumentData {
   const now = input.now ?? Date.now();
-  const minutesAgo = (m: number) => Timestamp.fromMillis(now - m * 60_000);
+  const createdMs = now - (input.ageMinutes ?? 0) * 60_000;
+  const at = (share: number) => Timestamp.fromMillis(Math.round(createdMs + share * (now - createdMs)));
   const [customerName, phone, address, reference] = pick(CUSTOMERS, input.seed);
   const name = input.customer ?? customerName;
   const items = Array.from({ length: input.itemCount }, (_, i) => {
@@ -152,7 +153,7 @@ export function buildOrderDocument(input: {
       },
       orderNotes: input.notes ?? '',
       prepMinutes: canonical === 'created' || canonical === 'pending_commerce_confirmation' ? '' : '20',
-      createdAt: new Date(now - 3 * 60_000).toISOString(),
+      createdAt: new Date(createdMs).toISOString(),
       updatedAt: now,
     };
   }
@@ -204,13 +205,13 @@ export function buildOrderDocument(input: {
     logisticsStatus: TeskCommerceOrderStatus.logisticsStatusOf(canonical),
     driverDispatchStatus: canonical === 'no_driver_found' ? 'no_available_driver' : '',
     statusEvents: [
-      { status: 'pending_commerce_confirmation', actorRole: 'customer', createdAt: minutesAgo(3) },
+      { status: 'pending_commerce_confirmation', actorRole: 'customer', createdAt: at(0) },
       ...(canonical !== 'pending_commerce_confirmation'
-        ? [{ status: canonical, actorRole: 'platform', createdAt: minutesAgo(1) }]
+        ? [{ status: canonical, actorRole: 'platform', createdAt: at(1) }]
         : []),
     ],
-    ...reachedTimes(canonical, minutesAgo),
-    createdAt: minutesAgo(3),
+    ...reachedTimes(canonical, at),
+    createdAt: at(0),
     updatedAt: serverTimestamp(),
   };
 }
@@ -245,6 +246,46 @@ function withEvent(data: DocumentData, event: DocumentData): unknown[] {
   return [...(Array.isArray(data.statusEvents) ? data.statusEvents : []), event];
 }
 
+type TakenOffers = Array<{ ref: DocumentReference; driverId: string }>;
+
+function recordText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+async function pendingOffers(store: Store, orderId: string): Promise<TakenOffers> {
+  const found = await store.collection(OFFERS).where('orderId', '==', orderId).get();
+  return found.docs
+    .filter((doc) => doc.data().status === 'pending')
+    .map((doc) => ({ ref: doc.ref, driverId: recordText(doc.data().driverId) }))
+    .sort((a, b) => a.driverId.localeCompare(b.driverId));
+}
+
+/** The driver that takes an order: the one named (of the pool), else the one its pending offer
+ * went to, else a driver online in the pool. */
+async function takingDriver(
+  store: Store,
+  orderId: string,
+  named: string | undefined,
+): Promise<{ driverId: string; record: DocumentData }> {
+  const poolRecord = async (driverId: string) =>
+    (await store.doc(`${DRIVERS}/${segment(driverId, 'The driver id')}`).get()).data();
+  if (named) {
+    const record = await poolRecord(named);
+    if (!record) throw new BackendError('not-found', `No driver ${named} in the pool.`);
+    return { driverId: named, record };
+  }
+  const offered = (await pendingOffers(store, orderId)).find((offer) => offer.driverId);
+  if (offered) return { driverId: offered.driverId, record: (await poolRecord(offered.driverId)) ?? {} };
+  const online = (await store.collection(DRIVERS).where('available', '==', true).get()).docs.sort((a, b) =>
+    a.id.localeCompare(b.id),
+  );
+  if (online.length > 0) return { driverId: online[0].id, record: online[0].data() };
+  throw new BackendError(
+    'failed-precondition',
+    `No driver can take order ${orderId}: put one online (driver:online) or name one (--driver).`,
+  );
+}
+
 const DRIVER_MOVES: Record<string, { logistics: string; time?: string }> = {
   driver_assigned: { logistics: 'driver_assigned' },
   going_to_pickup: { logistics: 'arriving_to_commerce', time: 'driverArrivingToCommerceAt' },
@@ -262,7 +303,7 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
     {
       name: 'order:create',
       usage:
-        'order:create --commerce <id> [--status <status>] [--generation old] [--id <orderId>] [--customer <name>] [--fee <n>] [--items <n>] [--quote] [--notes <text>]',
+        'order:create --commerce <id> [--status <status>] [--generation old] [--id <orderId>] [--customer <name>] [--fee <n>] [--items <n>] [--quote] [--notes <text>] [--ago <minutes>]',
       description: 'Creates an order as the customer app would (also of an older document generation).',
       example: 'order:create --commerce com_cafe_abc123 --status pending_commerce_confirmation',
       async run({ flags }) {
@@ -287,6 +328,7 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
           quote: flags.quote === true || flags.quote === 'true',
           notes: flagText(flags, 'notes'),
           seed,
+          ageMinutes: flagNumber(flags, 'ago', 0),
         });
         const ref = store.doc(`delivery_orders/${orderId}`);
         if ((await ref.get()).exists) throw new BackendError('already-exists', `Order ${orderId} exists.`);
@@ -327,25 +369,33 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
     {
       name: 'order:driver',
       usage:
-        'order:driver <orderId> [--name <name>] [--phone <phone>] [--vehicle <type>] [--plate <plate>] [--status driver_assigned|going_to_pickup|arrived_pickup|picked_up|on_the_way|delivered] [--logistics <code>]',
-      description: 'Plays a driver: takes the order (assigns itself) and moves its logistics.',
-      example: 'order:driver AbC123 --name "Carlos Pérez" --status going_to_pickup',
+        'order:driver <orderId> [--driver <driverId>] [--name <name>] [--phone <phone>] [--vehicle <type>] [--plate <plate>] [--status driver_assigned|going_to_pickup|arrived_pickup|picked_up|on_the_way|delivered] [--logistics <code>]',
+      description:
+        'Plays a driver: takes the order (the pool driver its offer went to, the one named, else one online) and moves its logistics.',
+      example: 'order:driver AbC123 --status going_to_pickup',
       async run({ positional, flags }) {
         const [orderId] = positional;
         const data = await existingOrder(store, orderId);
         const current = TeskCommerceOrderStatus.normalize(typeof data.status === 'string' ? data.status : '');
         const update: DocumentData = { updatedAt: serverTimestamp() };
         const hasDriver = typeof data.driverId === 'string' && data.driverId.trim() !== '';
+        let taken: TakenOffers | null = null;
         if (!hasDriver || flagText(flags, 'name')) {
-          update.driverId = hasDriver ? data.driverId : `drv_${autoId().slice(0, 10)}`;
-          update.driverName = flagText(flags, 'name') ?? 'Carlos Pérez';
-          update.driverPhone = flagText(flags, 'phone') ?? '+503 7555 0101';
-          update.driverVehicleType = flagText(flags, 'vehicle') ?? 'Moto';
-          update.driverVehiclePlate = flagText(flags, 'plate') ?? 'M123-456';
+          const driver = hasDriver
+            ? { driverId: String(data.driverId).trim(), record: {} as DocumentData }
+            : await takingDriver(store, orderId, flagText(flags, 'driver'));
+          const record = driver.record;
+          update.driverId = driver.driverId;
+          update.driverName = flagText(flags, 'name') || recordText(record.name) || 'Carlos Pérez';
+          update.driverPhone = flagText(flags, 'phone') || recordText(record.phone) || '+503 7555 0101';
+          update.driverVehicleType = flagText(flags, 'vehicle') || recordText(record.vehicleType) || 'Moto';
+          update.driverVehiclePlate =
+            flagText(flags, 'plate') || recordText(record.vehiclePlate) || 'M123-456';
           update.driverAcceptedAt = serverTimestamp();
           update.driverAssignedAt = serverTimestamp();
           update.driverDispatchStatus = 'assigned';
           update.logisticsStatus = 'driver_assigned';
+          if (!hasDriver) taken = await pendingOffers(store, orderId);
         }
         const requested = flagText(flags, 'status');
         // A driver taking a ready order moves its status; one taking it earlier only its logistics.
@@ -366,7 +416,19 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
         }
         const logistics = flagText(flags, 'logistics');
         if (logistics) update.logisticsStatus = logistics;
-        await store.doc(`delivery_orders/${orderId}`).update(update);
+        const batch = store.batch();
+        batch.update(store.doc(`delivery_orders/${orderId}`), update);
+        // The taking driver's offer is accepted; the others of the round close.
+        for (const offer of taken ?? []) {
+          const accepted = offer.driverId === update.driverId;
+          batch.update(offer.ref, {
+            status: accepted ? 'accepted' : 'expired',
+            closedReason: accepted ? 'accepted' : 'taken_by_other_driver',
+            closedAt: serverTimestamp(),
+            updatedAt: serverTimestamp(),
+          });
+        }
+        await batch.commit();
         return {
           orderId,
           ...Object.fromEntries(Object.entries(update).filter(([, v]) => typeof v === 'string')),

@@ -1,5 +1,9 @@
 // The merchant's order functions and the local driver pool they dispatch to, on a real server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/shared/values';
 import { runAdmin, startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -25,7 +29,7 @@ const retry = (orderId: string) =>
   call('dispatchDeliveryOffers', { deliveryOrderId: orderId, orderId, source: 'tesk_commerce_retry' });
 
 const order = async (orderId: string) =>
-  (await server.ctx.store.doc(`delivery_orders/${orderId}`).get()).data()!;
+  (await server.ctx.store.doc(`delivery_orders/${orderId}`).get()).data() as Record<string, any>;
 
 async function offers(orderId: string) {
   const found = await server.ctx.store.collection('delivery_offers').where('orderId', '==', orderId).get();
@@ -317,5 +321,280 @@ describe('driver pool admin commands', () => {
     ]);
     await admin('order:dispatch-result', ['by_hand', 'none']);
     expect(await order('by_hand')).toMatchObject({ driverDispatchStatus: 'no_available_driver' });
+  });
+});
+
+describe('accepting an order that waits for a delivery quote', () => {
+  const accept = (orderId: string) =>
+    call('commerceAcceptDeliveryOrder', {
+      deliveryOrderId: orderId,
+      orderId,
+      commerceId: COMMERCE,
+      estimatedPreparationMinutes: 15,
+    });
+
+  // Older orders keep these facts in a nested "delivery" map; current ones at the top level.
+  it.each([
+    [
+      'the quote settled',
+      true,
+      { deliveryRequiresDriverQuote: true, deliveryPricingStatus: 'driver_quote_accepted' },
+    ],
+    [
+      'the old quote settled',
+      true,
+      { delivery: { requiresDriverQuote: 1, pricingStatus: 'driver_quote_accepted' } },
+    ],
+    ['no quote asked', true, { delivery: { requiresDriverQuote: 'no', pricingStatus: 'auto_fixed_ready' } }],
+    [
+      'a quote asked',
+      false,
+      { deliveryRequiresDriverQuote: true, deliveryPricingStatus: 'auto_fixed_ready' },
+    ],
+    [
+      'a quote asked as 1',
+      false,
+      { delivery: { requiresDriverQuote: 1, pricingStatus: 'auto_fixed_ready' } },
+    ],
+    ['a quote asked as "si"', false, { delivery: { requiresDriverQuote: ' Si ' } }],
+    ['a quote in progress', false, { deliveryPricingStatus: 'driver_quote_pending_user_confirmation' }],
+    ['a quote requested', false, { delivery: { pricingStatus: 'requires_driver_quote' } }],
+  ])('with %s the order is accepted: %s', async (label, accepted, fields) => {
+    const orderId = `quote_${label.replace(/\W+/g, '_')}`;
+    await admin('order:create', [], { commerce: COMMERCE, id: orderId, generation: 'old' });
+    await server.ctx.store.doc(`delivery_orders/${orderId}`).update(fields);
+
+    const { result, error } = await accept(orderId);
+
+    if (accepted) {
+      expect(error).toBeUndefined();
+      expect(result).toMatchObject({ newStatus: 'accepted_by_commerce', changed: true });
+    } else {
+      expect(error).toMatchObject({ status: 'failed-precondition' });
+      expect(error?.message).toContain('espera la cotización del delivery');
+      expect((await order(orderId)).status).toBe('pending_confirmation');
+    }
+  });
+});
+
+describe('restarting the search is a status move', () => {
+  it.each([
+    ['no_driver_found', true],
+    ['searching_driver', true],
+    ['ready_for_pickup', false],
+  ])('from %s it records the move: %s', async (status, recorded) => {
+    const orderId = `move_${status}`;
+    await admin('order:create', [], { commerce: COMMERCE, id: orderId, status });
+    await server.ctx.store
+      .doc(`delivery_orders/${orderId}`)
+      .update({ driverDispatchStatus: 'no_available_driver' });
+    const before = await order(orderId);
+    await pool(['drv_ana']);
+
+    expect((await retry(orderId)).result).toMatchObject({ status: 'ready_for_pickup', offersCreated: 1 });
+
+    const after = await order(orderId);
+    expect(after.status).toBe('ready_for_pickup');
+    if (!recorded) {
+      expect(after.statusEvents).toEqual(before.statusEvents);
+      expect(after.lastStatusChangedAt).toBeUndefined();
+      return;
+    }
+    expect(after.statusEvents).toHaveLength(before.statusEvents.length + 1);
+    expect(after.statusEvents.at(-1)).toMatchObject({
+      previousStatus: status,
+      nextStatus: 'ready_for_pickup',
+      status: 'ready_for_pickup',
+      actorRole: 'commerce',
+      logisticsStatus: 'searching_driver',
+    });
+    expect(after).toMatchObject({ lastStatusChangedByRole: 'commerce' });
+    expect(after.lastStatusChangedAt).toBeDefined();
+    expect(typeof after.lastStatusChangedBy).toBe('string');
+  });
+});
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 4000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Makes every pending offer of the order run out in `ms`. */
+async function expireIn(orderId: string, ms: number) {
+  const found = await server.ctx.store.collection('delivery_offers').where('orderId', '==', orderId).get();
+  for (const doc of found.docs) {
+    if (doc.data().status === 'pending') {
+      await doc.ref.update({ expiresAt: Timestamp.fromMillis(Date.now() + ms) });
+    }
+  }
+}
+
+const dispatchStatus = (orderId: string) => order(orderId).then((data) => data.driverDispatchStatus);
+
+async function offeredOrder(orderId: string, online: string[]) {
+  await pool(online);
+  await admin('order:create', [], { commerce: COMMERCE, id: orderId, status: 'preparing' });
+  expect((await ready(orderId)).result).toMatchObject({ offersCreated: online.length });
+}
+
+describe('a round of offers without a driver', () => {
+  it('offers run out at their expiry; the search then reads offer_expired and may be restarted', async () => {
+    await offeredOrder('expire_1', ['drv_ana', 'drv_beto']);
+    const created = await offers('expire_1');
+    // Offers live about a minute.
+    for (const offer of created) {
+      const lifetime = (offer.expiresAt as Timestamp).toMillis() - Date.now();
+      expect(lifetime).toBeGreaterThan(50_000);
+      expect(lifetime).toBeLessThanOrEqual(60_000);
+    }
+    await expireIn('expire_1', 150);
+
+    expect(
+      await until(
+        () => dispatchStatus('expire_1'),
+        (s) => s === 'offer_expired',
+      ),
+    ).toBe('offer_expired');
+    expect((await offers('expire_1')).map((offer) => offer.status)).toEqual(['expired', 'expired']);
+    expect(await order('expire_1')).toMatchObject({
+      status: 'ready_for_pickup',
+      logisticsStatus: 'failed_to_assign',
+    });
+
+    const { result } = await retry('expire_1');
+    expect(result).toMatchObject({ driverDispatchStatus: 'offer_sent', offersCreated: 2 });
+  });
+
+  it('a driver refusing the last pending offer ends the round as driver_rejected_offer', async () => {
+    await offeredOrder('reject_1', ['drv_ana', 'drv_beto']);
+
+    const first = await admin('driver:reject', ['drv_ana', 'reject_1']);
+    expect(first.rejected).toEqual([expect.objectContaining({ orderId: 'reject_1' })]);
+    expect(await dispatchStatus('reject_1')).toBe('offer_sent');
+    await admin('driver:reject', ['drv_beto']);
+
+    expect(await dispatchStatus('reject_1')).toBe('driver_rejected_offer');
+    expect((await offers('reject_1')).map((offer) => offer.status)).toEqual(['rejected', 'rejected']);
+    expect((await retry('reject_1')).result).toMatchObject({ offersCreated: 2 });
+  });
+
+  it('a round ended by refusals and an expiry reads offer_expired', async () => {
+    await offeredOrder('mixed_1', ['drv_ana', 'drv_beto']);
+    await admin('driver:reject', ['drv_ana', 'mixed_1']);
+    await expireIn('mixed_1', 100);
+
+    expect(
+      await until(
+        () => dispatchStatus('mixed_1'),
+        (s) => s === 'offer_expired',
+      ),
+    ).toBe('offer_expired');
+  });
+
+  it('an expiry leaves alone an order that already moved on', async () => {
+    await offeredOrder('taken_1', ['drv_ana', 'drv_beto']);
+    await admin('order:dispatch-result', ['taken_1', 'none']);
+    await expireIn('taken_1', 50);
+
+    await until(
+      () => pendingDrivers('taken_1'),
+      (left) => left.length === 0,
+    );
+    expect(await dispatchStatus('taken_1')).toBe('no_available_driver');
+  });
+
+  it.each([
+    [['drv_nobody'], /holds no pending offer/],
+    [['drv_ana', 'no_such_order'], /holds no pending offer for order no_such_order/],
+    [['a/b'], /single path segment/],
+  ])('driver:reject %j is refused', async (positional, message) => {
+    await expect(admin('driver:reject', positional)).rejects.toThrow(message);
+  });
+});
+
+describe('the admin tool plays drivers of the pool', () => {
+  it('order:driver assigns the pool driver its offer went to and closes the round', async () => {
+    await pool(['drv_ana']);
+    await admin('driver:online', ['drv_ana'], { name: 'Ana Gómez', phone: '+503 7000 1111' });
+    await offeredOrder('assign_1', ['drv_ana']);
+    await admin('driver:online', ['drv_beto']);
+
+    await admin('order:driver', ['assign_1']);
+
+    expect(await order('assign_1')).toMatchObject({
+      status: 'driver_assigned',
+      driverId: 'drv_ana',
+      driverName: 'Ana Gómez',
+      driverPhone: '+503 7000 1111',
+      driverDispatchStatus: 'assigned',
+    });
+    expect((await offers('assign_1')).map((offer) => offer.status)).toEqual(['accepted']);
+  });
+
+  it('order:driver --driver assigns the one named; the others of the round close', async () => {
+    await offeredOrder('assign_2', ['drv_ana', 'drv_beto']);
+
+    await admin('order:driver', ['assign_2'], { driver: 'drv_beto' });
+
+    expect(await order('assign_2')).toMatchObject({
+      driverId: 'drv_beto',
+      driverName: 'Repartidor drv_beto',
+    });
+    const byDriver = Object.fromEntries((await offers('assign_2')).map((o) => [o.driverId, o.status]));
+    expect(byDriver).toEqual({ drv_ana: 'expired', drv_beto: 'accepted' });
+  });
+
+  it('order:driver refuses a driver outside the pool, and an order nobody can take', async () => {
+    await admin('order:create', [], { commerce: COMMERCE, id: 'assign_3', status: 'ready_for_pickup' });
+    await expect(admin('order:driver', ['assign_3'], { driver: 'drv_ghost' })).rejects.toThrow(
+      /No driver drv_ghost in the pool/,
+    );
+    await expect(admin('order:driver', ['assign_3'])).rejects.toThrow(/put one online/);
+    expect((await order('assign_3')).driverId).toBeUndefined();
+  });
+
+  it.each<[Record<string, string>, number]>([
+    [{}, 0],
+    [{ ago: '25' }, 25],
+  ])('order:create %j stamps the order that many minutes ago', async (flags, minutes) => {
+    const { orderId } = await admin('order:create', [], { commerce: COMMERCE, ...flags });
+    const created = ((await order(orderId)).createdAt as Timestamp).toMillis();
+    expect(Math.abs(Date.now() - minutes * 60_000 - created)).toBeLessThan(5_000);
+  });
+});
+
+describe('offer expiry across a restart', () => {
+  it('an offer left pending when the server stopped expires after it starts again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tesk-offers-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      await runAdmin(first, 'driver:online', ['drv_ana']);
+      await runAdmin(first, 'order:create', [], {
+        commerce: COMMERCE,
+        id: 'restart_1',
+        status: 'ready_for_pickup',
+      });
+      await runAdmin(first, 'order:dispatch-result', ['restart_1', 'offer']);
+      const [offer] = (await first.ctx.store.collection('delivery_offers').get()).docs;
+      await offer.ref.update({ expiresAt: Timestamp.fromMillis(Date.now() + 600) });
+      await first.close();
+
+      const second = await startTestServer({ dataDir });
+      try {
+        const read = async () =>
+          (await second.ctx.store.doc('delivery_orders/restart_1').get()).data()?.driverDispatchStatus;
+        expect(await read()).toBe('offer_sent');
+        expect(await until(read, (status) => status === 'offer_expired')).toBe('offer_expired');
+        expect((await second.ctx.store.doc(offer.ref.path).get()).data()?.status).toBe('expired');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,7 +5,8 @@ import { isSingleSegment } from '../../src/platform/shared/ids';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { Store, Transaction } from '../../src/platform/store/store';
 import type { ServerContext } from '../context';
-import { TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
+import { _BoolReader, _MapReader, _TextReader, chain } from '../../src/platform/shared/orderReaders';
+import { TeskCommerceOrderStatus, TeskDeliveryPricingStatus } from '../../src/platform/shared/orderStatus';
 import { dispatchToPool, type DispatchOutcome } from './driverPool';
 
 export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -119,27 +120,31 @@ async function loadOwnOrder(
   return { ref, data, status: TeskCommerceOrderStatus.normalize(text(data.status)) };
 }
 
+/** Acceptance waits while the delivery fee is still to be quoted: the order asks for a quote
+ * (the flag read as the app reads it) or its pricing is a quote in progress, until the quote is
+ * accepted. */
 function needsQuote(data: DocumentData): boolean {
-  const delivery = asMap(data.delivery);
-  const flag =
-    data.deliveryRequiresDriverQuote ?? delivery.deliveryRequiresDriverQuote ?? delivery.requiresDriverQuote;
-  const pricing = text(
-    data.deliveryPricingStatus ?? delivery.deliveryPricingStatus ?? delivery.pricingStatus,
+  const delivery = _MapReader.read(data.delivery);
+  const pricing = _TextReader.read(
+    chain([data, 'deliveryPricingStatus'], [delivery, 'deliveryPricingStatus', 'pricingStatus']),
   );
-  return (
-    flag === true ||
-    flag === 'true' ||
-    pricing === 'requires_driver_quote' ||
-    pricing === 'driver_quote_pending_user_confirmation'
+  if (pricing === 'driver_quote_accepted') return false;
+  const flag = _BoolReader.read(
+    chain(
+      [data, 'deliveryRequiresDriverQuote'],
+      [delivery, 'deliveryRequiresDriverQuote', 'requiresDriverQuote'],
+    ),
   );
+  return flag || TeskDeliveryPricingStatus.requiresQuote(pricing);
 }
 
 function hasDriver(data: DocumentData): boolean {
+  const driver = _MapReader.read(data.driver);
   return Boolean(
-    text(data.driverId) ||
-    text(data.deliveryDriverId) ||
-    text(asMap(data.driver).driverId) ||
-    text(asMap(data.driver).uid),
+    _TextReader.read(data.driverId) ||
+    _TextReader.read(data.deliveryDriverId) ||
+    _TextReader.read(driver.driverId) ||
+    _TextReader.read(driver.uid),
   );
 }
 
@@ -257,7 +262,7 @@ export async function moveOrder(
     if (move === 'accept' && needsQuote(order.data)) {
       throw new BackendError(
         'failed-precondition',
-        'Este pedido espera la cotización del delivery. No puede aceptarse hasta que el cliente confirme la tarifa.',
+        'Este pedido espera la cotización del delivery. Podrás aceptarlo cuando la tarifa esté confirmada.',
         { currentStatus: order.status, requestedStatus: rule.target },
       );
     }
@@ -339,7 +344,7 @@ export async function restartDispatch(
     }
     const dispatch = await dispatchToPool(store, tx, orderId, order.data);
     const now = serverTimestamp();
-    tx.update(order.ref, {
+    const update: DocumentData = {
       status: 'ready_for_pickup',
       statusLabel: ORDER_STATUS_LABELS.ready_for_pickup,
       logisticsStatus: dispatch.logisticsStatus,
@@ -347,7 +352,18 @@ export async function restartDispatch(
       driverDispatchStartedAt: now,
       driverAssignmentAttempts: (Number(order.data.driverAssignmentAttempts) || 0) + 1,
       updatedAt: now,
-    });
+    };
+    // Back from "searching" or "without driver" is a status move like any other.
+    if (order.status !== 'ready_for_pickup') {
+      update.lastStatusChangedAt = now;
+      update.lastStatusChangedBy = uid;
+      update.lastStatusChangedByRole = 'commerce';
+      update.statusEvents = appendEvent(
+        order.data,
+        statusEvent(orderId, commerceId, uid, order.status, 'ready_for_pickup', dispatch.logisticsStatus),
+      );
+    }
+    tx.update(order.ref, update);
     return {
       ok: true,
       deliveryOrderId: orderId,

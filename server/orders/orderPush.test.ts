@@ -71,11 +71,13 @@ describe('order admin commands', () => {
   });
 
   it('plays a driver taking a ready order and moving it', async () => {
+    await admin('driver:online', ['drv_carlos']);
     await admin('order:create', [], { commerce: 'com_push', id: 'drv_order', status: 'ready_for_pickup' });
     await admin('order:driver', ['drv_order'], { name: 'Carlos' });
     let doc = (await server.ctx.store.doc('delivery_orders/drv_order').get()).data()!;
     expect(doc).toMatchObject({
       status: 'driver_assigned',
+      driverId: 'drv_carlos',
       driverName: 'Carlos',
       driverDispatchStatus: 'assigned',
     });

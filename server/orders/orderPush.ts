@@ -1,7 +1,7 @@
 // Tells the merchant about a new order: a push to every account of the order's commerce.
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { DocumentData } from '../../src/platform/shared/values';
-import { TeskCommerceOrderStatus } from '../../src/features/orders/models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../src/platform/shared/orderStatus';
 import type { DocumentChangeEvent, PushPayload, ServerContext } from '../context';
 import { pushToCommerce } from '../messaging/commercePush';
 import { orderCommerceId } from './orderFunctions';

@@ -1,6 +1,7 @@
 // The orders back-end: status functions, the new-order push, the driver pool and the admin commands.
 import type { ServerContext } from '../context';
-import { driverPoolCommands } from './driverPool';
+import { OFFERS, driverPoolCommands } from './driverPool';
+import { OfferExpiry, driverRejectCommand } from './offerRounds';
 import { orderAdminCommands } from './orderAdmin';
 import { registerOrderFunctions } from './orderFunctions';
 import { onOrderWritten } from './orderPush';
@@ -10,7 +11,18 @@ export function registerOrders(ctx: ServerContext): void {
   ctx.triggers.onDocumentWritten('delivery_orders/{orderId}', async (change, params) => {
     await onOrderWritten(ctx, change, params.orderId);
   });
-  for (const command of [...orderAdminCommands(ctx), ...driverPoolCommands(ctx.store)]) {
+
+  const expiry = new OfferExpiry(ctx.store, (error) => ctx.app.log.error({ err: error }, 'offer expiry'));
+  ctx.triggers.onDocumentWritten(`${OFFERS}/{offerId}`, (change) => expiry.offerWritten(change.after));
+  ctx.app.addHook('onClose', async () => expiry.stop());
+  // Offers left pending by an earlier run expire on their own time too.
+  expiry.wake(Date.now());
+
+  for (const command of [
+    ...orderAdminCommands(ctx),
+    ...driverPoolCommands(ctx.store),
+    driverRejectCommand(ctx.store),
+  ]) {
     ctx.admin.register(command);
   }
 }

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupLocalBackend } from '../../test/localBackend';
+import { createLocalAuth } from '../../platform/auth/local';
+import { createLocalMessaging } from '../../platform/messaging/local';
+import { BackendError } from '../../platform/shared/errors';
 import type { Messaging, PermissionStatus, PushMessage } from '../../platform/messaging/messaging';
 import {
   INSTALLATION_ID_KEY,
@@ -164,5 +167,93 @@ describe('push registration', () => {
     await push.refreshRegistration();
     expect(await env.backend.preferences.getString(INSTALLATION_ID_KEY)).toBe(before);
     expect(await tokenDoc(`${before}_${other.uid}`)).toMatchObject({ active: true, uid: other.uid });
+  });
+});
+
+describe('stream warnings', () => {
+  /** The console blocks of push warnings printed so far, each as its message line. */
+  function warnings(): string[] {
+    const lines = vi.mocked(console.log).mock.calls.map((call: unknown[]) => String(call[0]));
+    return lines
+      .flatMap((line, i) => (line === 'TESK COMMERCE PUSH WARNING' ? [lines[i + 1]] : []))
+      .filter((message) => message.startsWith('Error en stream'));
+  }
+
+  /** The local messaging adapter on a connection whose first listen fails with `failure`, and
+   * whose token requests after the first fail. */
+  function localMessaging(failure: Error) {
+    let tokens = 0;
+    return createLocalMessaging(
+      {
+        async call(method) {
+          if (method !== 'messaging.getToken') return {};
+          tokens += 1;
+          if (tokens > 1) throw new BackendError('unavailable', 'offline');
+          return { token: 'tok_1' };
+        },
+        subscribe(_name, _params, _onEvent, onError) {
+          if (failure) setTimeout(() => onError(failure), 0);
+          return () => undefined;
+        },
+      },
+      { preferences: memory(), retryMs: 60_000, document: null, notification: null },
+    );
+  }
+
+  function memory() {
+    const values = new Map<string, string>();
+    return {
+      getItem: (k: string) => values.get(k) ?? null,
+      setItem: (k: string, v: string) => void values.set(k, v),
+      removeItem: (k: string) => void values.delete(k),
+      getString: async (k: string) => values.get(k) ?? null,
+      setString: async (k: string, v: string) => void values.set(k, v),
+      remove: async (k: string) => void values.delete(k),
+    };
+  }
+
+  /** Local accounts restoring a session two hours old while its renewal fails. */
+  async function staleAuth() {
+    const kv = memory();
+    await createLocalAuth({ baseUrl: env.url, storage: kv }).signInWithEmailAndPassword(
+      `push${counter}@example.com`,
+      'secreto123',
+    );
+    const later = Date.now() + 2 * 3600 * 1000;
+    return createLocalAuth({ baseUrl: env.url, storage: kv, now: () => later });
+  }
+
+  afterEach(async () => {
+    await env.admin('fault', ['clear']);
+  });
+
+  it.each([
+    [
+      'a lost listen and a session that cannot be checked',
+      new BackendError('unavailable', 'connection lost'),
+      [
+        'Error en stream FCM foreground',
+        'Error en stream FCM onMessageOpenedApp',
+        'Error en stream FirebaseAuth',
+      ],
+    ],
+    [
+      'a forgotten device whose new token cannot be had',
+      new BackendError('messaging/invalid-token', 'Unknown device token.'),
+      ['Error en stream FCM token refresh', 'Error en stream FirebaseAuth'],
+    ],
+  ])('%s are logged as warnings', async (_what, failure, expected) => {
+    await env.admin('fault', ['set'], { kind: 'auth', op: 'token', code: 'auth/network-request-failed' });
+    const messaging = localMessaging(failure);
+    const auth = await staleAuth();
+    const push = new TeskCommercePushNotificationService(() => ({
+      messaging,
+      auth,
+      store: env.backend.store,
+      preferences: env.backend.preferences,
+    }));
+
+    await push.initialize({ current: null }, async () => undefined);
+    await vi.waitFor(() => expect(warnings().sort()).toEqual([...expected].sort()));
   });
 });

@@ -102,24 +102,25 @@ export class TeskCommercePushNotificationService {
     } catch (error) {
       this.logWarning('No se pudo activar FCM Auto Init', error);
     }
-    this.listen('Error en stream FCM foreground', () =>
-      this.messaging.onMessage((message) => this.handleForegroundMessage(message)),
+    this.listen('Error en stream FCM foreground', (onError) =>
+      this.messaging.onMessage((message) => this.handleForegroundMessage(message), onError),
     );
-    this.listen('Error en stream FCM onMessageOpenedApp', () =>
+    this.listen('Error en stream FCM onMessageOpenedApp', (onError) =>
       this.messaging.onMessageOpenedApp(
         (message) => void this.dispatchOpenSafely(payloadFromMessage(message)),
+        onError,
       ),
     );
-    this.listen('Error en stream FCM token refresh', () =>
+    this.listen('Error en stream FCM token refresh', (onError) =>
       this.messaging.onTokenRefresh((token) => {
         const user = this.auth.currentUser;
         if (user && !this.isUnregistering)
           void this.saveTokenSafely(this.notificationsAllowed, token, user.uid);
-      }),
+      }, onError),
     );
     let firstAuthEvent: () => void = () => undefined;
     const restored = new Promise<void>((resolve) => (firstAuthEvent = resolve));
-    this.listen('Error en stream FirebaseAuth', () =>
+    this.listen('Error en stream FirebaseAuth', (onError) =>
       this.auth.onAuthStateChanged((user) => {
         firstAuthEvent();
         if (user) {
@@ -128,7 +129,7 @@ export class TeskCommercePushNotificationService {
           this.lastRegisteredUid = '';
           void this.deleteMessagingTokenSafely();
         }
-      }),
+      }, onError),
     );
 
     // Bounded: start-up must not hang on a slow network.
@@ -289,9 +290,10 @@ export class TeskCommercePushNotificationService {
     }
   }
 
-  private listen(failureMessage: string, subscribe: () => unknown): void {
+  /** Subscribes to a stream whose errors, at subscription or later, are logged; it stays open. */
+  private listen(failureMessage: string, subscribe: (onError: (error: Error) => void) => unknown): void {
     try {
-      subscribe();
+      subscribe((error) => this.logWarning(failureMessage, error));
     } catch (error) {
       this.logWarning(failureMessage, error);
     }

@@ -18,8 +18,13 @@ export interface UserCredential {
 
 export interface Auth {
   readonly currentUser: AuthUser | null;
-  /** First event comes once the stored session has been restored (or found absent). */
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** First event comes once the stored session has been restored (or found absent). A session
+   * that cannot be checked (its renewal failed for want of the backend) reaches `onError`; the
+   * stream stays open. */
+  onAuthStateChanged(
+    listener: (user: AuthUser | null) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   /** Creates the account and signs it in. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;

@@ -105,6 +105,17 @@ describe('firebase auth adapter', () => {
     listener(user);
     listener(null);
     expect(seen).toStrictEqual([ourUser, null]);
+
+    const errors: unknown[] = [];
+    auth.onAuthStateChanged(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    const onError = fb.onAuthStateChanged.mock.calls[1][2] as (e: unknown) => void;
+    onError({ code: 'auth/network-request-failed', message: 'offline' });
+    expect(errors).toEqual([
+      expect.objectContaining({ code: 'auth/network-request-failed', message: 'offline' }),
+    ]);
   });
 
   it('updates the display name of the current user, and refuses without one', async () => {

@@ -55,7 +55,12 @@ export function createFirebaseAuth(app: FirebaseApp): Auth {
     get currentUser() {
       return toUser(auth.currentUser);
     },
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(toUser(user))),
+    onAuthStateChanged: (listener, onError) =>
+      onAuthStateChanged(
+        auth,
+        (user) => listener(toUser(user)),
+        onError ? (error) => onError(toBackendError(error) as Error) : undefined,
+      ),
     signInWithEmailAndPassword: (email, password) =>
       mapped(async () => toCredential(await signInWithEmailAndPassword(auth, email, password))),
     createUserWithEmailAndPassword: (email, password) =>

@@ -123,6 +123,58 @@ describe('session', () => {
   });
 });
 
+describe('auth-state stream errors', () => {
+  function memory() {
+    const storage = new Map<string, string>();
+    return {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+      removeItem: (k: string) => void storage.delete(k),
+    };
+  }
+
+  /** A stored session for the address, restored `hoursLater` by a new instance listening with errors. */
+  async function restoreLater(email: string, hoursLater: number) {
+    const kv = memory();
+    await env.createUser(email);
+    await createLocalAuth({ baseUrl: env.url, storage: kv }).signInWithEmailAndPassword(email, 'secreto123');
+    const later = Date.now() + hoursLater * 3600 * 1000;
+    const restored = createLocalAuth({ baseUrl: env.url, storage: kv, now: () => later });
+    const users: Array<string | null> = [];
+    const errors: BackendError[] = [];
+    restored.onAuthStateChanged(
+      (user) => users.push(user?.email ?? null),
+      (error) => errors.push(error as BackendError),
+    );
+    return { restored, users, errors };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+  it('a stored session past its time that cannot be renewed reaches the error channel', async () => {
+    await env.admin('fault', ['set'], { kind: 'auth', op: 'token', code: 'auth/network-request-failed' });
+    try {
+      const { users, errors } = await restoreLater('sinred@example.com', 2);
+      await settle();
+      expect(users).toEqual(['sinred@example.com']);
+      expect(errors.map((error) => error.code)).toEqual(['auth/network-request-failed']);
+    } finally {
+      await env.admin('fault', ['clear']);
+    }
+  });
+
+  it.each([
+    ['renewed', 'renovada@example.com', 2],
+    ['still valid', 'vigente@example.com', 0],
+  ])('a stored session %s reports no error', async (_what, email, hours) => {
+    const { users, errors, restored } = await restoreLater(email, hours);
+    await settle();
+    expect(users).toEqual([email]);
+    expect(errors).toEqual([]);
+    expect(restored.currentUser?.email).toBe(email);
+  });
+});
+
 describe('Google', () => {
   it('signs in with a queued account, once as new and then as the same user', async () => {
     const google = env.backend.google;

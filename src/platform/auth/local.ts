@@ -75,10 +75,12 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   const storage = options.storage === undefined ? defaultStorage() : options.storage;
   const now = options.now ?? Date.now;
   const stateListeners = new Set<(user: AuthUser | null) => void>();
+  const stateErrorListeners = new Map<(user: AuthUser | null) => void, (error: Error) => void>();
   const tokenListeners = new Set<() => void>();
   let session: StoredSession | null = null;
   let restored = false;
   let refreshing: Promise<StoredSession | null> | null = null;
+  let lastRefreshFailure: unknown = null;
 
   // Like Firebase, listeners hear of a change of the signed-in uid only (not of a token refresh).
   function save(next: StoredSession | null) {
@@ -98,6 +100,11 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     if (!restored) return;
     const user = session?.user ?? null;
     for (const listener of [...stateListeners]) listener(user);
+  }
+
+  function failState(error: unknown) {
+    const failure = error instanceof Error ? error : new BackendError('auth/internal-error', String(error));
+    for (const onError of [...stateErrorListeners.values()]) onError(failure);
   }
 
   async function post(path: string, body: unknown, idToken?: string): Promise<Record<string, unknown>> {
@@ -150,6 +157,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     refreshing ??= (async () => {
       try {
         const next = fromResponse(await post('token', { refreshToken: current.refreshToken }));
+        lastRefreshFailure = null;
         if (session?.user.uid === next.user.uid) save(next);
         return session;
       } catch (error) {
@@ -158,6 +166,7 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
           if (session === current) save(null);
           return null;
         }
+        lastRefreshFailure = error;
         return session; // offline: keep the session and the token we have
       } finally {
         refreshing = null;
@@ -179,7 +188,15 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     restored = true;
     emit();
     // An expired stored session is renewed (or dropped when the account is gone) in the background.
-    if (session && session.expiresAt - now() < REFRESH_MARGIN_MS) void refresh();
+    const stored = session;
+    if (stored && stored.expiresAt - now() < REFRESH_MARGIN_MS) {
+      void refresh().then(() => {
+        // Past its time and not renewed: nothing the app asks the backend can succeed, say so.
+        if (session === stored && stored.expiresAt <= now() && lastRefreshFailure !== null) {
+          failState(lastRefreshFailure);
+        }
+      });
+    }
   });
 
   if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
@@ -199,12 +216,14 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     get currentUser() {
       return session?.user ?? null;
     },
-    onAuthStateChanged(listener) {
+    onAuthStateChanged(listener, onError) {
       stateListeners.add(listener);
+      if (onError) stateErrorListeners.set(listener, onError);
       // Before restoration the first event comes from `ready`.
       if (restored) queueMicrotask(() => stateListeners.has(listener) && listener(session?.user ?? null));
       return () => {
         stateListeners.delete(listener);
+        stateErrorListeners.delete(listener);
       };
     },
     onIdTokenChanged(listener) {

@@ -107,12 +107,14 @@ export function takeLaunchParameter(env: Required<PushEnvironment>, name: string
 /** Fans a value out to listeners; values that arrive before the first listener wait for it. */
 export class Fanout<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private readonly errorListeners = new Map<(value: T) => void, (error: Error) => void>();
   private queued: T[] = [];
 
   constructor(private readonly buffer: boolean) {}
 
-  add(listener: (value: T) => void): () => void {
+  add(listener: (value: T) => void, onError?: (error: Error) => void): () => void {
     this.listeners.add(listener);
+    if (onError) this.errorListeners.set(listener, onError);
     if (this.queued.length > 0) {
       const waiting = this.queued;
       this.queued = [];
@@ -120,7 +122,19 @@ export class Fanout<T> {
     }
     return () => {
       this.listeners.delete(listener);
+      this.errorListeners.delete(listener);
     };
+  }
+
+  /** Tells the listeners that asked for errors; failures are not buffered. */
+  fail(error: Error): void {
+    for (const onError of [...this.errorListeners.values()]) {
+      try {
+        onError(error);
+      } catch (thrown) {
+        console.error(thrown);
+      }
+    }
   }
 
   emit(value: T): void {

@@ -7,6 +7,7 @@ import type { PushMessage } from './messaging';
 const sdk = vi.hoisted(() => ({
   token: 'fcm-token-1',
   onMessage: null as ((payload: unknown) => void) | null,
+  onMessageError: null as ((error: unknown) => void) | null,
   getToken: vi.fn(),
   deleteToken: vi.fn(async () => true),
   getMessaging: vi.fn(() => ({})),
@@ -16,8 +17,12 @@ vi.mock('firebase/messaging', () => ({
   getMessaging: sdk.getMessaging,
   getToken: sdk.getToken,
   deleteToken: sdk.deleteToken,
-  onMessage: (_m: unknown, next: (payload: unknown) => void) => {
-    sdk.onMessage = next;
+  onMessage: (
+    _m: unknown,
+    observer: { next: (payload: unknown) => void; error: (error: unknown) => void },
+  ) => {
+    sdk.onMessage = observer.next;
+    sdk.onMessageError = observer.error;
     return () => {};
   },
 }));
@@ -62,6 +67,7 @@ beforeEach(() => {
   sdk.getToken.mockImplementation(async () => sdk.token);
   sdk.onMessage = null;
   sdk.getMessaging.mockClear();
+  sdk.onMessageError = null;
 });
 
 describe('firebase messaging adapter', () => {
@@ -122,6 +128,22 @@ describe('firebase messaging adapter', () => {
     expect(received.map((m) => m.messageId)).toEqual(['w1']);
     expect(await messaging.getToken()).toBe('fcm-token-1');
     expect(sdk.getMessaging).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes an error of the SDK message stream to the foreground listeners, mapped', async () => {
+    const p = page();
+    const messaging = createFirebaseMessaging(app, { vapidKey: '', preferences: preferences(), ...p.state });
+    const errors: Error[] = [];
+    messaging.onMessage(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await messaging.getToken();
+    await vi.waitFor(() => expect(sdk.onMessageError).not.toBeNull());
+    sdk.onMessageError!({ code: 'messaging/failed-service-worker-registration', message: 'no worker' });
+    expect(errors).toEqual([
+      expect.objectContaining({ code: 'messaging/failed-service-worker-registration', message: 'no worker' }),
+    ]);
   });
 
   it.each([

@@ -67,13 +67,20 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
       .then(async (sdk) => {
         if (!(await sdk.isSupported())) return null;
         const instance = sdk.getMessaging(app);
-        sdk.onMessage(instance, (payload) => {
-          const message = toPushMessage({ ...payload, messageId: payload.messageId });
-          if (message) emitForeground(message);
+        sdk.onMessage(instance, {
+          next: (payload) => {
+            const message = toPushMessage({ ...payload, messageId: payload.messageId });
+            if (message) emitForeground(message);
+          },
+          error: (error) => foreground.fail(mapError(error)),
+          complete: () => undefined,
         });
         return { sdk, instance };
       })
-      .catch(() => null);
+      .catch((error: unknown) => {
+        foreground.fail(mapError(error));
+        return null;
+      });
     return messagingPromise;
   }
 
@@ -124,9 +131,9 @@ export function createFirebaseMessaging(app: FirebaseApp, options: FirebaseMessa
       await options.preferences.remove(LAST_TOKEN_KEY);
     },
 
-    onTokenRefresh: (listener) => refreshed.add(listener),
-    onMessage: (listener) => foreground.add(listener),
-    onMessageOpenedApp: (listener) => opened.add(listener),
+    onTokenRefresh: (listener, onError) => refreshed.add(listener, onError),
+    onMessage: (listener, onError) => foreground.add(listener, onError),
+    onMessageOpenedApp: (listener, onError) => opened.add(listener, onError),
 
     async getInitialMessage() {
       if (initialTaken) return null;

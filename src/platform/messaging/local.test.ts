@@ -4,6 +4,7 @@ import { startMessagingServer, type MessagingServer } from '../../../server/mess
 import WebSocket from 'ws';
 import { LocalConnection } from '../core/localConnection';
 import type { Preferences } from '../preferences/preferences';
+import { BackendError } from '../shared/errors';
 import { createLocalMessaging, type LocalMessagingOptions } from './local';
 import type { PushMessage } from './messaging';
 
@@ -223,5 +224,97 @@ describe('initial message', () => {
     const client = messaging(launched, samePreferences ? preferences : memoryPreferences());
     if (!samePreferences) await client.getToken();
     expect(await client.getInitialMessage()).toBeNull();
+  });
+});
+
+describe('stream errors', () => {
+  /** A connection whose listen subscriptions fail with the given errors, one per attempt. */
+  function failingConnection(failures: Error[], tokenAnswers: Array<() => unknown>) {
+    let listens = 0;
+    const connection = {
+      async call(method: string) {
+        if (method !== 'messaging.getToken') return {};
+        const next = tokenAnswers.shift();
+        return next ? next() : { token: `tok_${listens}` };
+      },
+      subscribe(_name: string, _params: unknown, _onEvent: unknown, onError: (error: Error) => void) {
+        listens += 1;
+        const failure = failures.shift();
+        if (failure) setTimeout(() => onError(failure), 0);
+        return () => undefined;
+      },
+      get listens() {
+        return listens;
+      },
+    };
+    return connection;
+  }
+
+  it('a failed listen reaches the message and opened-notification streams, and listening resumes', async () => {
+    const lost = new BackendError('unavailable', 'connection lost');
+    const connection = failingConnection([lost], []);
+    const client = createLocalMessaging(connection, {
+      preferences: memoryPreferences(),
+      ...page().state,
+      retryMs: 10,
+    });
+    const foreground: Error[] = [];
+    const opened: Error[] = [];
+    const refreshed: Error[] = [];
+    client.onMessage(
+      () => undefined,
+      (error) => foreground.push(error),
+    );
+    client.onMessageOpenedApp(
+      () => undefined,
+      (error) => opened.push(error),
+    );
+    client.onTokenRefresh(
+      () => undefined,
+      (error) => refreshed.push(error),
+    );
+
+    await client.getToken();
+    await settle();
+
+    expect(foreground).toEqual([lost]);
+    expect(opened).toEqual([lost]);
+    expect(refreshed).toEqual([]);
+    expect(connection.listens).toBe(2);
+  });
+
+  it('a device the backend forgot whose new token cannot be had reaches the token-refresh stream', async () => {
+    const forgotten = new BackendError('messaging/invalid-token', 'Unknown device token.');
+    const refused = new BackendError('unavailable', 'offline');
+    const connection = failingConnection(
+      [forgotten],
+      [
+        () => ({ token: 'tok_first' }),
+        () => {
+          throw refused;
+        },
+      ],
+    );
+    const client = createLocalMessaging(connection, {
+      preferences: memoryPreferences(),
+      ...page().state,
+      retryMs: 10,
+    });
+    const foreground: Error[] = [];
+    const refreshed: Error[] = [];
+    client.onMessage(
+      () => undefined,
+      (error) => foreground.push(error),
+    );
+    client.onTokenRefresh(
+      () => undefined,
+      (error) => refreshed.push(error),
+    );
+
+    expect(await client.getToken()).toBe('tok_first');
+    await settle();
+
+    expect(refreshed).toEqual([refused]);
+    expect(foreground).toEqual([]);
   });
 });

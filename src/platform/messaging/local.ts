@@ -37,6 +37,10 @@ export interface LocalMessagingOptions extends PushEnvironment {
 }
 
 export const LAUNCH_PARAMETER = '__tesk_push';
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new BackendError('messaging/unknown', String(value));
+}
 const TOKEN_KEY = 'tesk_local_messaging_token';
 const AUTO_INIT_KEY = 'tesk_local_messaging_auto_init';
 const MESSAGE_ID = /^[0-9a-f-]{36}$/;
@@ -100,9 +104,12 @@ export function createLocalMessaging(
         if ((error as { code?: unknown }).code === 'messaging/invalid-token') {
           // The backend forgot this device (a fresh database): take a new token and say so.
           current = null;
-          void obtainToken().catch(() => {});
+          void obtainToken().catch((failure: unknown) => refreshed.fail(asError(failure)));
           return;
         }
+        // Messages, and the notifications the worker shows for them, wait until we listen again.
+        foreground.fail(error);
+        opened.fail(error);
         setTimeout(() => {
           if (current === token && listening === null) listen(token);
         }, retryMs);
@@ -155,9 +162,9 @@ export function createLocalMessaging(
       if (token) await connection.call('messaging.deleteToken', { token });
     },
 
-    onTokenRefresh: (listener): Unsubscribe => refreshed.add(listener),
-    onMessage: (listener): Unsubscribe => foreground.add(listener),
-    onMessageOpenedApp: (listener): Unsubscribe => opened.add(listener),
+    onTokenRefresh: (listener, onError): Unsubscribe => refreshed.add(listener, onError),
+    onMessage: (listener, onError): Unsubscribe => foreground.add(listener, onError),
+    onMessageOpenedApp: (listener, onError): Unsubscribe => opened.add(listener, onError),
 
     async getInitialMessage() {
       if (initialTaken) return null;

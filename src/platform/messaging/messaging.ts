@@ -16,11 +16,12 @@ export interface Messaging {
   /** The device token, or null when push is not available. */
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  // Each stream reports its failures to `onError` and stays open.
+  onTokenRefresh(listener: (token: string) => void, onError?: (error: Error) => void): Unsubscribe;
   /** Messages that arrive while the app is in the foreground. */
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void, onError?: (error: Error) => void): Unsubscribe;
   /** Notifications tapped while the app was running. */
-  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  onMessageOpenedApp(listener: (message: PushMessage) => void, onError?: (error: Error) => void): Unsubscribe;
   /** The notification that launched the app, once; null afterwards or when none. */
   getInitialMessage(): Promise<PushMessage | null>;
 }

@@ -34,10 +34,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Lets pending promises settle and the scheduled after-frame navigation run. */
+/**
+ * Lets pending promises settle and the scheduled after-frame navigation run. The gate schedules
+ * it as a frame, then a task; waiting in the same order (after the promises queued it) runs it
+ * first, however slow the machine.
+ */
 async function flush() {
+  const task = () => new Promise((r) => setTimeout(r, 0));
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 30));
+    await task();
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await task();
+    await task();
   });
 }
 

@@ -48,8 +48,13 @@ describe('product reader', () => {
     expect(read({ createdAt: value }).createdAt).toBeNull();
   });
 
-  it('keeps stored timestamps and reads a document without data with every default', () => {
-    expect(read({ createdAt: T, updatedAt: T }).createdAt).toBe(T);
+  it('reads stored timestamps and date-times as date-times, and a document without data with every default', () => {
+    const when = new Date(1_700_000_123_456);
+    const product = read({ createdAt: T, updatedAt: when, imageUpdatedAt: Timestamp.fromDate(when) });
+    expect(product.createdAt).toBeInstanceOf(Date);
+    expect(product.createdAt?.getTime()).toBe(1_700_000_000_000);
+    expect(product.updatedAt).toBe(when);
+    expect(product.imageUpdatedAt).toEqual(when);
     const empty = CommerceProduct.fromFirestore(doc(undefined, 'x'));
     expect(empty).toMatchObject({
       productId: 'x',
@@ -159,7 +164,11 @@ describe('product writers', () => {
       galleryUrls: ['g'],
       documentId: 'doc1',
     });
-    expect([copy.createdAt, copy.updatedAt, copy.imageUpdatedAt]).toEqual([T, T, T]);
+    expect([copy.createdAt, copy.updatedAt, copy.imageUpdatedAt]).toEqual([
+      T.toDate(),
+      T.toDate(),
+      T.toDate(),
+    ]);
   });
 });
 

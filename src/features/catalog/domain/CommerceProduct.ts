@@ -1,6 +1,6 @@
 // A product of a shop or an item of a menu, as stored in "commerce_products".
 import type { DocumentSnapshot } from '../../../platform/store/store';
-import { serverTimestamp, type DocumentData, type Timestamp } from '../../../platform/shared/values';
+import { serverTimestamp, type DocumentData } from '../../../platform/shared/values';
 import { asDate, asDouble, asInt, asStringList, pick, textOf, type CatalogMap } from './catalogReaders';
 
 export interface CommerceProductFields {
@@ -28,9 +28,9 @@ export interface CommerceProductFields {
   stockEnabled: boolean;
   stockQuantity: number;
   sortOrder: number;
-  createdAt: Timestamp | null;
-  updatedAt: Timestamp | null;
-  imageUpdatedAt: Timestamp | null;
+  createdAt: Date | null;
+  updatedAt: Date | null;
+  imageUpdatedAt: Date | null;
 }
 
 /** The values `copyWith` may replace; the id, owner, gallery and dates are always kept. */
@@ -68,9 +68,9 @@ export class CommerceProduct implements CommerceProductFields {
   readonly stockEnabled!: boolean;
   readonly stockQuantity!: number;
   readonly sortOrder!: number;
-  readonly createdAt!: Timestamp | null;
-  readonly updatedAt!: Timestamp | null;
-  readonly imageUpdatedAt!: Timestamp | null;
+  readonly createdAt!: Date | null;
+  readonly updatedAt!: Date | null;
+  readonly imageUpdatedAt!: Date | null;
 
   /** Id of the document this product was read from (its own id for a new one): writes go there,
    * whatever its stored "productId" says. */

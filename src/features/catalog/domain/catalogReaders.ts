@@ -53,10 +53,11 @@ export function asInt(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Only stored timestamps (or dates) count; texts and epoch numbers read as absent. */
-export function asDate(value: unknown): Timestamp | null {
-  if (value instanceof Timestamp) return value;
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return Timestamp.fromDate(value);
+/** A stored timestamp gives its date-time, a date-time is taken as is; texts and epoch numbers
+ * read as absent. */
+export function asDate(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return value;
   return null;
 }
 

@@ -15,6 +15,8 @@ configure({ asyncUtilTimeout: 5000 });
 const env = setupLocalBackend();
 const store = () => env.ctx.store;
 const read = async (path: string) => (await store().doc(path).get()).data() ?? {};
+/** Backend work done while a screen is mounted: the live updates it causes land inside act. */
+const meanwhile = <T,>(work: () => Promise<T>): Promise<T> => act(work);
 
 async function seedChat(id: string, data: DocumentData): Promise<void> {
   await store()
@@ -50,8 +52,10 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  overlays.closeAll();
-  messenger.clearSnackBars();
+  act(() => {
+    overlays.closeAll();
+    messenger.clearSnackBars();
+  });
 });
 
 describe('chats list', () => {
@@ -102,9 +106,11 @@ describe('chats list', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Fijar' }));
     await waitFor(() => expect(screen.getAllByLabelText('Acciones del chat')[0]).toBeDisabled());
     await waitFor(() => expect(snackText()).toBe('Chat fijado.'));
-    expect((await read('commerce_chats/l_ana')).pinnedByCommerce).toBe(true);
+    expect((await meanwhile(() => read('commerce_chats/l_ana'))).pinnedByCommerce).toBe(true);
     await waitFor(() => expect(screen.getAllByTestId('name-pin')).toHaveLength(2));
-    await store().doc('commerce_chats/l_ana').set({ pinnedByCommerce: false }, { merge: true });
+    await meanwhile(() =>
+      store().doc('commerce_chats/l_ana').set({ pinnedByCommerce: false }, { merge: true }),
+    );
   });
 });
 
@@ -176,12 +182,14 @@ describe('chat screen', () => {
     await seedChat('s_fail', {});
     mount(<CommerceChatScreen chatId="s_fail" />);
     await screen.findByText('Sin mensajes todavía');
-    await env.admin('fault', ['set'], { kind: 'store', op: 'commit', code: 'unavailable', times: '1' });
+    await meanwhile(() =>
+      env.admin('fault', ['set'], { kind: 'store', op: 'commit', code: 'unavailable', times: '1' }),
+    );
     fireEvent.change(screen.getByLabelText('Mensaje'), { target: { value: ' hola ' } });
     fireEvent.click(screen.getByLabelText('Enviar mensaje'));
     await waitFor(() => expect(snackText()).toMatch(/^No se pudo enviar el mensaje: /));
     expect(screen.getByLabelText('Mensaje')).toHaveValue('hola');
-    await env.admin('fault', ['clear']);
+    await meanwhile(() => env.admin('fault', ['clear']));
   });
 
   it('composes an order draft of two items and proposes it in the chat', async () => {
@@ -207,9 +215,9 @@ describe('chat screen', () => {
     expect(s.getByTestId('total-Total a confirmar')).toHaveTextContent('$2.18');
     fireEvent.click(s.getByRole('button', { name: 'Enviar al cliente' }));
     await waitFor(() => expect(snackText()).toBe('Pedido enviado al cliente para confirmación.'));
-    const chat = await read('commerce_chats/s_draft');
+    const chat = await meanwhile(() => read('commerce_chats/s_draft'));
     expect(chat).toMatchObject({ hasActiveOrderDraft: true, status: 'open' });
-    const draft = await read(`order_drafts/${chat.activeOrderDraftId as string}`);
+    const draft = await meanwhile(() => read(`order_drafts/${chat.activeOrderDraftId as string}`));
     expect(draft).toMatchObject({ chatId: 's_draft', total: 2.18, status: 'pending_user_confirmation' });
     await screen.findByText('Propuesta de pedido');
     await screen.findByText('Borrador activo');

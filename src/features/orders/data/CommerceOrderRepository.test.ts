@@ -192,7 +192,7 @@ const rows: Row[] = [
     { minutes: 20 },
     {
       error:
-        'Este pedido espera la cotización del delivery. No puede aceptarse hasta que el cliente confirme la tarifa.',
+        'Este pedido espera la cotización del delivery. Podrás aceptarlo cuando la tarifa esté confirmada.',
     },
   ],
   [
@@ -438,6 +438,113 @@ describe('driver-search restart', () => {
     expect(await failure(() => repo.dispatchDeliveryOffers('disp_3'))).toEqual({
       code: 'unknown',
       message: 'La búsqueda de repartidor solo se reinicia en pedidos listos sin repartidor.',
+    });
+  });
+});
+
+describe('a restart the order no longer allows', () => {
+  const RUNNING =
+    'La búsqueda no se reinició: TESK sigue buscando un repartidor para este pedido. Te avisaremos cuando uno acepte.';
+  it.each([
+    ['searching', RUNNING],
+    [' Offer_Sent ', RUNNING],
+    ['assigned', 'La búsqueda no se reinició: este pedido ya tiene un repartidor asignado.'],
+    ['', 'La búsqueda no se reinició: este pedido ya no está esperando un repartidor.'],
+  ])('from %j tells the merchant nothing was restarted and why', async (dispatchStatus, text) => {
+    await signInAs('merchant@tesk.test');
+    const id = `norestart_${dispatchStatus.trim() || 'blank'}`;
+    await seedOrder(id, { status: 'ready_for_pickup', driverDispatchStatus: dispatchStatus });
+    const before = await order(id);
+
+    const result = await repo.dispatchDeliveryOffers(id);
+
+    expect(result.offersCreated).toBe(0);
+    expect(result.message).toBe(text);
+    expect(await order(id)).toEqual(before);
+  });
+
+  it('a restart the backend ran says so', async () => {
+    await signInAs('merchant@tesk.test');
+    await seedOrder('restarted_1', {
+      status: 'ready_for_pickup',
+      driverDispatchStatus: 'no_available_driver',
+    });
+    const result = await repo.dispatchDeliveryOffers('restarted_1');
+    expect(result.notRestarted).toBeNull();
+    expect(result.message).toBe('La búsqueda se reinició. Te avisaremos cuando un repartidor acepte.');
+  });
+});
+
+describe('a backend that cannot be reached', () => {
+  afterEach(async () => {
+    await env.admin('fault', ['clear']);
+  });
+
+  // The Firebase SDK reports a failed fetch as "internal" with the message "internal".
+  const unreached: Array<[string, string]> = [
+    ['unavailable', 'unavailable'],
+    ['deadline-exceeded', 'deadline-exceeded'],
+    ['internal', 'internal'],
+  ];
+
+  it.each(unreached)(
+    'a status change failing with %s asks to check the connection',
+    async (code, message) => {
+      await signInAs('merchant@tesk.test');
+      await seedOrder(`unreached_move_${code}`, { status: 'accepted_by_commerce' });
+      await env.admin('fault', ['set'], {
+        kind: 'functions',
+        op: 'commerceStartPreparingDelivery',
+        code,
+        message,
+      });
+
+      expect(
+        await failure(() =>
+          repo.updateOrderStatus({
+            commerceId: 'com_m',
+            orderId: `unreached_move_${code}`,
+            status: 'preparing',
+          }),
+        ),
+      ).toEqual({
+        code: 'unknown',
+        message: 'No pudimos actualizar el pedido. Revisa tu conexión e inténtalo nuevamente.',
+      });
+    },
+  );
+
+  it.each(unreached)('a restart failing with %s asks to check the connection', async (code, message) => {
+    await signInAs('merchant@tesk.test');
+    await seedOrder(`unreached_retry_${code}`, {
+      status: 'ready_for_pickup',
+      driverDispatchStatus: 'no_available_driver',
+    });
+    await env.admin('fault', ['set'], { kind: 'functions', op: 'dispatchDeliveryOffers', code, message });
+
+    expect(await failure(() => repo.dispatchDeliveryOffers(`unreached_retry_${code}`))).toEqual({
+      code: 'unknown',
+      message: 'No pudimos reiniciar la búsqueda. Revisa tu conexión e inténtalo nuevamente.',
+    });
+  });
+
+  it('a fault of the function itself shows its message', async () => {
+    await signInAs('merchant@tesk.test');
+    await seedOrder('server_fault', { status: 'accepted_by_commerce' });
+    await env.admin('fault', ['set'], {
+      kind: 'functions',
+      op: 'commerceStartPreparingDelivery',
+      code: 'internal',
+      message: 'Ocurrió un error en el servidor. Inténtalo nuevamente en unos segundos.',
+    });
+
+    expect(
+      await failure(() =>
+        repo.updateOrderStatus({ commerceId: 'com_m', orderId: 'server_fault', status: 'preparing' }),
+      ),
+    ).toEqual({
+      code: 'invalidTransition',
+      message: 'Ocurrió un error en el servidor. Inténtalo nuevamente en unos segundos.',
     });
   });
 });

@@ -5,9 +5,10 @@ import { backend } from '../../../platform/core/backend';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { isBackendError } from '../../../platform/shared/errors';
 import { isSingleSegment } from '../../../platform/shared/ids';
-import { _MapReader, _TextReader, isPlainMap, stripText } from '../models/orderReaders';
+import { _MapReader, _TextReader, isPlainMap, stripText } from '../../../platform/shared/orderReaders';
 import {
   CommerceOrderDispatchResult,
+  notRestartedReason,
   CommerceOrderException,
   CommerceOrderRecord,
   CommerceOrderStatus,
@@ -37,8 +38,18 @@ export interface UpdateOrderStatusInput {
   estimatedPreparationMinutes?: number | null;
 }
 
-function isFunctionError(error: unknown): error is { code: string; message: string; details?: unknown } {
-  return isBackendError(error) && error.code.startsWith('functions/');
+const UNREACHED_CODES = new Set(['functions/unavailable', 'functions/deadline-exceeded']);
+
+/**
+ * A refusal of the function itself. A backend that could not be reached is not one: the call
+ * failed as "unavailable" or "deadline-exceeded", or, as the Firebase SDK reports a network
+ * failure, "internal" with the bare message "internal".
+ */
+function isFunctionRefusal(error: unknown): error is { code: string; message: string; details?: unknown } {
+  if (!isBackendError(error) || !error.code.startsWith('functions/')) return false;
+  if (UNREACHED_CODES.has(error.code)) return false;
+  const bareMessage = stripText(error.message ?? '').toLowerCase();
+  return !(error.code === 'functions/internal' && (bareMessage === '' || bareMessage === 'internal'));
 }
 
 /** The message of a function refusal: details first, then the error's message, then its code. */
@@ -144,7 +155,7 @@ export class CommerceOrderRepository {
       return new CommerceOrderWriteResult(previousStatus, _TextReader.read(newValue, status));
     } catch (error) {
       if (error instanceof CommerceOrderException) throw error;
-      if (isFunctionError(error)) {
+      if (isFunctionRefusal(error)) {
         const message = cleanFunctionMessage(error);
         throw new CommerceOrderException(
           'invalidTransition',
@@ -174,7 +185,9 @@ export class CommerceOrderRepository {
     const record = await this.getOrder(id);
     if (!record) throw new CommerceOrderException('orderNotFound', 'El pedido ya no está disponible.');
     const dispatchStatus = stripText(record.driverDispatchStatus).toLowerCase();
-    if (!RETRYABLE_DISPATCH_STATUSES.has(dispatchStatus)) return new CommerceOrderDispatchResult(0);
+    if (!RETRYABLE_DISPATCH_STATUSES.has(dispatchStatus)) {
+      return new CommerceOrderDispatchResult(0, notRestartedReason(dispatchStatus));
+    }
     try {
       const result = await backend().functions.call('dispatchDeliveryOffers', {
         deliveryOrderId: id,
@@ -183,7 +196,7 @@ export class CommerceOrderRepository {
       });
       return CommerceOrderDispatchResult.fromDynamic(result);
     } catch (error) {
-      if (isFunctionError(error)) {
+      if (isFunctionRefusal(error)) {
         const message = cleanFunctionMessage(error);
         throw new CommerceOrderException(
           'unknown',

@@ -1,7 +1,13 @@
 // What the order repository returns and raises, and its own rule for valid status codes.
 import type { DocumentSnapshot } from '../../../platform/store/store';
-import { _MapReader, _NumberReader, _TextReader, stripText, type RawMap } from '../models/orderReaders';
-import { CANONICAL_ORDER_STATUSES, ORDER_STATUS_ALIASES } from '../models/orderStatus';
+import {
+  _MapReader,
+  _NumberReader,
+  _TextReader,
+  stripText,
+  type RawMap,
+} from '../../../platform/shared/orderReaders';
+import { CANONICAL_ORDER_STATUSES, ORDER_STATUS_ALIASES } from '../../../platform/shared/orderStatus';
 
 export class CommerceOrderStatus {
   private constructor() {}
@@ -57,7 +63,20 @@ export class CommerceOrderWriteResult {
 }
 
 export class CommerceOrderDispatchResult {
-  constructor(readonly offersCreated: number) {}
+  constructor(
+    readonly offersCreated: number,
+    /** Why the search was not restarted (the order's search status allows no restart and the
+     * backend was not called); null when the backend restarted it. */
+    readonly notRestarted: string | null = null,
+  ) {}
+
+  /** What the merchant is told after asking for a new search. */
+  get message(): string {
+    if (this.notRestarted !== null) return this.notRestarted;
+    return this.offersCreated >= 1
+      ? 'TESK envió una nueva oferta a un repartidor.'
+      : 'La búsqueda se reinició. Te avisaremos cuando un repartidor acepte.';
+  }
 
   /** Throws when "offersCreated" reads as a number without a finite value. */
   static fromDynamic(value: unknown): CommerceOrderDispatchResult {
@@ -65,6 +84,20 @@ export class CommerceOrderDispatchResult {
     if (!Number.isFinite(offers)) throw new RangeError('offersCreated is not a finite number');
     return new CommerceOrderDispatchResult(Math.trunc(offers) || 0);
   }
+}
+
+const SEARCH_RUNNING = new Set(['searching', 'searching_driver', 'offer_sent', 'offering', 'pending_driver']);
+const DRIVER_TAKEN = new Set(['assigned', 'driver_assigned', 'accepted']);
+
+/** Why a search in this dispatch status (trimmed, lower-cased) is not restarted. */
+export function notRestartedReason(dispatchStatus: string): string {
+  if (SEARCH_RUNNING.has(dispatchStatus)) {
+    return 'La búsqueda no se reinició: TESK sigue buscando un repartidor para este pedido. Te avisaremos cuando uno acepte.';
+  }
+  if (DRIVER_TAKEN.has(dispatchStatus)) {
+    return 'La búsqueda no se reinició: este pedido ya tiene un repartidor asignado.';
+  }
+  return 'La búsqueda no se reinició: este pedido ya no está esperando un repartidor.';
 }
 
 export const CommerceOrderExceptionCode = {

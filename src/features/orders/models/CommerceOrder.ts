@@ -15,14 +15,14 @@ import {
   stripText,
   textForm,
   type RawMap,
-} from './orderReaders';
+} from '../../../platform/shared/orderReaders';
 import {
   CommercePaymentMethod,
   TeskCommerceOrderStatus,
   TeskCommercePaymentStatus,
   TeskDeliveryFeeSource,
   TeskDeliveryPricingStatus,
-} from './orderStatus';
+} from '../../../platform/shared/orderStatus';
 
 /** Fixed decimals, ties away from zero, "." as mark, no grouping. */
 export function fixedDecimals(value: number, digits: number): string {

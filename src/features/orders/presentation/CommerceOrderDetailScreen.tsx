@@ -20,7 +20,7 @@ import type { DocumentSnapshot } from '../../../platform/store/store';
 import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
 import { CommerceOrderException } from '../data/orderRepositoryTypes';
 import { CommerceOrder } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus } from '../models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../../platform/shared/orderStatus';
 import { DetailStatusInfo, OrderDetailSections, OrderHeader } from './orderDetailSections';
 import {
   ConfirmationDialog,
@@ -271,11 +271,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
     try {
       const result = await repository.dispatchDeliveryOffers(order.orderId);
       if (!isMounted()) return;
-      showOrderSnackBar(
-        result.offersCreated >= 1
-          ? 'TESK envió una nueva oferta a un repartidor.'
-          : 'La búsqueda se reinició. Te avisaremos cuando un repartidor acepte.',
-      );
+      showOrderSnackBar(result.message);
     } catch (error) {
       if (!isMounted()) return;
       showOrderSnackBar(

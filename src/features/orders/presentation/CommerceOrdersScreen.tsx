@@ -11,7 +11,7 @@ import { CommerceOrderRepository } from '../data/CommerceOrderRepository';
 import { watchCommerceOrders } from '../data/commerceOrdersStream';
 import { CommerceOrderException } from '../data/orderRepositoryTypes';
 import type { CommerceOrder } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus } from '../models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../../platform/shared/orderStatus';
 import { CommerceOrderDetailScreen } from './CommerceOrderDetailScreen';
 import { OrderCard, OrderListClock } from './orderCard';
 import { OrderCardSlot } from './orderCardSlot';

@@ -43,7 +43,7 @@ import {
   TeskCommerceOrderStatus,
   TeskDeliveryFeeSource,
   TeskDeliveryPricingStatus,
-} from '../models/orderStatus';
+} from '../../../platform/shared/orderStatus';
 import { DateText, MoneyText, OrderColors as C, tint } from './orderScreenHelpers';
 
 type Icon = ComponentType<{ sx?: object; fontSize?: 'small' | 'inherit' | 'medium' }>;

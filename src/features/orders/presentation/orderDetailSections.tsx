@@ -60,7 +60,7 @@ import {
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import type { CommerceOrder, CommerceOrderItem } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus, TeskDeliveryPricingStatus } from '../models/orderStatus';
+import { TeskCommerceOrderStatus, TeskDeliveryPricingStatus } from '../../../platform/shared/orderStatus';
 import { DateText, MoneyText, OrderTopBar, OrderColors as C, tint } from './orderScreenHelpers';
 
 type Icon = ComponentType<{ sx?: object }>;

@@ -1,7 +1,7 @@
 // The orders list's rules over the delivered list: the filters, the counters and which orders
 // come to the screen in which order.
 import type { CommerceOrder } from '../models/CommerceOrder';
-import { TeskCommerceOrderStatus } from '../models/orderStatus';
+import { TeskCommerceOrderStatus } from '../../../platform/shared/orderStatus';
 
 export type OrderFilter = 'all' | 'newOrders' | 'preparing' | 'ready' | 'route' | 'completed';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigatorHost } from '../../../core/navigation/NavigatorHost';
 import { StackNavigator } from '../../../core/navigation/navigator';
 import { messenger } from '../../../core/navigation/messenger';
@@ -32,6 +32,9 @@ async function seedOrder(id: string, data: DocumentData): Promise<void> {
 
 const stored = async (id: string) => (await env.ctx.store.doc(`delivery_orders/${id}`).get()).data() ?? {};
 
+/** Backend work done while a screen is mounted: the live updates it causes land inside act. */
+const meanwhile = <T,>(work: () => Promise<T>): Promise<T> => act(work);
+
 function mount(page: React.ReactNode) {
   const nav = new StackNavigator(() => <p>base</p>, '/');
   render(<NavigatorHost navigator={nav} />);
@@ -55,6 +58,8 @@ afterEach(async () => {
     overlays.closeAll();
     messenger.clearSnackBars();
   });
+  // Unmounted first, so the streams the sign-out ends update no screen.
+  cleanup();
   await env.signOut();
 });
 
@@ -75,7 +80,9 @@ describe('orders list', () => {
     expect(metric('Nuevos')).toBe('0');
     expect(metric('Preparando')).toBe('1');
 
-    await env.admin('order:create', [], { commerce: 'com_m', id: 'l_new', customer: 'Rosa Pérez' });
+    await meanwhile(() =>
+      env.admin('order:create', [], { commerce: 'com_m', id: 'l_new', customer: 'Rosa Pérez' }),
+    );
     expect(await screen.findByText('Rosa Pérez')).toBeInTheDocument();
     expect(metric('Nuevos')).toBe('1');
 
@@ -97,7 +104,7 @@ describe('orders list', () => {
 
     expect(await screen.findByText('Pedido rechazado. El cliente ya fue informado.')).toBeInTheDocument();
     await waitFor(() => expect(metric('Nuevos')).toBe('0'));
-    expect((await stored('l_new')).status).toBe('rejected_by_commerce');
+    expect((await meanwhile(() => stored('l_new'))).status).toBe('rejected_by_commerce');
   });
 });
 
@@ -200,7 +207,7 @@ describe('order detail', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
 
     expect(await screen.findByText('Pedido aceptado correctamente.')).toBeInTheDocument();
-    expect((await stored('d_walk')).estimatedPreparationMinutes).toBe(25);
+    expect((await meanwhile(() => stored('d_walk'))).estimatedPreparationMinutes).toBe(25);
 
     fireEvent.click(await (await bar()).findByRole('button', { name: 'Marcar preparando' }));
     expect(
@@ -214,12 +221,12 @@ describe('order detail', () => {
     expect(await screen.findByText('Pedido marcado como listo para recoger.')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('order-action-bar')).toBeNull());
 
-    await env.admin('order:dispatch-result', ['d_walk', 'none']);
+    await meanwhile(() => env.admin('order:dispatch-result', ['d_walk', 'none']));
     fireEvent.click(await (await bar()).findByRole('button', { name: 'Buscar repartidor otra vez' }));
     expect(
       await screen.findByText('La búsqueda se reinició. Te avisaremos cuando un repartidor acepte.'),
     ).toBeInTheDocument();
-    expect((await stored('d_walk')).driverDispatchStatus).toBe('searching');
+    expect((await meanwhile(() => stored('d_walk'))).driverDispatchStatus).toBe('searching');
   });
 
   it('shows the backend refusal when the order moved while the dialog was open', async () => {
@@ -230,10 +237,10 @@ describe('order detail', () => {
       await within(await screen.findByTestId('order-action-bar')).findByRole('button', { name: 'Rechazar' }),
     );
     // The order moves elsewhere while the dialog is open.
-    await env.admin('order:status', ['d_rej', 'cancelled'], { by: 'customer' });
+    await meanwhile(() => env.admin('order:status', ['d_rej', 'cancelled'], { by: 'customer' }));
     fireEvent.click(screen.getAllByRole('button', { name: 'Rechazar' }).at(-1)!);
     expect(await screen.findByText('Solo puedes rechazar pedidos nuevos.')).toBeInTheDocument();
-    expect((await stored('d_rej')).status).toBe('cancelled');
+    expect((await meanwhile(() => stored('d_rej'))).status).toBe('cancelled');
   });
 });
 
@@ -305,9 +312,11 @@ describe('refresh', () => {
       pullToRefresh();
       await waitFor(() => expect(document.querySelector(selector)).toBeNull());
       // The order moves while no subscription is open.
-      await env.ctx.store
-        .doc(`delivery_orders/${id}`)
-        .update({ status: 'accepted_by_commerce', updatedAt: serverTimestamp() });
+      await meanwhile(() =>
+        env.ctx.store
+          .doc(`delivery_orders/${id}`)
+          .update({ status: 'accepted_by_commerce', updatedAt: serverTimestamp() }),
+      );
 
       const drawn = watchDrawn(selector, read);
       await act(async () => release('com_m'));

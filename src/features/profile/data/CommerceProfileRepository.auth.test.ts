@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_KEY } from '../../../platform/auth/local';
 import { TEST_PASSWORD, setupLocalBackend } from '../../../test/localBackend';
 import { backend, setBackend } from '../../../platform/core/backend';
 import { BackendError } from '../../../platform/shared/errors';
@@ -196,6 +197,34 @@ describe('signOut', () => {
       expect(push.calls).toEqual([expect.stringMatching(/^unregister:/), 'register']);
     } finally {
       setBackend(real);
+    }
+  });
+});
+
+describe('authStateChanges', () => {
+  it('passes an auth stream error on: a stored session past its time that cannot be renewed', async () => {
+    const email = nextEmail('stale');
+    await env.createUser(email);
+    await env.signIn(email);
+    // The stored session ran out while the app was closed, and the backend cannot renew it now.
+    const stored = JSON.parse(localStorage.getItem(SESSION_KEY)!) as { expiresAt: number };
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ ...stored, expiresAt: Date.now() - 60_000 }));
+    await env.admin('fault', ['set'], { kind: 'auth', op: 'token', code: 'auth/network-request-failed' });
+    const installed = backend();
+    setBackend(env.newBackend());
+    try {
+      const users: Array<string | null> = [];
+      const errors: unknown[] = [];
+      const stop = new CommerceProfileRepository().authStateChanges().listen(
+        (user) => users.push(user?.email ?? null),
+        (error) => errors.push(error),
+      );
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      stop();
+      expect(users).toEqual([email]);
+      expect(errors[0]).toMatchObject({ code: 'auth/network-request-failed' });
+    } finally {
+      setBackend(installed);
     }
   });
 });

@@ -375,6 +375,44 @@ describe('createCommerceProfile', () => {
     });
   });
 
+  it('for an account known only through an older record, a failed creation writes nothing', async () => {
+    const uid = await signedIn();
+    await store().doc(`commerce_users/legacy_${seq}`).set({ userId: uid, email: 'vieja@tesk.test' });
+    const id = `com_pollo_rico_${uid.slice(-6)}`;
+    await store()
+      .doc(`commerce_profiles/${id}`)
+      .set({ ownerUid: `other_${uid}`, businessName: 'Pollo Rico' });
+
+    await expect(new CommerceProfileRepository().createCommerceProfile(input(uid))).rejects.toThrow(
+      DUPLICATE,
+    );
+
+    expect((await store().doc(`commerce_users/${uid}`).get()).exists).toBe(false);
+    expect(await data(`commerce_profiles/${id}`)).toEqual({
+      ownerUid: `other_${uid}`,
+      businessName: 'Pollo Rico',
+    });
+  });
+
+  it('links an own business left unlinked by an earlier creation instead of refusing it', async () => {
+    const uid = await signedIn();
+    await ownAccount(uid);
+    const id = `com_pollo_rico_${uid.slice(-6)}`;
+    await store()
+      .doc(`commerce_profiles/${id}`)
+      .set({ commerceId: id, ownerUid: uid, businessName: 'Pollo Rico' });
+
+    const profile = await new CommerceProfileRepository().createCommerceProfile(input(uid));
+
+    expect(profile.commerceId).toBe(id);
+    expect(await data(`commerce_users/${uid}`)).toMatchObject({
+      commerceId: id,
+      status: 'pending_verification',
+    });
+    const owned = await store().collection('commerce_profiles').where('ownerUid', '==', uid).get();
+    expect(owned.size).toBe(1);
+  });
+
   it('fails without an account record', async () => {
     const uid = await signedIn();
     await expect(new CommerceProfileRepository().createCommerceProfile(input(uid))).rejects.toThrow(

@@ -210,7 +210,7 @@ export class CommerceProfileRepository {
 
   authStateChanges(): CommerceStream<AuthUser | null> {
     return {
-      listen: (onData) => this.auth.onAuthStateChanged(onData),
+      listen: (onData, onError) => this.auth.onAuthStateChanged(onData, onError),
     };
   }
 
@@ -544,15 +544,6 @@ export class CommerceProfileRepository {
       const existing = await this.getCommerceProfileById(found.user.commerceId);
       if (existing) return existing;
     }
-    // The link below updates the uid's own record; an account known only through an older
-    // record gets one first, as a new owner would.
-    if (!found.ownRecord) {
-      const legacy = found.user;
-      await this.createCommerceUserIfMissing(
-        new CreateCommerceUserInput(uid, legacy.email, legacy.fullName, legacy.phone, legacy.photoUrl),
-      );
-    }
-
     const commerceId = CommerceProfile.buildCommerceId(businessName, uid);
     const profile = CommerceProfile.createInitial({
       addressText: input.addressText,
@@ -570,23 +561,52 @@ export class CommerceProfileRepository {
     });
     const profileRef = this.store.doc(`${PROFILES}/${commerceId}`);
     const userRef = this.store.doc(`${USERS}/${uid}`);
-    await this.store.runTransaction(async (tx) => {
-      let taken: boolean;
+    const link = {
+      commerceId,
+      status: CommerceUserStatus.pendingVerification.code,
+      updatedAt: serverTimestamp(),
+    };
+    const kept = await this.store.runTransaction(async (tx) => {
+      let stored: DocumentSnapshot | null;
       try {
-        taken = (await tx.get(profileRef)).exists;
+        stored = await tx.get(profileRef);
       } catch (error) {
         // Another owner's profile cannot even be read: the id is taken all the same.
-        if (isBackendError(error) && error.code === 'permission-denied') taken = true;
+        if (isBackendError(error) && error.code === 'permission-denied') stored = null;
         else throw error;
       }
-      if (taken) throw new CommerceRepositoryException(MSG.duplicateCommerce);
+      if (stored?.exists && found.ownRecord && stored.data()?.ownerUid === uid) {
+        // Our own business from a creation whose link never landed: link it now.
+        const account = (await tx.get(userRef)).data();
+        if (account && String(account.commerceId ?? '').trim() === '') {
+          tx.update(userRef, link);
+          return CommerceProfile.fromDocument(stored);
+        }
+      }
+      if (!stored || stored.exists) throw new CommerceRepositoryException(MSG.duplicateCommerce);
       tx.set(profileRef, profile.toCreateMap());
-      tx.update(userRef, {
-        commerceId,
-        status: CommerceUserStatus.pendingVerification.code,
-        updatedAt: serverTimestamp(),
-      });
+      if (found.ownRecord) {
+        tx.update(userRef, link);
+      } else {
+        // An account known only through an older record gets its own record with its business,
+        // so a creation that fails writes neither. The access policy lets a new record start
+        // only unlinked: the link follows the commit.
+        const legacy = found.user;
+        tx.set(
+          userRef,
+          CommerceUser.newOwner(
+            uid,
+            legacy.email,
+            legacy.fullName,
+            legacy.phone,
+            legacy.photoUrl,
+          ).toCreateMap(),
+        );
+      }
+      return null;
     });
+    if (kept) return kept;
+    if (!found.ownRecord) await userRef.update(link);
     return profile;
   }
 

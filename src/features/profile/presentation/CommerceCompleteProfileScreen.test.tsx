@@ -229,7 +229,7 @@ describe('submitting', () => {
     expect(screen.getByRole('button', { name: 'Enviar a verificación' })).toBeTruthy();
   });
 
-  it('stays on the form with what was typed when the account already has a profile the decision ignores', async () => {
+  it('moves on to pending verification when the account already has a profile the decision ignores', async () => {
     const user = await newMerchant();
     const record = CommerceUser.newOwner(user.uid, user.email, 'Ana', '71112222', '').toCreateMap();
     await env.ctx.store.doc(`commerce_users/${user.uid}`).set({ ...record, commerceId: 'com_viejo_1' });
@@ -252,10 +252,14 @@ describe('submitting', () => {
     fillForm();
     await pickLocation();
     submit();
-    await screen.findByText(/Tu cuenta ya tiene el comercio "Comercio Viejo" registrado/);
-    expect(testNavigation.navigator.clearAndPushNamed).not.toHaveBeenCalled();
-    expect(field('Nombre comercial').value).toBe(' Pollo Rico ');
-    expect(field('Dirección del comercio').value).toBe(PICKED.address);
+    await waitFor(() => expect(testNavigation.navigator.clearAndPushNamed).toHaveBeenCalled());
+    const [[route, state]] = testNavigation.navigator.clearAndPushNamed.mock.calls;
+    expect(route).toBe('/pending-verification');
+    expect(state).toBeInstanceOf(CommerceAccessState);
+    expect((state as CommerceAccessState).destination).toBe(CommerceAccessDestination.completeProfile);
+    // The store kept the older business and wrote nothing new.
+    const owned = await env.ctx.store.collection('commerce_profiles').where('ownerUid', '==', user.uid).get();
+    expect(owned.docs.map((doc) => doc.id)).toEqual(['com_viejo_1']);
   });
 
   it.each([
@@ -263,6 +267,7 @@ describe('submitting', () => {
     [CommerceAccessDestination.pendingVerification, '/pending-verification'],
     [CommerceAccessDestination.suspended, '/pending-verification'],
     [CommerceAccessDestination.login, '/pending-verification'],
+    [CommerceAccessDestination.completeProfile, '/pending-verification'],
   ])('after the creation a %s decision opens %s with the new state', async (destination, route) => {
     await newMerchant();
     const decided = new CommerceAccessState({ destination });

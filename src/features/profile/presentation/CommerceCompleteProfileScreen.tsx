@@ -32,7 +32,6 @@ import { CommerceTaxonomy, type CommerceCategoryDefinition } from '../../../core
 import { useIsMounted, useNavigator, useRouteSettings } from '../../../core/navigation/hooks';
 import { messenger } from '../../../core/navigation/messenger';
 import { backend } from '../../../platform/core/backend';
-import { appConfig } from '../../../platform/config';
 import {
   AccessPageFrame,
   accessColors,
@@ -247,7 +246,7 @@ export function CommerceCompleteProfileScreen() {
     }
     setLoading(true);
     try {
-      let commerceUser = await repository.getCommerceUserByUid(account.uid);
+      const commerceUser = await repository.getCommerceUserByUid(account.uid);
       if (!commerceUser) {
         const typedEmail = email.trim().toLowerCase();
         await repository.createCommerceUserIfMissing(
@@ -259,10 +258,9 @@ export function CommerceCompleteProfileScreen() {
             account.photoURL ?? '',
           ),
         );
-        commerceUser = null;
       }
       const category = CommerceCategory.byId(categoryId);
-      const profile = await repository.createCommerceProfile(
+      await repository.createCommerceProfile(
         new CreateCommerceProfileInput({
           uid: account.uid,
           businessName: businessName.trim(),
@@ -280,21 +278,10 @@ export function CommerceCompleteProfileScreen() {
       const state = await repository.resolveCurrentAccessState();
       if (!isMounted()) return;
       const destination = state.destination;
+      // Every destination but the dashboard leads to the pending-verification page, a decision
+      // that still asks for a profile included (the form would only come back empty).
       if (destination === CommerceAccessDestination.home) {
         void navigator.clearAndPushNamed('/home', state);
-      } else if (destination === CommerceAccessDestination.completeProfile) {
-        // The account still needs a profile although one exists for it (the store kept the old
-        // one and wrote nothing): moving on would bring the merchant back here with an empty form.
-        setLoading(false);
-        const existing =
-          commerceUser !== null &&
-          commerceUser.hasCommerceId &&
-          [profile.commerceId, profile.documentId].includes(commerceUser.commerceId.trim());
-        showErrorSnackBar(
-          existing
-            ? `Tu cuenta ya tiene el comercio "${profile.businessName}" registrado y no pudimos enviarlo a verificación. Escríbenos a ${appConfig.supportEmail} para revisarlo.`
-            : 'No pudimos enviar tu comercio a verificación. Inténtalo nuevamente.',
-        );
       } else {
         void navigator.clearAndPushNamed('/pending-verification', state);
       }

@@ -192,7 +192,10 @@ describe('profile content', () => {
     const area = screen.getByTestId('pull-to-refresh');
     fireEvent.pointerDown(area, { clientY: 10, pointerType: 'mouse' });
     fireEvent.pointerMove(area, { clientY: 200, pointerType: 'mouse' });
-    fireEvent.pointerUp(area, { clientY: 200, pointerType: 'mouse' });
+    // The release starts the read; the refresh ends once it settles, inside act.
+    await act(async () => {
+      fireEvent.pointerUp(area, { clientY: 200, pointerType: 'mouse' });
+    });
     expect(fake.read).toHaveBeenCalledWith('com_pupuseria_abc123');
     expect(screen.getByRole('heading', { name: 'Pupusería La Bendición' })).toBeTruthy();
   });

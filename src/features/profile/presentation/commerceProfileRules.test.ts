@@ -223,31 +223,17 @@ describe('saved copy', () => {
 
   it.each([
     // stored status, isCurrentlyOpen, label, switch moved to, saved status, label, open flag
-    [
-      'forced_open',
-      false,
-      'Abierto (TESK)',
-      undefined,
-      CommerceOpenStatus.forcedOpen,
-      'Abierto (TESK)',
-      false,
-    ],
-    [
-      'temporarily_closed',
-      false,
-      'Cerrado por hoy',
-      undefined,
-      CommerceOpenStatus.temporarilyClosed,
-      'Cerrado por hoy',
-      false,
-    ],
-    ['closing_soon', true, 'Cierra pronto', undefined, CommerceOpenStatus.closingSoon, 'Cierra pronto', true],
+    // Untouched, the switch reads on for open and forced open, else the stored flag.
+    ['forced_open', false, 'Abierto (TESK)', undefined, CommerceOpenStatus.open, 'Abierto', true],
+    ['temporarily_closed', false, 'Cerrado por hoy', undefined, CommerceOpenStatus.closed, 'Cerrado', false],
+    ['closing_soon', true, 'Cierra pronto', undefined, CommerceOpenStatus.open, 'Abierto', true],
+    ['forced_closed', true, 'Cerrado (TESK)', undefined, CommerceOpenStatus.open, 'Abierto', true],
     ['forced_open', false, 'Abierto (TESK)', false, CommerceOpenStatus.closed, 'Cerrado', false],
     ['temporarily_closed', false, 'Cerrado por hoy', true, CommerceOpenStatus.open, 'Abierto', true],
     ['closed', false, 'Cerrado', true, CommerceOpenStatus.open, 'Abierto', true],
     ['open', true, 'Abierto', false, CommerceOpenStatus.closed, 'Cerrado', false],
   ])(
-    'status %s (open flag %s) with switch %s is saved as %s',
+    'status %s (open flag %s, label %j), switch moved to %s: saved as %s',
     (openStatus, isCurrentlyOpen, openStatusLabel, moved, status, label, open) => {
       const p = profile({ openStatus, isCurrentlyOpen, openStatusLabel });
       const saved = save(p, moved === undefined ? {} : { isOpen: moved });

@@ -169,20 +169,13 @@ export function validateProfileForm(values: ProfileFormValues): ProfileFormError
 }
 
 /**
- * The copy a save writes. The open status changes only when the merchant moved the switch away
- * from where the profile set it: a status the platform set (forced, temporary, soon) is kept.
+ * The copy a save writes. The switch is the open state: a status the platform set (forced,
+ * temporary, soon) becomes plain open or closed, so the status, its label, `isCurrentlyOpen` and
+ * `canReceiveDeliveryOrders` never contradict each other.
  */
 export function buildSavedProfile(working: CommerceProfile, values: ProfileFormValues): CommerceProfile {
   const minutes = parseMinutes(values.minutes) ?? 25;
   const definition = CommerceTaxonomy.resolve(values.categoryId, values.categoryLabel);
-  const openMoved = values.isOpen !== initialIsOpen(working);
-  const status = openMoved
-    ? {
-        openStatus: values.isOpen ? CommerceOpenStatus.open : CommerceOpenStatus.closed,
-        openStatusLabel: values.isOpen ? 'Abierto' : 'Cerrado',
-        isCurrentlyOpen: values.isOpen,
-      }
-    : {};
   return working.copyWith({
     businessName: values.businessName.trim(),
     legalName: values.legalName.trim(),
@@ -199,7 +192,9 @@ export function buildSavedProfile(working: CommerceProfile, values: ProfileFormV
     catalogEnabled: values.catalogEnabled,
     economicDeliveryEnabled: values.economicDeliveryEnabled,
     acceptsScheduledOrders: values.acceptsScheduledOrders,
-    ...status,
+    openStatus: values.isOpen ? CommerceOpenStatus.open : CommerceOpenStatus.closed,
+    openStatusLabel: values.isOpen ? 'Abierto' : 'Cerrado',
+    isCurrentlyOpen: values.isOpen,
     // The rules accept true only on an active, verified profile, as read here.
     canReceiveDeliveryOrders:
       working.active && working.verified && values.deliveryEnabled ? values.isOpen : false,

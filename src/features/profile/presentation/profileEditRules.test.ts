@@ -50,7 +50,7 @@ afterEach(async () => {
 });
 
 describe('saving the edit form', () => {
-  it('an approved merchant opening the business is accepted and keeps a platform status when untouched', async () => {
+  it('an approved merchant opening the business is accepted; a platform status is saved as the switch reads it', async () => {
     const { repo, id } = await merchant(true);
     const read = (await repo.getCommerceProfileById(id))!;
     await repo.updateCommerceProfile(buildSavedProfile(read, { ...formValuesOf(read), isOpen: true }));
@@ -71,11 +71,38 @@ describe('saving the edit form', () => {
     );
     expect((await store().doc(`commerce_profiles/${id}`).get()).data()).toMatchObject({
       businessName: 'Pollo Rico Centro',
-      openStatus: 'forced_closed',
-      openStatusLabel: 'Cerrado por TESK',
+      openStatus: 'closed',
+      openStatusLabel: 'Cerrado',
+      isCurrentlyOpen: false,
       canReceiveDeliveryOrders: false,
     });
   });
+
+  it.each([
+    ['forced_closed', 'Cerrado por TESK', false, 'closed', 'Cerrado'],
+    ['forced_closed', 'Cerrado por TESK', true, 'open', 'Abierto'],
+    ['forced_open', 'Abierto por TESK', false, 'open', 'Abierto'],
+    ['temporarily_closed', 'Vuelve pronto', true, 'open', 'Abierto'],
+  ])(
+    'a %s profile (%j, isCurrentlyOpen %s) saved untouched is consistent',
+    async (openStatus, openStatusLabel, isCurrentlyOpen, savedStatus, savedLabel) => {
+      const { repo, id } = await merchant(true);
+      await store()
+        .doc(`commerce_profiles/${id}`)
+        .update({ openStatus, openStatusLabel, isCurrentlyOpen, canReceiveDeliveryOrders: false });
+      const read = (await repo.getCommerceProfileById(id))!;
+
+      await repo.updateCommerceProfile(buildSavedProfile(read, formValuesOf(read)));
+
+      const open = savedStatus === 'open';
+      expect((await store().doc(`commerce_profiles/${id}`).get()).data()).toMatchObject({
+        openStatus: savedStatus,
+        openStatusLabel: savedLabel,
+        isCurrentlyOpen: open,
+        canReceiveDeliveryOrders: open,
+      });
+    },
+  );
 
   it('a merchant under review saves its texts; orders stay closed to it', async () => {
     const { repo, id } = await merchant(false);

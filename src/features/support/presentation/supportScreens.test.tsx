@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigatorHost } from '../../../core/navigation/NavigatorHost';
 import { StackNavigator } from '../../../core/navigation/navigator';
 import { messenger } from '../../../core/navigation/messenger';
@@ -12,7 +12,8 @@ const env = setupLocalBackend();
 let uid = '';
 const at = (minute: number) => Timestamp.fromMillis(Date.UTC(2026, 4, 2, 12, minute));
 const store = () => env.ctx.store;
-const stored = async (path: string) => (await store().doc(path).get()).data() ?? {};
+// Reads run inside act: the live updates that land meanwhile are the screen's, not stray ones.
+const stored = (path: string) => act(async () => (await store().doc(path).get()).data() ?? {});
 
 function mount(page: React.ReactNode) {
   const nav = new StackNavigator(() => <p>base</p>, '/');
@@ -42,6 +43,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   act(() => messenger.clearSnackBars());
+  // Unmounted first, so the streams the sign-out ends update no screen.
+  cleanup();
   await env.signOut();
   const batch = store().batch();
   for (const name of ['support_tickets', 'notifications'])
@@ -157,7 +160,7 @@ describe('conversation', () => {
     await waitFor(() => expect(field).toHaveValue(''));
     expect(send).toBeEnabled();
     expect(messenger.current).toBeNull();
-    const messages = await store().collection('support_tickets/c_open/messages').get();
+    const messages = await act(() => store().collection('support_tickets/c_open/messages').get());
     expect(messages.size).toBe(1);
     // The status under the title stays as the case was opened.
     expect(screen.getByTestId('support-app-bar-subtitle')).toHaveTextContent('Respondido por TESK');

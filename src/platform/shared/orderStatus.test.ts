@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import {
   CANONICAL_ORDER_STATUSES,
   CommercePaymentMethod,

@@ -1,4 +1,5 @@
-import { GeoPoint, Timestamp } from '../../../platform/shared/values';
+import { describe, expect, it } from 'vitest';
+import { GeoPoint, Timestamp } from './values';
 import {
   _BoolReader,
   _DateReader,

@@ -1,7 +1,7 @@
 // Lenient readers for order documents. Orders are written by several parties and generations, so a
 // fact may arrive as a number or a text with a decimal comma, a date as a timestamp, epoch
 // milliseconds or ISO text. A reader never throws: an unusable value gives its fallback.
-import { GeoPoint, Timestamp } from '../../../platform/shared/values';
+import { GeoPoint, Timestamp } from './values';
 
 export type RawMap = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-// The fixed vocabularies the merchant app reads order documents with: canonical order status
+// The fixed vocabularies the app and the local backend read order documents with: canonical order status
 // codes and their aliases, status groups, derived logistics status and timeline step, and the
 // Spanish labels of payment, pricing and fee-source codes.
 import { stripText } from './orderReaders';
