@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { firebaseSettingsCheck } from './scripts/firebaseSettingsCheck.js';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
 const backendPort = Number(process.env.TESK_DEV_BACKEND_PORT ?? 8787);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firebaseSettingsCheck()],
   server: {
     port: Number(process.env.PORT ?? 5173),
     proxy: {

@@ -21,10 +21,12 @@ export interface AppConfig {
   mapTileUrl: string;
 }
 
-type Env = Record<string, string | undefined>;
+/** Setting names are the typed `ImportMetaEnv` keys, so a misspelt one does not compile. */
+type SettingName = Extract<keyof ImportMetaEnv, `VITE_${string}`>;
+type Env = Partial<Record<SettingName, string>>;
 
 export function readConfig(env: Env): AppConfig {
-  const text = (key: string) => (env[key] ?? '').trim();
+  const text = (key: SettingName) => (env[key] ?? '').trim();
   const backend = text('VITE_TESK_BACKEND') === 'firebase' ? 'firebase' : 'local';
   const firebase: FirebaseOptions | null = text('VITE_FIREBASE_PROJECT_ID')
     ? {
@@ -48,4 +50,4 @@ export function readConfig(env: Env): AppConfig {
   };
 }
 
-export const appConfig: AppConfig = readConfig(import.meta.env as unknown as Env);
+export const appConfig: AppConfig = readConfig(import.meta.env);
