@@ -19,6 +19,8 @@ export interface AppConfig {
   supportEmail: string;
   mapsApiKey: string;
   mapTileUrl: string;
+  /** host:port of Firebase's Auth emulator (tests and local trials); empty in production. */
+  authEmulatorHost: string;
 }
 
 /** Setting names are the typed `ImportMetaEnv` keys, so a misspelt one does not compile. */
@@ -47,6 +49,7 @@ export function readConfig(env: Env): AppConfig {
     supportEmail: text('VITE_TESK_SUPPORT_EMAIL') || 'soporte@tesk.app',
     mapsApiKey: text('VITE_GOOGLE_MAPS_API_KEY'),
     mapTileUrl: text('VITE_TESK_MAP_TILE_URL'),
+    authEmulatorHost: text('VITE_FIREBASE_AUTH_EMULATOR_HOST'),
   };
 }
 
