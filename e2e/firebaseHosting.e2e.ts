@@ -67,13 +67,17 @@ test('Hosting serves the build with the rewrite and the cache headers of firebas
   const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   expect(script).toMatch(/^\/assets\/index-[\w-]{8}\.js$/);
   expect((await request.get(script!)).headers()['cache-control']).toBe('public, max-age=31536000, immutable');
-  for (const path of [
-    '/assets/images/branding/tesk_logo.png',
-    '/manifest.webmanifest',
-    '/icons/icon-192.png',
-  ]) {
+  // Files kept under their own names, the install files among them, answer as themselves.
+  for (const [path, type] of [
+    ['/assets/images/branding/tesk_logo.png', /^image\/png/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ['/icons/icon-192.png', /^image\/png/],
+    ['/favicon.ico', /^image\//],
+    ['/robots.txt', /^text\/plain/],
+  ] as const) {
     const response = await request.get(path);
     expect(response.status(), path).toBe(200);
+    expect(response.headers()['content-type'], path).toMatch(type);
     expect(response.headers()['cache-control'] ?? '', path).not.toContain('immutable');
   }
   for (const worker of ['/firebase-messaging-sw.js', '/index.html']) {
