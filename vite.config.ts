@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { lazyTextFieldSelect } from './scripts/build/lazyTextFieldSelect.ts';
 import { precompressAssets } from './scripts/build/precompress.ts';
+import { firebaseSettingsCheck } from './scripts/firebaseSettingsCheck.ts';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
 const backendPort = Number(process.env.TESK_DEV_BACKEND_PORT ?? 8787);
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      firebaseSettingsCheck(),
       lazyTextFieldSelect(),
       recordsBeside(),
       // Our server sends the copies; Firebase Hosting compresses by itself, so its deploy holds none.

@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
 # Renders the app's brand assets from our own SVG drawings in scripts/brand/ with ffmpeg:
-# logo, map marker, screen backgrounds and the splash clip (MP4 + WebM).
+# logo, map marker, screen backgrounds, the splash clip (MP4 + WebM), and the install icons
+# (manifest icons, maskable icon, apple-touch icon, favicon).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 BRAND=scripts/brand
 OUT=public/assets
 TMP=$(mktemp -d)
 trap 'rm -rf "$TMP"' EXIT
-mkdir -p "$OUT/images/branding" "$OUT/images/markers" "$OUT/images/commerce" "$OUT/videos"
+ICONS=public/icons
+mkdir -p "$OUT/images/branding" "$OUT/images/markers" "$OUT/images/commerce" "$OUT/videos" "$ICONS"
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
 
 # An 8-bit palette keeps the PNGs small.
@@ -17,6 +19,23 @@ png() { # svg, png, width
 
 png "$BRAND/tesk_logo.svg" "$OUT/images/branding/tesk_logo.png" 512
 png "$BRAND/marker_commerce_tesk.svg" "$OUT/images/markers/marker_commerce_tesk.png" 96
+
+# Install icons. "any" icons are the logo as drawn (transparent corners). Maskable and apple-touch
+# icons fill the square with the theme's background and keep the logo inside the central safe
+# circle (radius 40 %), since the platform cuts them to its own shape.
+png "$BRAND/tesk_logo.svg" "$ICONS/icon-192.png" 192
+png "$BRAND/tesk_logo.svg" "$ICONS/icon-512.png" 512
+onBackground() { # png, size, logo size
+  ff -i "$BRAND/tesk_logo.svg" -vf "scale=$3:$3:flags=lanczos" "$TMP/logo-$3.png"
+  ff -f lavfi -i "color=c=0x091016:s=$2x$2:r=1:d=1" -i "$TMP/logo-$3.png" \
+    -filter_complex "[0:v][1:v]overlay=(W-w)/2:(H-h)/2:format=auto,split[a][b];[a]palettegen[p];[b][p]paletteuse=dither=sierra2_4a" \
+    -frames:v 1 "$1"
+}
+onBackground "$ICONS/icon-maskable-512.png" 512 338
+onBackground "$ICONS/apple-touch-icon.png" 180 150
+# favicon.ico: one 48-pixel PNG inside the ICO container.
+ff -i "$BRAND/tesk_logo.svg" -vf scale=48:48:flags=lanczos -c:v png public/favicon.ico
+cp "$BRAND/tesk_logo.svg" "$ICONS/icon.svg"
 
 background() { # name ax ay bx by l1 l2 l3 l4
   sed -e "s/@AX@/$2/; s/@AY@/$3/; s/@BX@/$4/; s/@BY@/$5/" \
@@ -46,4 +65,4 @@ ff -f lavfi -i "color=c=0x05070A:s=${W}x${H}:r=30:d=$D" -loop 1 -t "$D" -i "$TMP
   -filter_complex "$FILTER" -map "[out]" -an -c:v libvpx-vp9 -b:v 0 -crf 40 -row-mt 1 \
   "$OUT/videos/tesk_splash.webm"
 
-ls -l "$OUT/images/branding" "$OUT/images/markers" "$OUT/images/commerce" "$OUT/videos"
+ls -l "$ICONS" public/favicon.ico "$OUT/images/branding" "$OUT/images/markers" "$OUT/images/commerce" "$OUT/videos"

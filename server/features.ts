@@ -1,7 +1,6 @@
 // Feature back-ends (callable functions, triggers, admin commands) registered at start.
 // Each feature adds its own register function here.
 import type { ServerContext } from './context';
-import { registerGeocode } from './geocode/registerGeocode';
 import { registerCatalog } from './catalog/catalogAdmin';
 import { registerChat } from './chat/registerChat';
 import { registerOrders } from './orders/registerOrders';
@@ -10,7 +9,6 @@ import { registerProfile } from './profile/profileAdmin';
 
 export const featureRegistrations: Array<(ctx: ServerContext) => void> = [
   registerOrders,
-  registerGeocode,
   registerCatalog,
   registerChat,
   registerSupport,

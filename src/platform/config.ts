@@ -19,12 +19,16 @@ export interface AppConfig {
   supportEmail: string;
   mapsApiKey: string;
   mapTileUrl: string;
+  /** host:port of Firebase's Auth emulator (tests and local trials); empty in production. */
+  authEmulatorHost: string;
 }
 
-type Env = Record<string, string | undefined>;
+/** Setting names are the typed `ImportMetaEnv` keys, so a misspelt one does not compile. */
+type SettingName = Extract<keyof ImportMetaEnv, `VITE_${string}`>;
+type Env = Partial<Record<SettingName, string>>;
 
 export function readConfig(env: Env): AppConfig {
-  const text = (key: string) => (env[key] ?? '').trim();
+  const text = (key: SettingName) => (env[key] ?? '').trim();
   const backend = text('VITE_TESK_BACKEND') === 'firebase' ? 'firebase' : 'local';
   const firebase: FirebaseOptions | null = text('VITE_FIREBASE_PROJECT_ID')
     ? {
@@ -45,7 +49,8 @@ export function readConfig(env: Env): AppConfig {
     supportEmail: text('VITE_TESK_SUPPORT_EMAIL') || 'soporte@tesk.app',
     mapsApiKey: text('VITE_GOOGLE_MAPS_API_KEY'),
     mapTileUrl: text('VITE_TESK_MAP_TILE_URL'),
+    authEmulatorHost: text('VITE_FIREBASE_AUTH_EMULATOR_HOST'),
   };
 }
 
-export const appConfig: AppConfig = readConfig(import.meta.env as unknown as Env);
+export const appConfig: AppConfig = readConfig(import.meta.env);

@@ -4,12 +4,12 @@
 //   const places = await addressLookup().placemarkFromCoordinates(13.9214, -89.845);
 //
 // A lookup that finds nothing rejects with `NoResultFoundError`, so callers can tell it from a
-// failure. Local runs use the backend's gazetteer; a Maps key selects Google's geocoder.
+// failure. Without a Maps key the gazetteer shipped with the app answers, searched in the
+// browser on either backend; a Maps key selects Google's geocoder.
 // Tests install a fake with `setAddressLookup`.
 import { appConfig } from '../config';
-import { backend } from '../core/backend';
+import { createGazetteerAddressLookup } from './gazetteerLookup';
 import { createGoogleAddressLookup } from './google';
-import { createLocalAddressLookup } from './local';
 
 export interface GeoCoordinate {
   readonly latitude: number;
@@ -51,20 +51,8 @@ let current: AddressLookup | null = null;
 export function addressLookup(): AddressLookup {
   current ??= appConfig.mapsApiKey
     ? createGoogleAddressLookup({ apiKey: appConfig.mapsApiKey })
-    : // The Firebase build carries no local backend code (this lookup calls our server).
-      __TESK_BUILD_BACKEND__ === 'firebase'
-      ? unavailableAddressLookup()
-      : createLocalAddressLookup({
-          baseUrl: appConfig.localBackendUrl,
-          getIdToken: () => backend().auth.getIdToken(),
-        });
+    : createGazetteerAddressLookup();
   return current;
-}
-
-function unavailableAddressLookup(): AddressLookup {
-  const fail = () =>
-    Promise.reject(new AddressLookupError('unavailable', 'La búsqueda de direcciones no está disponible.'));
-  return { locationFromAddress: fail, placemarkFromCoordinates: fail };
 }
 
 export function setAddressLookup(lookup: AddressLookup | null): void {

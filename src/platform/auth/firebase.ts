@@ -2,6 +2,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAdditionalUserInfo,
   GoogleAuthProvider,
@@ -15,6 +16,7 @@ import {
   type User,
   type UserCredential as FirebaseCredential,
 } from 'firebase/auth';
+import { appConfig } from '../config';
 import { BackendError } from '../shared/errors';
 import type { Auth, AuthUser, UserCredential } from './auth';
 
@@ -49,8 +51,10 @@ function toCredential(credential: FirebaseCredential): UserCredential {
   return { user: toUser(credential.user)!, isNewUser: getAdditionalUserInfo(credential)?.isNewUser === true };
 }
 
-export function createFirebaseAuth(app: FirebaseApp): Auth {
+/** `emulatorHost` ("127.0.0.1:9099") points the app's accounts at Firebase's Auth emulator. */
+export function createFirebaseAuth(app: FirebaseApp, emulatorHost = appConfig.authEmulatorHost): Auth {
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
+  if (emulatorHost) connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
   return {
     get currentUser() {
       return toUser(auth.currentUser);

@@ -1,6 +1,7 @@
-// The local address lookup over the gazetteer: text to points and a point to placemarks, the
-// way a geocoder answers (most specific match first; nothing found is an empty list).
-import { GAZETTEER, type GazetteerPlace, type PlaceKind } from './gazetteer';
+// Searching the gazetteer: text to points and a point to placemarks, the way a geocoder answers
+// (most specific match first; nothing found is an empty list). The places come in as an argument
+// so that the data file stays out of the bundle until the first search loads it.
+import type { GazetteerPlace, PlaceKind } from './gazetteer';
 
 export interface GeocodePoint {
   lat: number;
@@ -32,7 +33,7 @@ function contains(haystack: string, needle: string): boolean {
 }
 
 /** Points for the text, best first; empty when no place is named. */
-export function searchPlaces(query: string, places: readonly GazetteerPlace[] = GAZETTEER): GeocodePoint[] {
+export function searchPlaces(query: string, places: readonly GazetteerPlace[]): GeocodePoint[] {
   const text = normalizePlaceText(query);
   if (text === '') return [];
   const scored: { place: GazetteerPlace; score: number }[] = [];
@@ -72,10 +73,7 @@ function nearest(point: GeocodePoint, places: readonly GazetteerPlace[], within:
 }
 
 /** Placemarks for the point; empty when it lies outside every known municipality. */
-export function reversePlaces(
-  point: GeocodePoint,
-  places: readonly GazetteerPlace[] = GAZETTEER,
-): GeocodePlacemark[] {
+export function reversePlaces(point: GeocodePoint, places: readonly GazetteerPlace[]): GeocodePlacemark[] {
   const town = nearest(
     point,
     places.filter((p) => p.kind === 'municipality'),

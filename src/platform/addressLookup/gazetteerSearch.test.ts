@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePlaceText, reversePlaces, searchPlaces } from './geocode';
+import { normalizePlaceText, reversePlaces, searchPlaces } from './gazetteerSearch';
 import { GAZETTEER } from './gazetteer';
 
 const place = (name: string) => {
@@ -17,7 +17,7 @@ describe('searching the gazetteer', () => {
     ['a department capital', 'San Miguel, El Salvador', 'San Miguel'],
     ['an unknown street falls back on the city it names', 'Calle Inventada 99, Ahuachapán', 'Ahuachapán'],
   ])('finds %s', (_what, query, expected) => {
-    expect(searchPlaces(query)[0]).toEqual(place(expected));
+    expect(searchPlaces(query, GAZETTEER)[0]).toEqual(place(expected));
   });
 
   it.each([
@@ -25,7 +25,7 @@ describe('searching the gazetteer', () => {
     ['a blank text', '   '],
     ['a name only inside another word', 'Tacubaya'],
   ])('finds nothing for %s', (_what, query) => {
-    expect(searchPlaces(query)).toEqual([]);
+    expect(searchPlaces(query, GAZETTEER)).toEqual([]);
   });
 
   it('compares words, not accents or punctuation', () => {
@@ -35,7 +35,7 @@ describe('searching the gazetteer', () => {
 
 describe('reverse lookup', () => {
   it('names the street, neighbourhood, municipality and department of a point in the city', () => {
-    const [placemark] = reversePlaces({ lat: 13.9213, lng: -89.8442 });
+    const [placemark] = reversePlaces({ lat: 13.9213, lng: -89.8442 }, GAZETTEER);
     expect(placemark).toEqual({
       street: 'Calle Gerardo Barrios',
       subLocality: 'Barrio El Centro',
@@ -46,11 +46,11 @@ describe('reverse lookup', () => {
   });
 
   it('gives only the town for a point away from known streets', () => {
-    const [placemark] = reversePlaces({ lat: 13.8589, lng: -89.8031 });
+    const [placemark] = reversePlaces({ lat: 13.8589, lng: -89.8031 }, GAZETTEER);
     expect(placemark).toMatchObject({ street: null, subLocality: null, locality: 'Apaneca' });
   });
 
   it('gives nothing outside the country', () => {
-    expect(reversePlaces({ lat: 40.4168, lng: -3.7038 })).toEqual([]);
+    expect(reversePlaces({ lat: 40.4168, lng: -3.7038 }, GAZETTEER)).toEqual([]);
   });
 });

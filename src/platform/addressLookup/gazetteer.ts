@@ -1,4 +1,4 @@
-// Places the local address lookup knows: the municipalities of Ahuachapán with the main streets,
+// Places the app's own address lookup knows (loaded on first search, in its own file): the municipalities of Ahuachapán with the main streets,
 // neighbourhoods and landmarks of its capital, and the capitals of El Salvador's departments.
 // Coordinates are public, rounded figures (good to a block or two in the city, to the town
 // centre elsewhere).
