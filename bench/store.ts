@@ -17,11 +17,13 @@ import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createServer, type RunningServer } from '../server/app';
 import { buildOrderDocument } from '../server/orders/orderAdmin';
+import { startCheckpointer } from '../server/store/checkpointer';
 import { LocalConnection } from '../src/platform/core/localConnection';
 import { Timestamp, type DocumentData } from '../src/platform/shared/values';
 import { decodeMap, encodeMap, type WireMap } from '../src/platform/shared/wire';
@@ -79,7 +81,7 @@ const n0 = (n: number) => Math.round(n).toLocaleString('en-US');
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 const ms = (start: number) => performance.now() - start;
 
-// ---- the raw anchor's database: the engine's settings, a hand-made table and index ----
+// ---- the raw anchor's database: the engine's settings (checkpoints too), a hand-made table and index ----
 
 function openRaw(dir: string): Database.Database {
   const raw = new Database(join(dir, 'raw.db'));
@@ -88,8 +90,12 @@ function openRaw(dir: string): Database.Database {
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
   raw.pragma('wal_autocheckpoint = 0');
-  const timer = setInterval(() => raw.open && raw.pragma('wal_checkpoint(PASSIVE)'), 1000);
-  timer.unref();
+  const checkpoints = startCheckpointer(join(dir, 'raw.db'));
+  const close = raw.close.bind(raw);
+  raw.close = () => {
+    void checkpoints.stop();
+    return close();
+  };
   raw.exec(`CREATE TABLE IF NOT EXISTS orders (id TEXT PRIMARY KEY, commerce_id TEXT NOT NULL,
               updated_at INTEGER NOT NULL, data TEXT NOT NULL);
             CREATE INDEX IF NOT EXISTS orders_list ON orders (commerce_id, updated_at DESC);`);
@@ -242,6 +248,13 @@ async function writeRun(
   });
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
+  // BENCH_PROFILE=<file>: a CPU profile of the server during the engine's writes.
+  const session = process.env.BENCH_PROFILE && target === 'engine' ? new Session() : null;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.start');
+  }
   const writer = startLoad({
     mode: 'write',
     target,
@@ -252,6 +265,11 @@ async function writeRun(
   });
   const wrote = (await writer.next()) as Extract<LoadMessage, { wrote: number }>;
   delay.disable();
+  if (session) {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    session.disconnect();
+  }
 
   const arrived = new Map<number, number>();
   await Promise.all(

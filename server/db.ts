@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCheckpointer } from './store/checkpointer';
 
 export function openStoreDb(dataDir: string | null): Database.Database {
   if (!dataDir) return new Database(':memory:');
@@ -16,15 +17,12 @@ export function openStoreDb(dataDir: string | null): Database.Database {
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
   // Checkpoint on a timer rather than inside a commit: a burst of writes then pays one fsync, and
-  // pages written many times are copied back once.
+  // pages written many times are copied back once; on a thread of its own (see checkpointer.ts).
   db.pragma('wal_autocheckpoint = 0');
-  const timer = setInterval(() => {
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
-  }, 1000);
-  timer.unref();
+  const checkpoints = startCheckpointer(join(dataDir, 'store.db'));
   const close = db.close.bind(db);
   db.close = () => {
-    clearInterval(timer);
+    void checkpoints.stop();
     return close();
   };
   return db;

@@ -82,6 +82,8 @@ interface Row {
 
 /** Caps on what callers' query shapes leave in memory. */
 export const MAX_CACHED_STATEMENTS = 256;
+/** Versions saved ahead of the commits at a time (see loadVersion). */
+const VERSION_BLOCK = 65536;
 /** Documents recently read or written, kept parsed for the next read of the same version. */
 const RECENT_DOCS = 512;
 
@@ -102,6 +104,7 @@ export class StoreEngine {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly entries: IndexEntries;
   private version: number;
+  private reserved: number;
   private readonly docListeners = new Map<string, Set<(doc: WireDoc | null) => void>>();
   private readonly queryListeners = new Map<string, ListenerBucket>();
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
@@ -151,7 +154,7 @@ export class StoreEngine {
     this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     this.versionSaveStmt = db.prepare("UPDATE store_meta SET value = ? WHERE name = 'version'");
-    this.version = this.loadVersion();
+    this.version = this.reserved = this.loadVersion();
     this.writeRows = db.transaction((changes: CommittedChange[], version: number) => {
       for (const change of changes) {
         const { parent, id } = parentOf(change.path);
@@ -167,11 +170,13 @@ export class StoreEngine {
         }
         this.entries.write(parent, id, group, change.before?.data ?? null, change.after?.data ?? null);
       }
-      this.versionSaveStmt.run(version);
+      if (version > this.reserved) this.versionSaveStmt.run(version + VERSION_BLOCK);
     });
   }
 
-  /** The last commit's version, kept in one row (a scan of every document's would grow with the store). */
+  /** Versions up to here may have been used: the store saves it ahead of the commits, a block at a
+   * time, rather than a row per commit, and starts after it (a scan of every document's version at
+   * start would grow with the store). Versions only need to grow; gaps are fine. */
   private loadVersion(): number {
     const saved = this.db.prepare("SELECT value FROM store_meta WHERE name = 'version'").pluck().get() as
       number | undefined;
@@ -437,6 +442,7 @@ export class StoreEngine {
       this.version--;
       throw error;
     }
+    if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
     for (const change of changes) {
       if (change.after) this.keep(change.after);
       else this.recent.delete(change.path);

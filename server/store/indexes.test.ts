@@ -219,7 +219,10 @@ describe('versions at start', () => {
     change(db);
     const second = new StoreEngine(db);
     await second.commit([{ op: 'set', path: 'items/b', data: {} }]);
-    expect(second.get('items/b')!.version).toBe(last + 1);
+    expect(second.get('items/b')!.version).toBeGreaterThan(last);
+    // A version read before the restart never comes back for a changed document.
+    await second.commit([{ op: 'update', path: 'items/a4', data: { i: 5 } }]);
+    expect(second.get('items/a4')!.version).toBeGreaterThan(second.get('items/b')!.version);
   });
 });
 
