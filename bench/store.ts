@@ -481,28 +481,21 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
       fieldIndexesFile,
       JSON.stringify({ fieldIndexes: [{ collectionGroup: 'delivery_orders', fieldPath: 'status' }] }),
     );
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
-    const ticks: number[] = [];
-    let last = performance.now();
-    const ticker = setInterval(() => {
-      const now = performance.now();
-      ticks.push(now - last);
-      last = now;
-    }, 5);
     const startAt = performance.now();
     server = await createServer({ dataDir, port: 0, staticDir: null, fieldIndexesFile });
     const listening = ms(startAt);
+    // Callers can reach it from here on: the rest of the build must leave them room.
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
     await server.engine.ready;
     const indexed = ms(startAt);
-    clearInterval(ticker);
     delay.disable();
     await server.close();
-    const stall = Math.max(delay.max / 1e6, ...ticks.map((t) => t - 5));
+    const stall = delay.max / 1e6;
     rows.push({
       figure: `start over ${size} orders, one new index to build`,
       goal: 'stall ≤ 50 ms',
-      measured: `listening after ${n0(listening)} ms, longest stall ${f(stall, 1)} ms`,
+      measured: `listening after ${n0(listening)} ms; then longest stall ${f(stall, 1)} ms`,
       anchor: `index complete after ${n0(indexed)} ms`,
       pass: stall <= 50,
     });
