@@ -97,7 +97,7 @@ export class IndexEntries {
     if (pending.length === 0 && stale.length === 0) {
       this.ready = Promise.resolve();
     } else {
-      const first = this.buildSlice(pending, stale);
+      const first = this.trySlice(pending, stale);
       this.ready = first ? Promise.resolve() : this.buildRest(pending, stale);
     }
   }
@@ -119,10 +119,26 @@ export class IndexEntries {
   }
 
   private async buildRest(pending: IndexDef[], stale: number[]): Promise<void> {
+    let failed = false;
     for (;;) {
-      await nextTurn();
+      // After a failed slice (a full disk), try again a second later.
+      if (failed) await new Promise((resolve) => setTimeout(resolve, 1000).unref());
+      else await nextTurn();
       if (this.closed || !this.db.open) return;
-      if (this.buildSlice(pending, stale)) return;
+      const done = this.trySlice(pending, stale);
+      if (done) return;
+      failed = done === null;
+    }
+  }
+
+  /** One slice; null when it failed (its transaction rolled back, so it can simply run again). */
+  private trySlice(pending: IndexDef[], stale: number[]): boolean | null {
+    try {
+      return this.buildSlice(pending, stale);
+    } catch (error) {
+      console.error('store index build failed (retrying)', error);
+      for (const def of pending) def.built = false;
+      return null;
     }
   }
 

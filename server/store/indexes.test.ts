@@ -2,7 +2,7 @@
 // event loop), kept by every commit, never added by a caller's query shape; a query no index serves
 // still answers correctly. What callers' shapes leave in memory stays bounded.
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WireDoc, WireQuery } from '../../src/platform/shared/wire';
 import { MAX_CACHED_STATEMENTS, StoreEngine, type EngineIndexes } from './engine';
 import type { CompositeIndex } from './indexes';
@@ -186,6 +186,26 @@ describe('declared indexes', () => {
     const again = new StoreEngine(db, { ...declared, buildSliceMs: 0 });
     expect(engine.compile(byField('owner', 'o1')).plan).toMatchObject({ def: { built: true } });
     expect(again.query(byField('owner', 'o1'))).toHaveLength(1498);
+  });
+
+  it('a build that fails (a full disk) is tried again, and queries answer meanwhile', async () => {
+    const db = new Database(':memory:');
+    await seeded(new StoreEngine(db), 300);
+    db.exec(`
+      CREATE TABLE disk_full (x);
+      INSERT INTO disk_full VALUES (1);
+      CREATE TRIGGER refuse BEFORE INSERT ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+    `);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const engine = new StoreEngine(db, declared);
+    expect(errors).toHaveBeenCalled();
+    expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
+    db.exec('DELETE FROM disk_full');
+    await engine.ready;
+    errors.mockRestore();
+    expect(engine.compile(byField('owner', 'o1')).plan).toMatchObject({ def: { built: true } });
+    expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
   });
 
   it('an index no longer declared is dropped, and indexes of earlier versions are removed', async () => {
