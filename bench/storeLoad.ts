@@ -29,8 +29,9 @@ export type LoadMessage =
   | { arrived: Array<[number, number]> }
   | { wrote: number; failed: number; seconds: number; firstError: string | null };
 
-/** An absolute clock comparable across processes on one machine. */
-export const clock = () => performance.timeOrigin + performance.now();
+/** A clock comparable across processes on one machine: the system's monotonic clock, in ms
+ * (each process's performance.timeOrigin is fixed at its start and drifts from the others'). */
+export const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 export const seqOfNotes = (notes: unknown) =>
   typeof notes === 'string' && notes.startsWith('bench:') ? Number(notes.slice(6)) : null;
