@@ -84,7 +84,7 @@ interface Row {
 export const MAX_CACHED_STATEMENTS = 256;
 /** Versions saved ahead of the commits at a time (see loadVersion). */
 const VERSION_BLOCK = 65536;
-/** Documents recently read or written, kept parsed for the next read of the same version. */
+/** Paths recently read or written, with their documents parsed (or null: none). */
 const RECENT_DOCS = 512;
 
 export interface EngineIndexes {
@@ -96,7 +96,6 @@ export interface EngineIndexes {
 
 export class StoreEngine {
   private readonly getStmt: Database.Statement;
-  private readonly versionStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
   private readonly updateStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
@@ -109,7 +108,7 @@ export class StoreEngine {
   private readonly queryListeners = new Map<string, ListenerBucket>();
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
   private readonly writeRows: (changes: CommittedChange[], version: number) => void;
-  private readonly recent = new Map<string, WireDoc>();
+  private readonly recent = new Map<string, WireDoc | null>();
   /** Resolves once every declared index is complete (immediately unless one is being built). */
   readonly ready: Promise<void>;
 
@@ -146,7 +145,6 @@ export class StoreEngine {
     );
     this.ready = this.entries.ready;
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
-    this.versionStmt = db.prepare('SELECT version FROM documents WHERE parent = ? AND id = ?').pluck();
     this.upsertStmt = db.prepare(
       'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
@@ -192,9 +190,11 @@ export class StoreEngine {
     this.entries.close();
   }
 
-  private keep(doc: WireDoc): void {
-    this.recent.delete(doc.path);
-    this.recent.set(doc.path, doc);
+  /** Remembers what a path holds (null: nothing). Every write goes through apply(), which keeps
+   * this in step, so a remembered path needs no read of the database. */
+  private keep(path: string, doc: WireDoc | null): void {
+    this.recent.delete(path);
+    this.recent.set(path, doc);
     if (this.recent.size > RECENT_DOCS) this.recent.delete(this.recent.keys().next().value as string);
   }
 
@@ -208,19 +208,13 @@ export class StoreEngine {
     const docPath = documentPath(path);
     const { parent, id } = parentOf(docPath);
     const held = this.recent.get(docPath);
-    if (held) {
-      const version = this.versionStmt.get(parent, id) as number | undefined;
-      if (version === held.version) {
-        this.keep(held);
-        return held;
-      }
-      this.recent.delete(docPath);
-      if (version === undefined) return null;
+    if (held !== undefined) {
+      this.keep(docPath, held);
+      return held;
     }
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
-    if (!row) return null;
-    const doc = { path: docPath, data: this.parse(row.data), version: row.version };
-    this.keep(doc);
+    const doc = row ? { path: docPath, data: this.parse(row.data), version: row.version } : null;
+    this.keep(docPath, doc);
     return doc;
   }
 
@@ -395,8 +389,7 @@ export class StoreEngine {
   }
 
   private versionOf(docPath: string): number {
-    const { parent, id } = parentOf(docPath);
-    return (this.versionStmt.get(parent, id) as number | undefined) ?? 0;
+    return this.get(docPath)?.version ?? 0;
   }
 
   private prepare(
@@ -443,10 +436,7 @@ export class StoreEngine {
       throw error;
     }
     if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
-    for (const change of changes) {
-      if (change.after) this.keep(change.after);
-      else this.recent.delete(change.path);
-    }
+    for (const change of changes) this.keep(change.path, change.after);
     this.notify(changes);
     return changes;
   }
