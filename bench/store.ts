@@ -24,6 +24,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { createServer, type RunningServer } from '../server/app';
 import { buildOrderDocument } from '../server/orders/orderAdmin';
 import { startCheckpointer } from '../server/store/checkpointer';
+import type { CommittedChange } from '../server/store/engine';
 import { LocalConnection } from '../src/platform/core/localConnection';
 import { Timestamp, type DocumentData } from '../src/platform/shared/values';
 import { decodeMap, encodeMap, type WireMap } from '../src/platform/shared/wire';
@@ -444,11 +445,18 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
       console.log(`Signing up ${CLIENTS} merchants…`);
       const merchants = await signUpMerchants(server, CLIENTS, `m${count}-`);
       const commitAt = new Map<number, number>();
-      const stop = server.engine.onCommit((changes) => {
+      // The commit time is when its SQLite transaction ends, before any listener hears of it.
+      const engine = server.engine as unknown as {
+        writeRows: (changes: CommittedChange[], version: number) => void;
+      };
+      const writeRows = engine.writeRows;
+      engine.writeRows = (changes, version) => {
+        writeRows(changes, version);
         const at = clock();
         for (const c of changes)
           if (c.path.startsWith('delivery_orders/bench_')) commitAt.set(Number(c.path.slice(22)), at);
-      });
+      };
+      const stop = () => (engine.writeRows = writeRows);
       console.log(`Writes: ${n0(WRITES)} orders over the admin API with ${CLIENTS} live lists…`);
       const real = await writeRun('engine', server.url, merchants, server.ctx.adminToken, commitAt);
       stop();
