@@ -13,7 +13,7 @@ import { featureRegistrations } from './features';
 import { registerPlatformServices } from './platform';
 import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
-import { loadIndexes } from './store/indexes';
+import { loadFieldIndexes, loadIndexes } from './store/indexes';
 import { StoreService } from './store/service';
 import { createWsHub, registerWsRoute, type WsHub } from './ws/registry';
 
@@ -23,6 +23,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export interface CreateServerOptions extends Partial<ServerSettings> {
   /** Composite indexes file; the project's firestore.indexes.json by default. */
   indexesFile?: string;
+  /** Declared single-field indexes; the project's firestore.field-indexes.json by default. */
+  fieldIndexesFile?: string;
   /** Fastify's request log (off by default). */
   logger?: boolean;
 }
@@ -70,10 +72,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   // A failing checkpoint goes to the console (the request log is usually off).
   const db = openStoreDb(settings.dataDir);
   const adminToken = readOrCreateToken(settings.dataDir, 'admin-token');
-  const engine = new StoreEngine(
-    db,
-    loadIndexes(options.indexesFile ?? join(ROOT, 'firestore.indexes.json')),
-  );
+  const engine = new StoreEngine(db, {
+    composite: loadIndexes(options.indexesFile ?? join(ROOT, 'firestore.indexes.json')),
+    fields: loadFieldIndexes(options.fieldIndexesFile ?? join(ROOT, 'firestore.field-indexes.json')),
+  });
 
   const commitListeners = new Set<(changes: DocumentChangeEvent[]) => void>();
   engine.onCommit((changes) => {
@@ -143,6 +145,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       closing ??= (async () => {
         hub.closeAll();
         await app.close();
+        engine.close();
         db.close();
       })();
       return closing;

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../src/platform/shared/errors';
+import { startCheckpointer } from './store/checkpointer';
 
 export interface StoreDbOptions {
   /** Between WAL checkpoints. */
@@ -91,27 +92,17 @@ export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
   // Checkpoint on a timer rather than inside a commit: a burst of writes then pays one fsync, and
-  // pages written many times are copied back once.
+  // pages written many times are copied back once; on a thread of its own (see checkpointer.ts).
   db.pragma('wal_autocheckpoint = 0');
   guardWrites(db);
-  const log = options.log ?? ((message, error) => console.error(message, error));
-  let failing = false;
-  const timer = setInterval(() => {
-    // A timer's exception would end the process: a full disk only postpones the checkpoint.
-    try {
-      if (!db.open) return;
-      checkSpace(db);
-      db.pragma('wal_checkpoint(PASSIVE)');
-      failing = false;
-    } catch (error) {
-      if (!failing) log('WAL checkpoint failed; retrying', error);
-      failing = true;
-    }
-  }, options.checkpointMs ?? 1000);
-  timer.unref();
+  const checkpoints = startCheckpointer(join(dataDir, 'store.db'), {
+    everyMs: options.checkpointMs,
+    log: options.log,
+    isFull: () => simulatedFull.get(db)?.() === true,
+  });
   const close = db.close.bind(db);
   db.close = () => {
-    clearInterval(timer);
+    void checkpoints.stop();
     return close();
   };
   return db;

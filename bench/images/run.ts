@@ -1,13 +1,16 @@
-// npm run bench:images — the product photo pipeline on a 4000 x 3000 JPEG in Chromium (median of
-// 10), next to a plain single canvas re-encode of the same picture in the same run.
+// npm run bench:images — the product photo pipeline on 4000 x 3000 JPEGs in Chromium (median and
+// p95 of BENCH_RUNS, 10 by default): today's smooth photo, a grainy one, and a noisy one that goes
+// through the lower-quality retry; each next to a plain single canvas re-encode of the same picture.
+// Writes bench/results/images.json (rows for `npm run bench`).
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { writeResults, type BenchRow } from '../results';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -58,31 +61,32 @@ async function main(): Promise<void> {
       (runs) => (globalThis as unknown as { benchImages: (n: number) => Promise<unknown> }).benchImages(runs),
       RUNS,
     );
-    const r = report as {
-      pipelineMs: number;
-      plainMs: number;
-      ratio: number;
+    const cases = report as Array<{
+      grain: 'none' | 'grainy' | 'noise';
       inputBytes: number;
+      encodesPerRun: number;
+      pipelineMs: number;
+      pipelineP95Ms: number;
+      plainMs: number;
+      plainP95Ms: number;
       result: unknown;
+    }>;
+    const names = {
+      none: "today's photo",
+      grainy: 'grainy photo',
+      noise: 'noisy photo, first encode counted over its cap (retry)',
     };
-    const summary = {
-      date: new Date().toISOString(),
-      runs: RUNS,
-      input: '4000 x 3000 JPEG',
-      inputBytes: r.inputBytes,
-      pipelineMedianMs: Math.round(r.pipelineMs),
-      plainReencodeMedianMs: Math.round(r.plainMs),
-      ratio: Number(r.ratio.toFixed(2)),
-      underTarget: r.pipelineMs < 1500,
-      result: r.result,
-    };
-    console.log(JSON.stringify(summary, null, 2));
-    const results = join(HERE, '..', 'results');
-    mkdirSync(results, { recursive: true });
-    writeFileSync(
-      join(results, 'images.json'),
-      `${JSON.stringify({ ...summary, detail: report }, null, 2)}\n`,
-    );
+    const rows: BenchRow[] = cases.map((c) => ({
+      figure: `photo pipeline, 4000×3000 ${names[c.grain]}, ${Math.round(c.inputBytes / 1024)} KB JPEG, ${c.encodesPerRun} encodes`,
+      goal: 'median < 1,500 ms',
+      measured: `median ${Math.round(c.pipelineMs)} / p95 ${Math.round(c.pipelineP95Ms)} ms`,
+      anchor: `one canvas re-encode: median ${Math.round(c.plainMs)} / p95 ${Math.round(c.plainP95Ms)} ms`,
+      pass: c.pipelineMs < 1500,
+    }));
+    const retried = cases.find((c) => c.grain === 'noise');
+    if (retried && retried.encodesPerRun <= 2) throw new Error('the lower-quality retry did not run');
+    writeResults('images', rows);
+    console.log(JSON.stringify({ runs: RUNS, cases }, null, 2));
   } finally {
     await browser.close();
     server.close();

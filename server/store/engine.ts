@@ -1,17 +1,15 @@
-// The document engine: documents as JSON rows in SQLite, queries on sort-key expressions (indexed per
-// firestore.indexes.json), atomic commits with per-document versions, and live listeners that are
-// re-evaluated only when a commit can touch them.
+// The document engine: documents as JSON rows in SQLite, queries served by the declared indexes'
+// entries (see indexEntries.ts), atomic commits with per-document versions, and live listeners that
+// are re-evaluated only when a commit can touch them.
 import type Database from 'better-sqlite3';
 import { BackendError } from '../../src/platform/shared/errors';
 import {
   collectionPath,
-  diffDocs,
   documentPath,
   isWireMap,
   lastSegment,
   parentOf,
   rememberJson,
-  rememberedJson,
   splitFieldPath,
   type WireChange,
   type WireDoc,
@@ -20,11 +18,12 @@ import {
   type WireValue,
   type WireWrite,
 } from '../../src/platform/shared/wire';
-import { compareText, fieldOf, valueKey } from './keys';
+import { afterPrefix, compareText, entryKey, fieldOf, valueKey } from './keys';
 import { applyWriteWithinLimits } from './documentLimits';
 import type { Resolved } from './writes';
-import type { CompositeIndex } from './indexes';
-import { indexFor, missingIndexMessage, needsCompositeIndex } from './indexes';
+import type { CompositeIndex, FieldIndex } from './indexes';
+import { missingIndexMessage, needsCompositeIndex } from './indexes';
+import { IndexEntries, type IndexDef } from './indexEntries';
 
 export interface CommittedChange {
   path: string;
@@ -39,20 +38,33 @@ export interface CommitOptions {
   check?: (changes: CommittedChange[]) => Promise<void> | void;
 }
 
+/** How a query finds its documents. */
+type Plan =
+  /** A declared index's entries, within the equality values' prefix; `residual`: filters left to check. */
+  | { kind: 'index'; def: IndexDef; prefix: Buffer | null; reverse: boolean; residual: boolean }
+  /** No filter and no order: the collection in document id order. */
+  | { kind: 'ids' }
+  /** No declared index fits: every document of the collection, filtered and sorted here. */
+  | { kind: 'scan' };
+
 interface CompiledQuery {
   parent: string;
   filters: Array<{ field: string; path: string[]; key: string }>;
   orderBy: Array<{ field: string; path: string[]; desc: boolean }>;
   limit: number | null;
-  sql: string;
-  args: unknown[];
-  /** Fields that get a single-field index when the query first runs. */
-  autoIndex: string[];
+  plan: Plan;
+}
+
+/** What a live query keeps of each document in its result: enough to place changes, not the data. */
+interface Held {
+  path: string;
+  version: number;
+  key: string[];
 }
 
 interface QueryListener {
   query: CompiledQuery;
-  docs: WireDoc[];
+  held: Held[];
   emit(changes: WireChange[]): void;
   fail(error: Error): void;
 }
@@ -60,132 +72,131 @@ interface QueryListener {
 interface ListenerBucket {
   all: Set<QueryListener>;
   /** First equality filter's field → value key → listeners. */
-  byFilter: Map<string, Map<string, Set<QueryListener>>>;
+  byFilter: Map<string, { path: string[]; byKey: Map<string, Set<QueryListener>> }>;
 }
 
-/** Caps on what callers' query shapes add to the database and to memory: every distinct field
- * or shape would otherwise add an index (slowing every write) or a cached statement for good. */
-export const MAX_AUTO_INDEXES = 64;
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+}
+
+/** Caps on what callers' query shapes leave in memory. */
 export const MAX_CACHED_STATEMENTS = 256;
-const MAX_CACHED_FIELD_PATHS = 1024;
+/** Versions saved ahead of the commits at a time (see loadVersion). */
+const VERSION_BLOCK = 65536;
+/** Paths recently read or written, with their documents parsed (or null: none). */
+const RECENT_DOCS = 512;
 
-const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
-const keyExpr = (field: string) => `tesk_key(data, ${sqlText(field)})`;
-
-function hashName(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return (h >>> 0).toString(16).padStart(8, '0');
+export interface EngineIndexes {
+  composite?: readonly CompositeIndex[];
+  fields?: readonly FieldIndex[];
+  /** Longest slice of an index build between turns of the event loop. */
+  buildSliceMs?: number;
 }
 
 export class StoreEngine {
   private readonly getStmt: Database.Statement;
-  private readonly versionStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
   private readonly updateStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  private readonly versionSaveStmt: Database.Statement;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly autoIndexes = new Set<string>();
-  private autoIndexTotal: number | null = null;
+  private readonly entries: IndexEntries;
   private version: number;
+  private reserved: number;
   private readonly docListeners = new Map<string, Set<(doc: WireDoc | null) => void>>();
   private readonly queryListeners = new Map<string, ListenerBucket>();
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
-  /** Parsed rows for tesk_key(): SQLite asks for several keys of the same row (old and new row on an
-   * update), and a commit already holds both parsed. */
-  private readonly parsed: Array<{ text: string; data: unknown }> = [];
   private readonly writeRows: (changes: CommittedChange[], version: number) => void;
-  /** Documents still alive elsewhere (in listeners' results) by path: a read whose stored version
-   * matches reuses one instead of fetching and parsing the row again. */
-  private readonly live = new Map<string, WeakRef<WireDoc>>();
-  private readonly dropLive = new FinalizationRegistry<{ path: string; ref: WeakRef<WireDoc> }>(
-    ({ path, ref }) => {
-      if (this.live.get(path) === ref) this.live.delete(path);
-    },
-  );
+  private readonly recent = new Map<string, WireDoc | null>();
+  /** Resolves once every declared index is complete (immediately unless one is being built). */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly db: Database.Database,
-    private readonly indexes: readonly CompositeIndex[] = [],
+    indexes: readonly CompositeIndex[] | EngineIndexes = [],
   ) {
-    const cache = this.parsed;
-    const fieldPaths = new Map<string, string[]>();
+    const declared: EngineIndexes = Array.isArray(indexes)
+      ? { composite: indexes as readonly CompositeIndex[] }
+      : (indexes as EngineIndexes);
+    // Only databases of earlier versions still carry expression indexes that call it.
     db.function('tesk_key', { deterministic: true }, (data: unknown, field: unknown) => {
       if (typeof data !== 'string' || typeof field !== 'string') return null;
-      let hit = cache.find((c) => c.text === data);
-      if (!hit) {
-        hit = { text: data, data: JSON.parse(data) };
-        this.remember(hit.text, hit.data);
-      }
-      let path = fieldPaths.get(field);
-      if (!path) {
-        if (fieldPaths.size >= MAX_CACHED_FIELD_PATHS) fieldPaths.clear();
-        fieldPaths.set(field, (path = field.split('.')));
-      }
-      const value = fieldOf(hit.data, path);
+      const value = fieldOf(JSON.parse(data), field.split('.'));
       return value === undefined ? null : valueKey(value);
     });
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         parent TEXT NOT NULL,
         id TEXT NOT NULL,
-        -- the collection id (last segment of parent): composite indexes cover only their group
+        -- the collection id (last segment of parent): an index covers only its group
         cid TEXT NOT NULL,
         data TEXT NOT NULL,
         version INTEGER NOT NULL
       );
       CREATE UNIQUE INDEX IF NOT EXISTS documents_path ON documents(parent, id);
+      CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
-    for (const index of indexes) {
-      const columns = index.fields.map(
-        (f) => `${keyExpr(f.fieldPath)}${f.order === 'DESCENDING' ? ' DESC' : ''}`,
-      );
-      const name = `ix_${index.collectionGroup.replace(/[^A-Za-z0-9_]/g, '_')}_${hashName(JSON.stringify(index.fields))}`;
-      db.exec(
-        `CREATE INDEX IF NOT EXISTS "${name}" ON documents(parent, ${columns.join(', ')}, id) ` +
-          `WHERE cid = ${sqlText(index.collectionGroup)}`,
-      );
-    }
+    this.entries = new IndexEntries(
+      db,
+      declared.composite ?? [],
+      declared.fields ?? [],
+      declared.buildSliceMs,
+    );
+    this.ready = this.entries.ready;
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
-    this.versionStmt = db.prepare('SELECT version FROM documents WHERE parent = ? AND id = ?').pluck();
     this.upsertStmt = db.prepare(
       'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
     );
     this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
-    const row = db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null };
-    this.version = row.v ?? 0;
+    this.versionSaveStmt = db.prepare("UPDATE store_meta SET value = ? WHERE name = 'version'");
+    this.version = this.reserved = this.loadVersion();
     this.writeRows = db.transaction((changes: CommittedChange[], version: number) => {
       for (const change of changes) {
         const { parent, id } = parentOf(change.path);
+        const group = lastSegment(parent);
         if (change.after) {
           change.after.version = version;
           const text = JSON.stringify(change.after.data);
           rememberJson(change.after.data, text);
-          this.remember(text, change.after.data);
           if (change.before) this.updateStmt.run(text, version, parent, id);
-          else this.upsertStmt.run(parent, id, lastSegment(parent), text, version);
+          else this.upsertStmt.run(parent, id, group, text, version);
         } else {
           this.deleteStmt.run(parent, id);
         }
+        this.entries.write(parent, id, group, change.before?.data ?? null, change.after?.data ?? null);
       }
+      if (version > this.reserved) this.versionSaveStmt.run(version + VERSION_BLOCK);
     });
   }
 
-  /** Keeps a row's parse for tesk_key() (the last few rows: a commit's old and new ones). */
-  private remember(text: string, data: unknown): void {
-    this.parsed.unshift({ text, data });
-    if (this.parsed.length > 4) this.parsed.pop();
+  /** Versions up to here may have been used: the store saves it ahead of the commits, a block at a
+   * time, rather than a row per commit, and starts after it (a scan of every document's version at
+   * start would grow with the store). Versions only need to grow; gaps are fine. */
+  private loadVersion(): number {
+    const saved = this.db.prepare("SELECT value FROM store_meta WHERE name = 'version'").pluck().get() as
+      number | undefined;
+    if (saved !== undefined) return saved;
+    // Once, for a database from before the row existed.
+    const max = (this.db.prepare('SELECT MAX(version) FROM documents').pluck().get() as number | null) ?? 0;
+    this.db.prepare("INSERT INTO store_meta (name, value) VALUES ('version', ?)").run(max);
+    return max;
   }
 
-  /** Offers documents that listeners hold to later reads (see `live`). */
-  private hold(docs: readonly WireDoc[]): void {
-    for (const doc of docs) {
-      const ref = new WeakRef(doc);
-      this.live.set(doc.path, ref);
-      this.dropLive.register(doc, { path: doc.path, ref });
-    }
+  /** Stops background work (an index build) before the database closes. */
+  close(): void {
+    this.entries.close();
+  }
+
+  /** Remembers what a path holds (null: nothing). Every write goes through apply(), which keeps
+   * this in step, so a remembered path needs no read of the database. */
+  private keep(path: string, doc: WireDoc | null): void {
+    this.recent.delete(path);
+    this.recent.set(path, doc);
+    if (this.recent.size > RECENT_DOCS) this.recent.delete(this.recent.keys().next().value as string);
   }
 
   private parse(text: string): WireMap {
@@ -197,22 +208,15 @@ export class StoreEngine {
   get(path: string): WireDoc | null {
     const docPath = documentPath(path);
     const { parent, id } = parentOf(docPath);
-    const held = this.live.get(docPath)?.deref();
-    if (held) {
-      const version = this.versionStmt.get(parent, id) as number | undefined;
-      if (version === undefined) return null;
-      if (version === held.version) {
-        const text = rememberedJson(held.data);
-        if (text !== undefined) this.remember(text, held.data);
-        return held;
-      }
+    const held = this.recent.get(docPath);
+    if (held !== undefined) {
+      this.keep(docPath, held);
+      return held;
     }
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
-    if (!row) return null;
-    const data = this.parse(row.data);
-    // An update of this row makes SQLite compute the old row's index keys: it is parsed already.
-    this.remember(row.data, data);
-    return { path: docPath, data, version: row.version };
+    const doc = row ? { path: docPath, data: this.parse(row.data), version: row.version } : null;
+    this.keep(docPath, doc);
+    return doc;
   }
 
   query(query: WireQuery): WireDoc[] {
@@ -250,84 +254,119 @@ export class StoreEngine {
       filters: filters.map((f) => f.field),
       orderBy: orderBy.map((o) => ({ field: o.field, desc: o.desc })),
     };
-    if (needsCompositeIndex(shape) && !indexFor(this.indexes, group, shape)) {
-      throw new BackendError('failed-precondition', missingIndexMessage(group, shape));
+    const eqFields = [...new Set(shape.filters)];
+    const sorts = orderBy.filter((o) => !eqFields.includes(o.field));
+    const lastDesc = orderBy.length > 0 && orderBy[orderBy.length - 1].desc;
+    let plan: Plan;
+    if (needsCompositeIndex(shape)) {
+      const def = this.entries.composite(group, shape, eqFields);
+      if (!def) throw new BackendError('failed-precondition', missingIndexMessage(group, shape));
+      const head = def.fields.slice(0, eqFields.length);
+      const keys = head.map((f) => filters.find((x) => x.field === f.field)!.key);
+      plan = {
+        kind: 'index',
+        def,
+        prefix: keys.length
+          ? entryKey(
+              keys,
+              head.map((f) => f.desc),
+            )
+          : null,
+        reverse: false,
+        // Two filters on one field: the prefix holds the first value, the rest are checked per document.
+        residual: filters.some((f) => keys[head.findIndex((h) => h.field === f.field)] !== f.key),
+      };
+    } else if (filters.length === 0 && sorts.length === 0) {
+      plan = { kind: 'ids' };
+    } else {
+      // One equality field's index (the rest checked per document), or the one sort field's.
+      const field = filters.length ? filters.find((f) => this.entries.single(group, f.field)) : null;
+      const def = field
+        ? this.entries.single(group, field.field)
+        : sorts.length === 1 && filters.length === 0
+          ? this.entries.single(group, sorts[0].field)
+          : null;
+      plan = def
+        ? {
+            kind: 'index',
+            def,
+            prefix: field ? entryKey([field.key], [false]) : null,
+            reverse: lastDesc,
+            residual: filters.length > 1,
+          }
+        : { kind: 'scan' };
     }
-
-    const where = ['parent = ?'];
-    const args: unknown[] = [parent];
-    // Lets SQLite pick the group's partial composite index.
-    if (needsCompositeIndex(shape)) where.push(`cid = ${sqlText(group)}`);
-    for (const f of filters) {
-      where.push(`${keyExpr(f.field)} = ?`);
-      args.push(f.key);
-    }
-    const eqFields = new Set(filters.map((f) => f.field));
-    for (const o of orderBy) if (!eqFields.has(o.field)) where.push(`${keyExpr(o.field)} IS NOT NULL`);
-    const last = orderBy.length ? orderBy[orderBy.length - 1].desc : false;
-    const order = [
-      ...orderBy.map((o) => `${keyExpr(o.field)}${o.desc ? ' DESC' : ''}`),
-      `id${last ? ' DESC' : ''}`,
-    ];
-    let sql = `SELECT parent, id, data, version FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order.join(', ')}`;
-    if (limit !== null) {
-      sql += ' LIMIT ?';
-      args.push(limit);
-    }
-    // Firestore indexes every single field; an index on first use keeps such queries off full scans.
-    const autoIndex =
-      shape.orderBy.length === 1 && shape.filters.length === 0
-        ? [shape.orderBy[0].field]
-        : shape.filters.slice(0, 1);
-    return { parent, filters, orderBy, limit, sql, args, autoIndex };
+    return { parent, filters, orderBy, limit, plan };
   }
 
-  /** Made when a query runs (after the caller passed the rules), never by validation alone. */
-  private ensureAutoIndex(fields: readonly string[]): void {
-    for (const field of fields) {
-      if (this.autoIndexes.has(field) || !/^[A-Za-z0-9_.]+$/.test(field)) continue;
-      if (this.autoIndexCount() >= MAX_AUTO_INDEXES) return;
-      this.autoIndexes.add(field);
-      this.db.exec(
-        `CREATE INDEX IF NOT EXISTS "ax_${hashName(field)}" ON documents(parent, ${keyExpr(field)}, id)`,
-      );
-      this.autoIndexTotal = null;
-    }
-  }
-
-  /** Single-field indexes made on first use, including those of earlier runs on this database. */
-  private autoIndexCount(): number {
-    this.autoIndexTotal ??= this.db
-      .prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name LIKE 'ax\\_%' ESCAPE '\\'")
-      .pluck()
-      .get() as number;
-    return this.autoIndexTotal;
-  }
-
-  private run(query: CompiledQuery): WireDoc[] {
-    this.ensureAutoIndex(query.autoIndex);
-    let stmt = this.statements.get(query.sql);
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
     if (stmt) {
       // Most recently used last, so the oldest is the one dropped.
-      this.statements.delete(query.sql);
+      this.statements.delete(sql);
     } else {
-      stmt = this.db.prepare(query.sql);
+      stmt = this.db.prepare(sql);
       if (this.statements.size >= MAX_CACHED_STATEMENTS) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
     }
-    this.statements.set(query.sql, stmt);
-    const rows = stmt.all(...query.args) as Array<{
-      parent: string;
-      id: string;
-      data: string;
-      version: number;
-    }>;
-    return rows.map((r) => ({
-      path: `${r.parent}/${r.id}`,
-      data: this.parse(r.data),
-      version: r.version,
-    }));
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private toDoc(parent: string, row: Row): WireDoc {
+    const path = `${parent}/${row.id}`;
+    const held = this.recent.get(path);
+    if (held && held.version === row.version) return held;
+    return { path, data: this.parse(row.data), version: row.version };
+  }
+
+  private run(query: CompiledQuery): WireDoc[] {
+    const { plan, parent, limit } = query;
+    if (plan.kind === 'ids') {
+      const sql = `SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id${limit !== null ? ' LIMIT ?' : ''}`;
+      const args: unknown[] = limit !== null ? [parent, limit] : [parent];
+      return (this.statement(sql).all(...args) as Row[]).map((r) => this.toDoc(parent, r));
+    }
+    if (plan.kind === 'index' && plan.def.built) {
+      const order = plan.reverse ? ' DESC' : '';
+      let sql =
+        'SELECT d.id AS id, d.data AS data, d.version AS version FROM index_entries AS e ' +
+        'CROSS JOIN documents AS d ON d.parent = e.parent AND d.id = e.id WHERE e.ix = ? AND e.parent = ?';
+      const args: unknown[] = [plan.def.ix, parent];
+      if (plan.prefix) {
+        sql += ' AND e.key >= ? AND e.key < ?';
+        args.push(plan.prefix, afterPrefix(plan.prefix));
+      }
+      sql += ` ORDER BY e.key${order}`;
+      if (!plan.residual) {
+        if (limit !== null) {
+          sql += ' LIMIT ?';
+          args.push(limit);
+        }
+        return (this.statement(sql).all(...args) as Row[]).map((r) => this.toDoc(parent, r));
+      }
+      const out: WireDoc[] = [];
+      for (const row of this.statement(sql).iterate(...args) as IterableIterator<Row>) {
+        const doc = this.toDoc(parent, row);
+        if (!matches(query, doc.data)) continue;
+        out.push(doc);
+        if (limit !== null && out.length >= limit) break;
+      }
+      return out;
+    }
+    // Unindexed (or an index still being built): correct, at the cost of reading the collection.
+    const rows = this.statement('SELECT id, data, version FROM documents WHERE parent = ?').all(
+      parent,
+    ) as Row[];
+    const found: Array<{ doc: WireDoc; key: string[] }> = [];
+    for (const row of rows) {
+      const doc = this.toDoc(parent, row);
+      if (matches(query, doc.data)) found.push({ doc, key: sortKey(query, doc) });
+    }
+    found.sort((a, b) => compareSortKeys(query, a.key, b.key));
+    if (limit !== null && found.length > limit) found.length = limit;
+    return found.map((f) => f.doc);
   }
 
   /** Applies writes atomically; resolves to the committed changes. */
@@ -351,8 +390,7 @@ export class StoreEngine {
   }
 
   private versionOf(docPath: string): number {
-    const { parent, id } = parentOf(docPath);
-    return (this.versionStmt.get(parent, id) as number | undefined) ?? 0;
+    return this.get(docPath)?.version ?? 0;
   }
 
   private prepare(
@@ -392,8 +430,14 @@ export class StoreEngine {
   private apply(changes: CommittedChange[]): CommittedChange[] {
     if (changes.length === 0) return changes;
     const version = ++this.version;
-    this.writeRows(changes, version);
-    this.hold(changes.flatMap((c) => (c.after ? [c.after] : [])));
+    try {
+      this.writeRows(changes, version);
+    } catch (error) {
+      this.version--;
+      throw error;
+    }
+    if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
+    for (const change of changes) this.keep(change.path, change.after);
     this.notify(changes);
     return changes;
   }
@@ -424,29 +468,29 @@ export class StoreEngine {
     fail: (error: Error) => void,
   ): () => void {
     const query = this.compile(wireQuery);
-    const listener: QueryListener = { query, docs: this.run(query), emit, fail };
-    this.hold(listener.docs);
+    const docs = this.run(query);
+    const listener: QueryListener = { query, held: docs.map((d) => heldOf(query, d)), emit, fail };
     let bucket = this.queryListeners.get(query.parent);
     if (!bucket) this.queryListeners.set(query.parent, (bucket = { all: new Set(), byFilter: new Map() }));
     const first = query.filters[0];
     if (first) {
-      let byKey = bucket.byFilter.get(first.field);
-      if (!byKey) bucket.byFilter.set(first.field, (byKey = new Map()));
-      let set = byKey.get(first.key);
-      if (!set) byKey.set(first.key, (set = new Set()));
+      let byField = bucket.byFilter.get(first.field);
+      if (!byField) bucket.byFilter.set(first.field, (byField = { path: first.path, byKey: new Map() }));
+      let set = byField.byKey.get(first.key);
+      if (!set) byField.byKey.set(first.key, (set = new Set()));
       set.add(listener);
     } else {
       bucket.all.add(listener);
     }
-    emitFull(listener.docs);
+    emitFull(docs);
     const b = bucket;
     return () => {
       if (first) {
-        const byKey = b.byFilter.get(first.field);
-        const set = byKey?.get(first.key);
+        const byField = b.byFilter.get(first.field);
+        const set = byField?.byKey.get(first.key);
         set?.delete(listener);
-        if (set && set.size === 0) byKey!.delete(first.key);
-        if (byKey && byKey.size === 0) b.byFilter.delete(first.field);
+        if (set && set.size === 0) byField!.byKey.delete(first.key);
+        if (byField && byField.byKey.size === 0) b.byFilter.delete(first.field);
       } else {
         b.all.delete(listener);
       }
@@ -469,14 +513,13 @@ export class StoreEngine {
         else touched.set(l, [change]);
       };
       bucket.all.forEach(add);
-      for (const [field, byKey] of bucket.byFilter) {
-        const path = field.split('.');
-        const keys = new Set<string>();
-        for (const doc of [change.before, change.after]) {
-          const value = doc ? fieldOf(doc.data, path) : undefined;
-          if (value !== undefined) keys.add(valueKey(value));
-        }
-        for (const key of keys) byKey.get(key)?.forEach(add);
+      for (const { path, byKey } of bucket.byFilter.values()) {
+        const before = change.before ? fieldOf(change.before.data, path) : undefined;
+        const after = change.after ? fieldOf(change.after.data, path) : undefined;
+        const beforeKey = before === undefined ? undefined : valueKey(before);
+        const afterKey = after === undefined ? undefined : valueKey(after);
+        if (beforeKey !== undefined) byKey.get(beforeKey)?.forEach(add);
+        if (afterKey !== undefined && afterKey !== beforeKey) byKey.get(afterKey)?.forEach(add);
       }
     }
     for (const [listener, list] of touched) {
@@ -489,47 +532,98 @@ export class StoreEngine {
     for (const listener of [...this.commitListeners]) safely(() => listener(changes));
   }
 
+  /** Places one commit's changes in a live result; a window that cannot tell what moves in reads again. */
   private reevaluate(listener: QueryListener, changes: CommittedChange[]): void {
-    const { query } = listener;
-    let docs = listener.docs;
-    let refill = false;
-    for (const change of changes) {
-      const wasIn = docs.findIndex((d) => d.path === change.path);
-      const after = change.after && matches(query, change.after.data) ? change.after : null;
-      if (wasIn < 0 && !after) continue;
-      const next = docs.slice();
-      if (wasIn >= 0) next.splice(wasIn, 1);
-      if (after) {
-        const key = sortKey(query, after);
-        let lo = 0;
-        let hi = next.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (compareSortKeys(query, sortKey(query, next[mid]), key) < 0) lo = mid + 1;
-          else hi = mid;
-        }
-        if (query.limit !== null && lo >= query.limit) {
-          if (wasIn < 0) continue; // sorts beyond a full window: nothing shows
-          refill = true;
-        } else {
-          next.splice(lo, 0, after);
-          if (query.limit !== null && wasIn >= 0 && lo === next.length - 1 && docs.length === query.limit)
-            refill = true;
-        }
-      } else if (query.limit !== null && docs.length === query.limit) {
-        refill = true; // a document left a full window: the next one may move in
-      }
-      if (query.limit !== null && next.length > query.limit) next.length = query.limit;
-      docs = next;
+    if (changes.length > 1) return this.refill(listener, changes);
+    const [change] = changes;
+    const { query, held } = listener;
+    const limit = query.limit;
+    const wasIn = held.findIndex((h) => h.path === change.path);
+    const after = change.after && matches(query, change.after.data) ? change.after : null;
+    if (wasIn < 0 && !after) return;
+    const full = limit !== null && held.length === limit;
+    if (!after) {
+      if (full) return this.refill(listener, changes); // the next document may move in
+      held.splice(wasIn, 1);
+      listener.emit([{ type: 'removed', oldIndex: wasIn, newIndex: -1, doc: change.before! }]);
+      return;
     }
-    if (refill) {
-      docs = this.run(query);
-      this.hold(docs);
+    const entry = heldOf(query, after);
+    const rest = wasIn >= 0 ? held.filter((_, i) => i !== wasIn) : held;
+    const at = position(query, rest, entry.key);
+    if (wasIn >= 0) {
+      // Moved to the end of a full window: a document beyond it may now sort first.
+      if (full && at === rest.length) return this.refill(listener, changes);
+      rest.splice(at, 0, entry);
+      listener.held = rest;
+      listener.emit([{ type: 'modified', oldIndex: wasIn, newIndex: at, doc: after }]);
+      return;
     }
-    const diff = diffDocs(listener.docs, docs);
-    listener.docs = docs;
-    if (diff.length) listener.emit(diff);
+    if (limit !== null && at >= limit) return; // sorts beyond a full window: nothing shows
+    const out: WireChange[] = [];
+    if (full) {
+      const dropped = held.pop()!;
+      out.push({ type: 'removed', oldIndex: limit - 1, newIndex: -1, doc: this.lastKnown(dropped, changes) });
+    }
+    held.splice(at, 0, entry);
+    out.push({ type: 'added', oldIndex: -1, newIndex: at, doc: after });
+    listener.emit(out);
   }
+
+  /** Reads the result again and sends what differs from what the listener had, in Firestore's
+   * manner: removals first, then additions and modifications in result order, each index counted in
+   * the list as the earlier changes left it (documents not yet handled still at their old place). */
+  private refill(listener: QueryListener, changes: CommittedChange[]): void {
+    const { query } = listener;
+    const docs = this.run(query);
+    const fresh = docs.map((d) => heldOf(query, d));
+    const freshPaths = new Set(fresh.map((h) => h.path));
+    const oldByPath = new Map(listener.held.map((h) => [h.path, h]));
+    const working = listener.held.slice();
+    const out: WireChange[] = [];
+    for (const h of listener.held) {
+      if (freshPaths.has(h.path)) continue;
+      const oldIndex = working.indexOf(h);
+      working.splice(oldIndex, 1);
+      out.push({ type: 'removed', oldIndex, newIndex: -1, doc: this.lastKnown(h, changes) });
+    }
+    fresh.forEach((h, i) => {
+      const old = oldByPath.get(h.path);
+      if (old && old.version === h.version) return;
+      let oldIndex = -1;
+      if (old) {
+        oldIndex = working.indexOf(old);
+        working.splice(oldIndex, 1);
+      }
+      const newIndex = position(query, working, h.key);
+      working.splice(newIndex, 0, h);
+      out.push({ type: old ? 'modified' : 'added', oldIndex, newIndex, doc: docs[i] });
+    });
+    listener.held = fresh;
+    if (out.length) listener.emit(out);
+  }
+
+  /** A document that left a result, as the listener last had it. */
+  private lastKnown(held: Held, changes: readonly CommittedChange[]): WireDoc {
+    const changed = changes.find((c) => c.path === held.path);
+    if (changed?.before) return changed.before;
+    return this.get(held.path) ?? { path: held.path, data: {}, version: held.version };
+  }
+}
+
+function heldOf(query: CompiledQuery, doc: WireDoc): Held {
+  return { path: doc.path, version: doc.version, key: sortKey(query, doc) };
+}
+
+function position(query: CompiledQuery, held: readonly Held[], key: string[]): number {
+  let lo = 0;
+  let hi = held.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareSortKeys(query, held[mid].key, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function matches(query: CompiledQuery, data: WireMap): boolean {

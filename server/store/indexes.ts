@@ -73,3 +73,23 @@ export function missingIndexMessage(group: string, shape: QueryShape): string {
     JSON.stringify({ collectionGroup: group, queryScope: 'COLLECTION', fields })
   );
 }
+
+// ---- declared single-field indexes ----
+
+/** A single-field index the app's queries need (firestore.field-indexes.json). Firestore keeps one
+ * for every field; the local store keeps only the declared ones, as each costs every write. */
+export interface FieldIndex {
+  collectionGroup: string;
+  fieldPath: string;
+}
+
+export function loadFieldIndexes(file: string): FieldIndex[] {
+  const json = JSON.parse(readFileSync(file, 'utf8')) as { fieldIndexes?: unknown };
+  if (!Array.isArray(json.fieldIndexes)) throw new Error(`${file}: "fieldIndexes" must be a list.`);
+  return json.fieldIndexes.map((raw, i) => {
+    const index = raw as FieldIndex;
+    if (typeof index.collectionGroup !== 'string' || typeof index.fieldPath !== 'string' || !index.fieldPath)
+      throw new Error(`${file}: field index ${i} needs "collectionGroup" and "fieldPath".`);
+    return { collectionGroup: index.collectionGroup, fieldPath: index.fieldPath };
+  });
+}

@@ -89,3 +89,33 @@ export function fieldOf(data: unknown, path: readonly string[]): WireValue | und
   }
   return current as WireValue;
 }
+
+/** One index entry's key: each part's key escaped and ended so no key is a prefix of another, its
+ * bytes inverted when the part sorts descending. BLOB order is then the index's order, id last. */
+export function entryKey(parts: readonly string[], descending: readonly boolean[]): Buffer {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for (let i = 0; i < parts.length; i++) {
+    const text = Buffer.from(parts[i], 'utf8');
+    let zeros = 0;
+    for (const byte of text) if (byte === 0) zeros++;
+    const out = Buffer.allocUnsafe(text.length + zeros + 2);
+    let at = 0;
+    for (const byte of text) {
+      out[at++] = byte;
+      if (byte === 0) out[at++] = 0xff;
+    }
+    out[at++] = 0;
+    out[at] = 1;
+    if (descending[i]) for (let k = 0; k < out.length; k++) out[k] = ~out[k] & 0xff;
+    chunks.push(out);
+    size += out.length;
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/** The first key after every key that starts with `prefix` (a whole number of parts). */
+export function afterPrefix(prefix: Buffer): Buffer {
+  // No encoded part starts with 0xff: keys start with a type digit, inverted ones at 0xc6 or above.
+  return Buffer.concat([prefix, Buffer.from([0xff])]);
+}

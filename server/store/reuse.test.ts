@@ -1,5 +1,5 @@
 // What the engine reuses between reads, writes and messages must never show stale or different data:
-// documents held by live queries stand in for their rows only at the stored version, and messages
+// documents it remembers stand in for their rows only as they are stored, and messages
 // that splice in a document's stored JSON text are byte for byte what JSON.stringify would send.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -93,6 +93,18 @@ describe('documents held by live queries', () => {
     const after = engine.get('items/a');
     expect(after?.data ?? null).toEqual(expected);
     if (after) expect(after.version).toBeGreaterThan(before!.version);
+  });
+
+  it('a path read as missing shows the document written there afterwards, also in a batch', async () => {
+    const { engine } = engines();
+    expect(engine.get('items/n')).toBeNull();
+    await engine.commit([set('items/n', { n: 1 }), set('items/m', { m: 1 })]);
+    expect(engine.get('items/n')?.data).toEqual({ n: 1 });
+    await engine.commit([{ op: 'delete', path: 'items/n' }]);
+    expect(engine.get('items/n')).toBeNull();
+    await expect(
+      engine.commit([set('items/o', {})], { reads: [{ path: 'items/n', version: 0 }] }),
+    ).resolves.toHaveLength(1);
   });
 
   it('a transaction that read a held document still fails when it changed', async () => {

@@ -107,6 +107,7 @@ export class StoreService {
     await this.ctx.faults.apply('store', 'query', query.path);
     this.engine.compile(query);
     await this.check(this.queryAccess(caller, 'list', query));
+    await this.engine.ready;
     return this.engine.query(query);
   }
 
@@ -158,6 +159,7 @@ export class StoreService {
     await this.ctx.faults.apply('store', 'listenQuery', query.path);
     this.engine.compile(query);
     await this.check(this.queryAccess(caller, 'listen', query));
+    await this.engine.ready;
     return this.engine.listenQuery(
       query,
       (full) => emit({ full }),

@@ -1,0 +1,52 @@
+// npm run bench: each bench script in its own child process, one after the other (so one's heap,
+// threads and timers never skew the next), then one table from the results they wrote.
+//   npm run bench                      every bench below that exists
+//   npm run bench -- store images      only these
+// Settings pass through the environment (BENCH_ORDERS, BENCH_RUNS, … as each script documents).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { printTable, resultsDir, type BenchRow } from './results';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+
+/** Result name → script, in the order they run. */
+const BENCHES: Array<[string, string]> = [
+  ['store', 'store.ts'],
+  ['rulesEval', 'rulesEval.ts'],
+  ['orderToCard', 'orderToCard.ts'],
+  ['firstScreenBytes', 'firstScreenBytes.ts'],
+  ['images', 'images/run.ts'],
+];
+
+const wanted = process.argv.slice(2);
+const rows: BenchRow[] = [];
+let failed = 0;
+for (const [name, script] of BENCHES) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  const file = join(HERE, script);
+  if (!existsSync(file)) continue;
+  const result = join(resultsDir, `${name}.json`);
+  rmSync(result, { force: true });
+  console.log(`\n== ${name} (${script})`);
+  const started = Date.now();
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', file], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (run.status !== 0 || !existsSync(result)) {
+    failed++;
+    console.error(`${name}: failed after ${seconds} s (exit ${run.status ?? run.signal}), no results`);
+    rows.push({ figure: `${name}: did not finish`, goal: '', measured: '', anchor: '', pass: false });
+    continue;
+  }
+  console.log(`${name}: ${seconds} s`);
+  const written = JSON.parse(readFileSync(result, 'utf8')) as { rows?: BenchRow[] };
+  rows.push(...(written.rows ?? []));
+}
+
+console.log('');
+printTable(rows);
+process.exitCode = failed > 0 ? 1 : 0;

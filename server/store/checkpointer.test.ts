@@ -1,0 +1,52 @@
+// WAL checkpoints run on their own thread: pages reach the database file while the server's thread
+// is busy, and a store reopens with every write after its checkpointer stopped.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStoreDb } from '../db';
+import { startCheckpointer } from './checkpointer';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tesk-ckpt-'));
+  dirs.push(dir);
+  return dir;
+};
+
+describe('checkpoints', () => {
+  it('copy the WAL back while the server thread is busy', async () => {
+    const file = join(tempDir(), 'store.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
+    const insert = db.prepare('INSERT INTO t (data) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run('x'.repeat(1000));
+    })();
+    const before = statSync(file).size;
+    const checkpoints = startCheckpointer(file, { everyMs: 50 });
+    // Busy, not awaiting: only another thread can checkpoint meanwhile.
+    const until = Date.now() + 3000;
+    while (statSync(file).size < before + 1_000_000 && Date.now() < until) {
+      /* spin */
+    }
+    expect(statSync(file).size).toBeGreaterThan(before + 1_000_000);
+    await checkpoints.stop();
+    db.close();
+  });
+
+  it('a store closed and reopened keeps its writes', () => {
+    const dir = tempDir();
+    const db = openStoreDb(dir);
+    db.exec('CREATE TABLE t (n INTEGER)');
+    db.prepare('INSERT INTO t VALUES (42)').run();
+    db.close();
+    const again = openStoreDb(dir);
+    expect(again.prepare('SELECT n FROM t').pluck().get()).toBe(42);
+    again.close();
+  });
+});

@@ -1,0 +1,247 @@
+// Index entries kept beside the documents: one row per (index, document) whose key is the document's
+// index values (see entryKey), written by the commit from the data it already holds, so SQLite never
+// calls back into JS to index a row. The declared indexes are the only ones: a caller's query shape
+// never adds one. An index missing from an existing database is filled in slices between turns of
+// the event loop; until it is complete, queries that would use it wait for it (`ready`).
+import type Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { WireMap } from '../../src/platform/shared/wire';
+import { entryKey, fieldOf, valueKey } from './keys';
+import type { CompositeIndex, FieldIndex, QueryShape } from './indexes';
+
+export interface IndexDef {
+  ix: number;
+  name: string;
+  group: string;
+  fields: Array<{ field: string; path: string[]; desc: boolean }>;
+  built: boolean;
+}
+
+/** Longest slice of an index build before it lets other work run. */
+export const BUILD_SLICE_MS = 8;
+// Small steps: on a cold disk each row read may wait for I/O, and the clock is checked between steps.
+const ROWS_PER_STEP = 64;
+
+export class IndexEntries {
+  readonly defs: IndexDef[] = [];
+  private readonly byGroup = new Map<string, IndexDef[]>();
+  private readonly insertStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+  /** Resolves once every declared index is complete. */
+  readonly ready: Promise<void>;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database.Database,
+    composite: readonly CompositeIndex[],
+    single: readonly FieldIndex[],
+    private readonly sliceMs = BUILD_SLICE_MS,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS store_indexes (
+        ix INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        cursor INTEGER NOT NULL DEFAULT 0,
+        built INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS index_entries (
+        ix INTEGER NOT NULL,
+        parent TEXT NOT NULL,
+        key BLOB NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (ix, parent, key)
+      ) WITHOUT ROWID;
+    `);
+    this.dropExpressionIndexes();
+    const declared = [
+      ...composite.map((c) => ({
+        name: `c:${c.collectionGroup}:${c.fields.map((f) => `${f.fieldPath}${f.order === 'DESCENDING' ? ' desc' : ''}`).join(',')}`,
+        group: c.collectionGroup,
+        fields: c.fields.map((f) => ({
+          field: f.fieldPath,
+          path: f.fieldPath.split('.'),
+          desc: f.order === 'DESCENDING',
+        })),
+      })),
+      ...single.map((s) => ({
+        name: `f:${s.collectionGroup}:${s.fieldPath}`,
+        group: s.collectionGroup,
+        fields: [{ field: s.fieldPath, path: s.fieldPath.split('.'), desc: false }],
+      })),
+    ];
+    const register = db.prepare('INSERT OR IGNORE INTO store_indexes (name) VALUES (?)');
+    const find = db.prepare('SELECT ix, built FROM store_indexes WHERE name = ?');
+    const seen = new Set<string>();
+    for (const d of declared) {
+      if (seen.has(d.name)) continue;
+      seen.add(d.name);
+      register.run(d.name);
+      const row = find.get(d.name) as { ix: number; built: number };
+      const def: IndexDef = { ...d, ix: row.ix, built: row.built === 1 };
+      this.defs.push(def);
+      const list = this.byGroup.get(def.group);
+      if (list) list.push(def);
+      else this.byGroup.set(def.group, [def]);
+    }
+    this.insertStmt = db.prepare(
+      'INSERT OR REPLACE INTO index_entries (ix, parent, key, id) VALUES (?, ?, ?, ?)',
+    );
+    this.deleteStmt = db.prepare('DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ?');
+    const stale = (
+      db.prepare('SELECT ix, name FROM store_indexes').all() as Array<{ ix: number; name: string }>
+    )
+      .filter((r) => !seen.has(r.name))
+      .map((r) => r.ix);
+    // A small table is done before the constructor returns; a large one goes on in slices.
+    const pending = this.defs.filter((d) => !d.built);
+    if (pending.length === 0 && stale.length === 0) {
+      this.ready = Promise.resolve();
+    } else {
+      const first = this.trySlice(pending, stale);
+      this.ready = first ? Promise.resolve() : this.buildRest(pending, stale);
+    }
+  }
+
+  /** Stops a build still running (the database is closing). */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Indexes on the document's expressions from earlier versions of this store. */
+  private dropExpressionIndexes(): void {
+    const names = this.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND (name LIKE 'ix\\_%' ESCAPE '\\' OR name LIKE 'ax\\_%' ESCAPE '\\')",
+      )
+      .pluck()
+      .all() as string[];
+    for (const name of names) this.db.exec(`DROP INDEX IF EXISTS "${name.replace(/"/g, '""')}"`);
+  }
+
+  private async buildRest(pending: IndexDef[], stale: number[]): Promise<void> {
+    let failed = false;
+    for (;;) {
+      // After a failed slice (a full disk), try again a second later.
+      if (failed) await new Promise((resolve) => setTimeout(resolve, 1000).unref());
+      else await nextTurn();
+      if (this.closed || !this.db.open) return;
+      const done = this.trySlice(pending, stale);
+      if (done) return;
+      failed = done === null;
+    }
+  }
+
+  /** One slice; null when it failed (its transaction rolled back, so it can simply run again). */
+  private trySlice(pending: IndexDef[], stale: number[]): boolean | null {
+    try {
+      return this.buildSlice(pending, stale);
+    } catch (error) {
+      console.error('store index build failed (retrying)', error);
+      for (const def of pending) def.built = false;
+      return null;
+    }
+  }
+
+  /** Does one slice of the remaining build work; true when nothing is left. */
+  private buildSlice(pending: IndexDef[], stale: number[]): boolean {
+    const started = performance.now();
+    const slice = this.db.transaction(() => {
+      while (stale.length > 0) {
+        const ix = stale[0];
+        const removed = this.db
+          .prepare(
+            'DELETE FROM index_entries WHERE (ix, parent, key) IN (SELECT ix, parent, key FROM index_entries WHERE ix = ? LIMIT 2000)',
+          )
+          .run(ix).changes;
+        if (removed === 0) {
+          this.db.prepare('DELETE FROM store_indexes WHERE ix = ?').run(ix);
+          stale.shift();
+        }
+        if (performance.now() - started > this.sliceMs) return;
+      }
+      const open = pending.filter((d) => !d.built);
+      if (open.length === 0) return;
+      const cursorOf = this.db.prepare('SELECT cursor FROM store_indexes WHERE ix = ?').pluck();
+      const setCursor = this.db.prepare('UPDATE store_indexes SET cursor = ?, built = ? WHERE ix = ?');
+      const rows = this.db.prepare(
+        'SELECT rowid AS rowid, parent, id, cid, data FROM documents WHERE rowid > ? AND rowid <= ? ORDER BY rowid',
+      );
+      const end = (this.db.prepare('SELECT MAX(rowid) FROM documents').pluck().get() as number | null) ?? 0;
+      let from = Math.min(...open.map((d) => cursorOf.get(d.ix) as number));
+      while (from < end) {
+        const to = Math.min(end, from + ROWS_PER_STEP);
+        for (const row of rows.all(from, to) as Array<{
+          parent: string;
+          id: string;
+          cid: string;
+          data: string;
+        }>) {
+          const defs = open.filter((d) => d.group === row.cid);
+          if (defs.length === 0) continue;
+          const data = JSON.parse(row.data) as WireMap;
+          for (const def of defs) {
+            const key = this.keyOf(def, row.id, data);
+            if (key) this.insertStmt.run(def.ix, row.parent, key, row.id);
+          }
+        }
+        from = to;
+        if (performance.now() - started > this.sliceMs) break;
+      }
+      const done = from >= end;
+      for (const def of open) {
+        setCursor.run(from, done ? 1 : 0, def.ix);
+        if (done) def.built = true;
+      }
+    });
+    slice();
+    return stale.length === 0 && pending.every((d) => d.built);
+  }
+
+  /** The entry key of a document in `def`, or null when it lacks one of the index's fields. */
+  keyOf(def: IndexDef, id: string, data: WireMap): Buffer | null {
+    const parts: string[] = [];
+    const desc: boolean[] = [];
+    for (const f of def.fields) {
+      const value = fieldOf(data, f.path);
+      if (value === undefined) return null;
+      parts.push(valueKey(value));
+      desc.push(f.desc);
+    }
+    parts.push(id);
+    desc.push(def.fields[def.fields.length - 1].desc);
+    return entryKey(parts, desc);
+  }
+
+  /** Keeps the entries of one document in step with a change (inside the commit's transaction). */
+  write(parent: string, id: string, group: string, before: WireMap | null, after: WireMap | null): void {
+    const defs = this.byGroup.get(group);
+    if (!defs) return;
+    for (const def of defs) {
+      const old = before ? this.keyOf(def, id, before) : null;
+      const next = after ? this.keyOf(def, id, after) : null;
+      if (old && next && old.equals(next)) continue;
+      if (old) this.deleteStmt.run(def.ix, parent, old);
+      if (next) this.insertStmt.run(def.ix, parent, next, id);
+    }
+  }
+
+  /** The declared composite index that serves exactly this shape. */
+  composite(group: string, shape: QueryShape, eqFields: readonly string[]): IndexDef | null {
+    const sorts = shape.orderBy.filter((o) => !eqFields.includes(o.field));
+    for (const def of this.byGroup.get(group) ?? []) {
+      if (!def.name.startsWith('c:') || def.fields.length !== eqFields.length + sorts.length) continue;
+      const head = new Set(def.fields.slice(0, eqFields.length).map((f) => f.field));
+      if (!eqFields.every((f) => head.has(f))) continue;
+      const tail = def.fields.slice(eqFields.length);
+      if (tail.every((f, i) => f.field === sorts[i].field && f.desc === sorts[i].desc)) return def;
+    }
+    return null;
+  }
+
+  /** The declared single-field index on `field` of the group. */
+  single(group: string, field: string): IndexDef | null {
+    return (
+      this.byGroup.get(group)?.find((d) => d.name.startsWith('f:') && d.fields[0].field === field) ?? null
+    );
+  }
+}
