@@ -63,7 +63,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
         ))}
       </Box>
       <OverlayHost topKey={top?.key ?? null} />
-      <MessengerHost />
+      <MessengerHost topKey={top?.key ?? null} />
     </NavigatorContext.Provider>
   );
 }

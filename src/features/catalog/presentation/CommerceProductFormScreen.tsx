@@ -515,6 +515,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       component="section"
       sx={{
         display: 'grid',
+        // One column as wide as the section: long texts inside cut or wrap instead of widening it.
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 1.5,
         p: 1.5,
         borderRadius: 4,
@@ -534,10 +536,22 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** Two fields side by side when the width they get is at least 360, else one above the other. */
 function ResponsivePair({ children }: { children: [ReactNode, ReactNode] }) {
-  const wide = useMediaQuery('(min-width:360px)');
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: wide ? '1fr 1fr' : '1fr', gap: 1.5 }}>{children}</Box>
+    <Box sx={{ containerType: 'inline-size', minWidth: 0 }}>
+      <Box
+        data-testid="field-pair"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1.5,
+          '@container (min-width: 360px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
   );
 }
 

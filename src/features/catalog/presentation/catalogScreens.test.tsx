@@ -152,6 +152,22 @@ describe('catalog screen', () => {
     await waitFor(() => expect(within(card('Blusa')).getByTestId('status-chip')).toHaveTextContent('Oculto'));
     expect((await stored('c_out')).active).toBe(false);
   });
+
+  it('a tap anywhere on an enabled switch tile acts on its switch; a disabled tile ignores it', async () => {
+    await seedProduct('t_out', { name: 'Camisa', available: false, sortOrder: 3 });
+    await seedProduct('t_hidden', { name: 'Gorra', active: false, sortOrder: 4 });
+    mount();
+    const tile = async (product: string, title: string) =>
+      within((await screen.findByRole('button', { name: product })).closest('li') as HTMLElement)
+        .getByRole('switch', { name: title })
+        .closest('label') as HTMLElement;
+    fireEvent.click(within(await tile('Camisa', 'Disponibilidad')).getByText('Disponibilidad'));
+    await waitFor(async () => expect((await stored('t_out')).available).toBe(true));
+    fireEvent.click(within(await tile('Gorra', 'Disponibilidad')).getByText('Bloqueado'));
+    fireEvent.click(within(await tile('Gorra', 'Activo')).getByText('Oculto'));
+    await waitFor(async () => expect((await stored('t_hidden')).active).toBe(true));
+    expect((await stored('t_hidden')).available).toBeUndefined();
+  });
 });
 
 describe('product form', () => {

@@ -139,6 +139,7 @@ function showErrorSnackBar(message: string): void {
     textColor: '#FFFFFF',
     bold: true,
     borderRadius: 18,
+    flat: true,
   });
 }
 
