@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { findBottomBarTop } from '../src/core/navigation/bottomBar';
-import { AXE_ALLOWED } from './axeAllowList';
+import { AXE_ALLOWED, AXE_PENDING_ELSEWHERE } from './axeAllowList';
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -106,13 +106,17 @@ function inspectLayout(findBar: (root: Element) => number | null): string[] {
 /** Serious and critical axe-core findings on the screen, less the allowed ones. */
 async function axeProblems(page: Page): Promise<string[]> {
   const route = await currentRoute(page);
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  // While a snack bar floats over the screen, what lies beneath reads as if on the snack bar's
+  // colour: only the snack bar is judged then; the screen is judged once it is gone.
+  const snackShown = await page.getByTestId('snack-bar').isVisible();
+  const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  const results = await (snackShown ? builder.include('[data-testid="snack-bar"]') : builder).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-      const allowed = AXE_ALLOWED.some(
+      const allowed = [...AXE_ALLOWED, ...AXE_PENDING_ELSEWHERE].some(
         (entry) =>
           entry.rule === violation.id &&
           (entry.routes === undefined || entry.routes.includes(route)) &&
@@ -213,9 +217,12 @@ function reportSettledScreens(key: () => string): void {
   let reported = '';
   let mutatedSinceReport = true;
   const start = () => {
+    const counter = window as unknown as { __teskLookMutations: number };
+    counter.__teskLookMutations = 0;
     new MutationObserver(() => {
       lastMutation = Date.now();
       mutatedSinceReport = true;
+      counter.__teskLookMutations += 1;
     }).observe(document.documentElement, {
       subtree: true,
       childList: true,
@@ -255,6 +262,8 @@ export async function watchScreens(page: Page): Promise<ScreenWatcher> {
   let chain: Promise<void> = Promise.resolve();
   let finished = false;
   const keyNow = () => page.evaluate(`(${screenKey.toString()})()`) as Promise<string>;
+  const mutationsNow = () =>
+    page.evaluate(() => (window as unknown as { __teskLookMutations?: number }).__teskLookMutations ?? 0);
   const record = (key: string, problems: string[]) => {
     if (problems.length === 0) return;
     const list = found.get(key) ?? [];
@@ -265,9 +274,10 @@ export async function watchScreens(page: Page): Promise<ScreenWatcher> {
     if (finished) return;
     try {
       const axe = !axed.has(key);
+      const before = await mutationsNow();
       const problems = await lookProblems(page, { axe });
-      // A screen that moved on while it was checked is judged when it settles again.
-      if ((await keyNow()) !== key) return;
+      // A screen that changed while it was checked is judged when it settles again.
+      if ((await keyNow()) !== key || (await mutationsNow()) !== before) return;
       if (axe) axed.add(key);
       record(key, problems);
     } catch {

@@ -75,7 +75,9 @@ function PageSlot({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   );
   return (
     <PageContext.Provider value={value}>
+      {/* Each page is the screen's main landmark; a covered one is hidden from assistive tech. */}
       <Box
+        component="main"
         data-page={entry.name ?? ''}
         data-page-key={entry.key}
         aria-hidden={isTop ? undefined : true}

@@ -242,6 +242,7 @@ export function CommerceCatalogScreen() {
 function Header({ context, onBack }: { context: CurrentCommerceContext; onBack: () => void }) {
   return (
     <Box
+      component="header"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -305,6 +306,7 @@ function EmptyState({
           <SearchOffRounded sx={{ fontSize: 52, color: C.faint }} />
           <Typography
             variant="h6"
+            component="h2"
             sx={{ fontWeight: 800 }}
           >{`No encontramos ${context.itemPluralLower}`}</Typography>
           <Typography sx={{ color: C.muted }}>Prueba con otro nombre o categoría.</Typography>
@@ -314,6 +316,7 @@ function EmptyState({
           <AddBusinessRounded sx={{ fontSize: 52, color: C.accent }} />
           <Typography
             variant="h6"
+            component="h2"
             sx={{ fontWeight: 800 }}
           >{`Tu ${context.listingTitleLower} está vacío`}</Typography>
           <Typography sx={{ color: C.muted }}>

@@ -322,6 +322,7 @@ export function CommerceProductFormScreen({
       ) : (
         <>
           <Box
+            component="header"
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -729,38 +730,49 @@ function ImageCard({
       <ImageRounded sx={{ fontSize: 72, color: `${C.accent}AA` }} />
     </Box>
   );
+  // The caption band sits over the card beside the button, not inside it: the button is named
+  // by its label alone, and a tap on the band still reaches the button beneath.
   return (
     <Box
-      role="button"
-      aria-label={hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
-      aria-disabled={uploading}
-      data-testid="image-card"
-      tabIndex={uploading ? -1 : 0}
-      onClick={uploading ? undefined : onTap}
-      onKeyDown={(e) => {
-        if (!uploading && (e.key === 'Enter' || e.key === ' ')) onTap();
-      }}
       sx={{
         position: 'relative',
         width: '100%',
         aspectRatio: '1 / 1',
         borderRadius: 4,
         overflow: 'hidden',
-        cursor: uploading ? 'default' : 'pointer',
         border: `2px solid ${hasPhoto ? C.outline : `${C.accent}88`}`,
       }}
     >
-      {hasPhoto ? (
-        <NetworkImage
-          src={imageUrl}
-          alt="Imagen del producto"
-          placeholder={<CircularProgress aria-label="Cargando imagen" />}
-          error={empty}
-        />
-      ) : (
-        empty
-      )}
       <Box
+        role="button"
+        aria-label={hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
+        aria-disabled={uploading}
+        data-testid="image-card"
+        tabIndex={uploading ? -1 : 0}
+        onClick={uploading ? undefined : onTap}
+        onKeyDown={(e) => {
+          if (!uploading && (e.key === 'Enter' || e.key === ' ')) onTap();
+        }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          cursor: uploading ? 'default' : 'pointer',
+          '&:focus-visible': { outline: `3px solid ${C.accent}`, outlineOffset: -3 },
+        }}
+      >
+        {hasPhoto ? (
+          <NetworkImage
+            src={imageUrl}
+            alt="Imagen del producto"
+            placeholder={<CircularProgress aria-label="Cargando imagen" />}
+            error={empty}
+          />
+        ) : (
+          empty
+        )}
+      </Box>
+      <Box
+        aria-hidden
         sx={{
           position: 'absolute',
           left: 0,
@@ -769,15 +781,17 @@ function ImageCard({
           display: 'flex',
           alignItems: 'center',
           gap: 1,
-          p: 1.25,
+          px: 1.5,
+          py: 1.25,
           bgcolor: 'rgba(5,7,10,0.72)',
+          pointerEvents: 'none',
         }}
       >
         <CameraAltRounded sx={{ color: C.accent }} />
-        <Typography sx={{ flex: 1, fontWeight: 800 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800 }} noWrap>
           {hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
         </Typography>
-        <Typography variant="caption" sx={{ color: C.muted }}>
+        <Typography variant="caption" sx={{ color: C.muted, flexShrink: 0 }}>
           Formato cuadrado 1:1
         </Typography>
       </Box>
@@ -823,7 +837,7 @@ function ImageSourceSheet({ word, close }: { word: string; close: (source?: Imag
       sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}
     >
       <DragHandle />
-      <Typography variant="h6" sx={{ fontWeight: 900 }}>{`Imagen del ${word}`}</Typography>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>{`Imagen del ${word}`}</Typography>
       <Typography variant="body2" sx={{ color: C.muted, mb: 2 }}>
         Foto cuadrada, producto centrado, buena luz y fondo limpio.
       </Typography>

@@ -48,7 +48,7 @@ export function CatalogErrorPanel({ message, onRetry }: { message: string; onRet
       }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 48, color: CatalogColors.error }} />
-      <Typography variant="h6" sx={{ fontWeight: 800 }}>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
         Algo salió mal
       </Typography>
       <Typography sx={{ color: CatalogColors.muted }}>{message}</Typography>

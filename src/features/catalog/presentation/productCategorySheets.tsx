@@ -41,13 +41,13 @@ export function CategorySelector({
 }) {
   const hasSelection = selectedId !== null && selectedId.trim() !== '';
   const tint = hasSelection ? C.accent : C.muted;
+  // Named by what it shows: its caption and the category.
   return (
     <Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
         <Box
           role="button"
           tabIndex={0}
-          aria-label="Categoría"
           data-testid="category-selector"
           onClick={onTap}
           onKeyDown={(e) => {
@@ -121,7 +121,7 @@ export function CategoryPickerSheet({
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 900 }}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
             Seleccionar categoría
           </Typography>
           <Typography
@@ -277,7 +277,7 @@ export function CreateCategorySheet({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, mb: 2 }}>
         <CategoryRounded sx={{ color: C.accent, mt: 0.5 }} />
         <Box sx={{ flex: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 900 }}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
             Nueva categoría
           </Typography>
           <Typography

@@ -514,7 +514,10 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
       );
     body = (
       <>
-        <Box sx={{ px: 2, pt: 2, pb: 1.5, bgcolor: C.card, borderBottom: `1px solid ${C.border}` }}>
+        <Box
+          component="header"
+          sx={{ px: 2, pt: 2, pb: 1.5, bgcolor: C.card, borderBottom: `1px solid ${C.border}` }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <IconButton aria-label="Volver" onClick={leave} sx={{ color: '#fff' }}>
               <ArrowBackRounded />

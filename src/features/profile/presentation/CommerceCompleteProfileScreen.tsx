@@ -558,11 +558,11 @@ function SameWhatsappGlassSwitch({
   onChange: (value: boolean) => void;
   disabled: boolean;
 }) {
+  // The row is the switch's label, so a tap anywhere on it flips the switch and the row holds
+  // only one control.
   return (
-    <ButtonBase
-      component="div"
-      onClick={() => onChange(!value)}
-      disabled={disabled}
+    <Box
+      component="label"
       sx={{
         width: '100%',
         display: 'flex',
@@ -575,6 +575,7 @@ function SameWhatsappGlassSwitch({
         border: `1px solid ${value ? accessColors.accent : accessColors.outline}`,
         bgcolor: 'rgba(17,24,32,0.6)',
         justifyContent: 'flex-start',
+        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       {value ? (
@@ -588,11 +589,10 @@ function SameWhatsappGlassSwitch({
       <Switch
         checked={value}
         disabled={disabled}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => onChange(event.target.checked)}
         slotProps={{ input: { 'aria-label': 'Usar el mismo número para WhatsApp' } }}
       />
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -1,0 +1,186 @@
+// What a merchant sees on the screens that are easiest to get wrong: own and draft chat bubbles,
+// the product form with no category and with a long one, a snack bar over a form's bottom bar,
+// and keyboard focus on the sign-in screen. The fixture's look checks run on each of them too.
+import type { Page, TestInfo } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Timestamp } from '../src/platform/shared/values';
+import { expect, expectFocusVisibleOnTab, expectLooksRight, test } from './fixtures';
+import { seedApprovedMerchant, signIn } from './merchant';
+
+// Screenshots of these screens land here (390 px wide runs), for a person to look at.
+const SHOTS = process.env.TESK_LOOK_SHOTS ?? '';
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  if (SHOTS === '' || info.project.name !== 'phone-390') return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const snack = (page: Page) => page.getByTestId('snack-bar');
+const rgb = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
+
+test('the sign-in screen shows where the keyboard focus is on every control', async ({ page }, info) => {
+  await page.goto('/');
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/login', { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  const stops = await expectFocusVisibleOnTab(page);
+  // The e-mail and password fields, the reset link, "Entrar", Google and the registration card.
+  expect(stops.length).toBeGreaterThanOrEqual(6);
+  await page.getByRole('button', { name: 'Entrar' }).focus();
+  await page.keyboard.press('Enter');
+  // A refused form leaves the focus on the field at fault, not on the page.
+  await expect(page.getByPlaceholder('Correo electrónico')).toBeFocused();
+  await shot(page, info, 'sign-in-refused');
+  await expectLooksRight(page);
+});
+
+test('own and draft chat bubbles are dark text on the accent, with the message corners', async ({
+  page,
+  backend,
+}, info) => {
+  const commerceId = 'com_pupuseria_la_ceiba_look01';
+  await seedApprovedMerchant(backend, { email: 'marta@look.test', commerceId });
+  const { chatId } = (await backend.admin('chat:create', [], {
+    commerce: commerceId,
+    customer: 'Rosa Pérez',
+    message: '¿Tienen pupusas de loroco hoy?',
+  })) as { chatId: string };
+  const messages = backend.ctx.store.doc(`commerce_chats/${chatId}`).collection('messages');
+  const at = (minutes: number) => Timestamp.fromDate(new Date(Date.now() + minutes * 60_000));
+  await messages.doc('look_own').set({
+    chatId,
+    senderRole: 'commerce',
+    senderName: 'Pupusería La Ceiba',
+    message: '¡Sí! Tenemos de loroco y revueltas, recién hechas.',
+    type: 'text',
+    createdAt: at(1),
+  });
+  await messages.doc('look_draft').set({
+    chatId,
+    senderRole: 'commerce',
+    senderName: 'Pupusería La Ceiba',
+    message: 'Te enviamos una propuesta de pedido para revisar y confirmar.',
+    type: 'order_draft',
+    orderDraftId: 'draft_look_0123456789',
+    createdAt: at(2),
+  });
+
+  await signIn(page, 'marta@look.test');
+  await page.getByRole('button', { name: /^Chats/ }).click();
+  await page.locator(`[data-testid="chat-card"][data-chat-id="${chatId}"]`).click();
+  const own = page.getByTestId('bubble-own');
+  await expect(own).toHaveCount(2);
+  await expect(own.last()).toContainText('Propuesta de pedido');
+  for (const bubble of [own.first(), own.last()]) {
+    const look = await bubble.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const texts = Array.from(el.querySelectorAll('p, span')).filter(
+        (t) => (t.textContent ?? '').trim() !== '',
+      );
+      return {
+        background: style.backgroundColor,
+        corners: [style.borderTopLeftRadius, style.borderBottomRightRadius],
+        colours: [...new Set(texts.map((t) => getComputedStyle(t).color))],
+      };
+    });
+    expect(look.background).toBe('rgb(54, 231, 225)');
+    expect(look.corners).toEqual(['18px', '5px']);
+    // Every text of the bubble is dark (or a dark tint of it), none the theme's muted grey.
+    for (const colour of look.colours) expect(colour).toMatch(/^rgba?\(5, 7, 10/);
+  }
+  expect(await rgb(page, '[data-testid="bubble-other"] p')).not.toBe('rgb(184, 196, 204)');
+  await shot(page, info, 'chat-bubbles');
+  await expectLooksRight(page);
+});
+
+async function openNewProductForm(
+  page: Page,
+  backend: Parameters<typeof seedApprovedMerchant>[0],
+  id: string,
+) {
+  const email = `lucia@${id}.test`;
+  await seedApprovedMerchant(backend, {
+    email,
+    commerceId: `com_boutique_luz_${id}`,
+    profile: { businessName: 'Boutique Luz', category: 'boutique', zoneId: 'sv-ahuachapan-ahuachapan' },
+  });
+  await signIn(page, email);
+  await page
+    .getByRole('button', { name: /Catálogo/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Producto', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo producto' })).toBeVisible();
+}
+
+/** How far the form reaches past the right edge of the screen (0 when it fits). */
+const formOverflow = (page: Page) =>
+  page
+    .locator('form')
+    .evaluate((form) =>
+      Math.max(
+        0,
+        form.scrollWidth - form.clientWidth,
+        form.getBoundingClientRect().right - window.innerWidth,
+      ),
+    );
+
+test('the product form fits the screen with no category and with a long one, and its snack bar clears the save bar', async ({
+  page,
+  backend,
+}, info) => {
+  await openNewProductForm(page, backend, 'look02');
+  const selector = page.getByTestId('category-selector');
+  await expect(selector).toContainText('Crea tu primera categoría');
+  expect(await formOverflow(page)).toBe(0);
+  await page.getByRole('button', { name: 'Crear categoría' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Crear categoría' })).toBeInViewport({ ratio: 1 });
+  await shot(page, info, 'product-form-no-category');
+  await expectLooksRight(page);
+
+  // Saving without a category: the snack bar stands above "Crear producto", not over it.
+  await page.getByRole('button', { name: 'Crear producto' }).click();
+  await expect(snack(page)).toContainText('Selecciona o crea una categoría para el producto.');
+  const saveBar = await page.getByRole('button', { name: 'Crear producto' }).boundingBox();
+  const bar = await snack(page).boundingBox();
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(saveBar!.y);
+  const viewport = page.viewportSize()!;
+  expect(bar!.x).toBeCloseTo(18, 0);
+  expect(viewport.width - (bar!.x + bar!.width)).toBeCloseTo(18, 0);
+  expect(await snack(page).evaluate((el) => getComputedStyle(el).borderRadius)).toBe('18px');
+  await shot(page, info, 'product-form-snack');
+  await expectLooksRight(page);
+  await page.mouse.move(5, 5);
+  await expect(snack(page)).toBeHidden({ timeout: 10_000 });
+
+  const longName = 'Accesorios artesanales de temporada';
+  expect(longName).toHaveLength(35);
+  await page.getByRole('button', { name: 'Crear categoría' }).click();
+  await page.getByLabel('Nombre de categoría').fill(longName);
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(selector).toContainText(longName);
+  expect(await formOverflow(page)).toBe(0);
+  await page.getByRole('button', { name: 'Crear categoría' }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Crear categoría' })).toBeInViewport({ ratio: 1 });
+  await page.mouse.move(5, 5);
+  await expect(snack(page)).toBeHidden({ timeout: 10_000 });
+  await shot(page, info, 'product-form-long-category');
+  await expectLooksRight(page);
+
+  // The two field pairs stack while the width they get is under 360, side by side from there.
+  const pairTops = () =>
+    page
+      .getByTestId('field-pair')
+      .first()
+      .evaluate((pair) => Array.from(pair.children).map((c) => Math.round(c.getBoundingClientRect().top)));
+  const [priceTop, beforeTop] = await pairTops();
+  expect(beforeTop).toBeGreaterThan(priceTop);
+  await page.setViewportSize({ width: 480, height: 900 });
+  const [wideTop, wideBeforeTop] = await pairTops();
+  expect(wideBeforeTop).toBe(wideTop);
+});
