@@ -26,6 +26,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { CommerceListingKind } from '../../../core/constants/commerceTaxonomy';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showBottomSheet } from '../../../core/navigation/overlays';
+import { onKeyboardAction } from '../../../core/widgets/keyboardActions';
 import { NetworkImage } from '../../../core/widgets/NetworkImage';
 import type { ImageFile, ImageSource } from '../../../platform/imagePicker/imagePicker';
 import { CommerceCatalogRepository } from '../data/CommerceCatalogRepository';
@@ -598,6 +599,7 @@ function FormText({
         if (limit) next = limitCodePoints(next, limit);
         onChange(next);
       }}
+      onKeyDown={multiline ? undefined : (e) => onKeyboardAction(e, enterKeyHint)}
       slotProps={{
         htmlInput: { inputMode: digits ? 'numeric' : 'text', enterKeyHint },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -659,6 +661,7 @@ function DecimalText({
         if (result.text === value) node.value = value;
         onChange(result.text);
       }}
+      onKeyDown={(e) => onKeyboardAction(e, 'next')}
       slotProps={{
         htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },

@@ -238,6 +238,28 @@ describe('product form', () => {
     expect(row).toBeInTheDocument();
   });
 
+  it('the keyboard action key moves through the one-line fields and closes the keyboard at the end', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Producto' }));
+    await screen.findByText('Nuevo producto');
+    const press = (label: string) => {
+      const field = screen.getByLabelText(label);
+      field.focus();
+      fireEvent.keyDown(field, { key: 'Enter' });
+    };
+    press('Nombre del producto');
+    expect(document.activeElement).toBe(screen.getByLabelText('Descripción'));
+    press('Precio');
+    expect(document.activeElement).toBe(screen.getByLabelText('Antes'));
+    press('Antes');
+    expect(document.activeElement).toBe(screen.getByLabelText('Preparación'));
+    fireEvent.click(screen.getByRole('switch', { name: 'Controlar stock' }));
+    press('Preparación');
+    expect(document.activeElement).toBe(screen.getByLabelText('Stock'));
+    press('Stock');
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('refuses a photo under 800 px with the final-check message and keeps the card empty', async () => {
     picked = picture(700, 700);
     try {

@@ -575,7 +575,9 @@ function VisualIdentityEditor({
 }) {
   const hasCoverUrl = profile.coverUrl.trim() !== '';
   return (
-    <Box sx={{ pb: '26px', position: 'relative' }}>
+    // Room under the cover for the logo's lower half and the "Identidad visual" lines beside it,
+    // which would otherwise run into the cover's bottom edge.
+    <Box sx={{ pb: '56px', position: 'relative' }}>
       {/* The caption band lies over the cover beside its button, so the button is named by its
           label alone; taps on the band reach the button beneath. */}
       <Box sx={{ position: 'relative' }}>
