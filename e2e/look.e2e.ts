@@ -146,6 +146,8 @@ test('the product form fits the screen with no category and with a long one, and
   // Saving without a category: the snack bar stands above "Crear producto", not over it.
   await page.getByRole('button', { name: 'Crear producto' }).click();
   await expect(snack(page)).toContainText('Selecciona o crea una categoría para el producto.');
+  // Once it has grown in: 18 from the sides.
+  await expect.poll(async () => Math.round((await snack(page).boundingBox())!.x)).toBe(18);
   const saveBar = await page.getByRole('button', { name: 'Crear producto' }).boundingBox();
   const bar = await snack(page).boundingBox();
   expect(bar!.y + bar!.height).toBeLessThanOrEqual(saveBar!.y);
@@ -171,6 +173,29 @@ test('the product form fits the screen with no category and with a long one, and
   await expect(snack(page)).toBeHidden({ timeout: 10_000 });
   await shot(page, info, 'product-form-long-category');
   await expectLooksRight(page);
+
+  // The category picker opens at 76 % of the screen; its handle drags it up to 92 % and away.
+  await selector.click();
+  const sheet = page.locator('.MuiDrawer-paper').filter({ hasText: 'Seleccionar categoría' });
+  await expect(sheet).toBeVisible();
+  const share = async () => (await sheet.boundingBox())!.height / page.viewportSize()!.height;
+  await expect.poll(share).toBeCloseTo(0.76, 1);
+  await shot(page, info, 'category-picker');
+  await expectLooksRight(page, 'the category picker');
+  const handle = sheet.locator('[data-drag-handle]');
+  const grip = (await handle.boundingBox())!;
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(grip.x + grip.width / 2, grip.y - 300, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(share).toBeCloseTo(0.92, 1);
+  const top = (await handle.boundingBox())!;
+  await page.mouse.move(top.x + top.width / 2, top.y + top.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(top.x + top.width / 2, page.viewportSize()!.height - 10, { steps: 5 });
+  await page.mouse.up();
+  await expect(sheet).toBeHidden();
+  await expect(selector).toContainText(longName);
 
   // The two field pairs stack while the width they get is under 360, side by side from there.
   const pairTops = () =>

@@ -186,15 +186,18 @@ export function CommerceProductFormScreen({
       await createCategory();
       return;
     }
-    const result = await showBottomSheet<string>((close) => (
-      <CategoryPickerSheet
-        categories={categoriesRef.current}
-        selectedId={selectedCategoryId}
-        itemSingularLower={context.itemSingularLower}
-        listingTitleLower={context.listingTitleLower}
-        close={close}
-      />
-    ));
+    const result = await showBottomSheet<string>(
+      (close) => (
+        <CategoryPickerSheet
+          categories={categoriesRef.current}
+          selectedId={selectedCategoryId}
+          itemSingularLower={context.itemSingularLower}
+          listingTitleLower={context.listingTitleLower}
+          close={close}
+        />
+      ),
+      { drag: { initial: 0.76, min: 0.46, max: 0.92 } },
+    );
     if (!isMounted() || result === undefined || result === null) return;
     if (result === CREATE_CATEGORY_MARKER) {
       await createCategory();

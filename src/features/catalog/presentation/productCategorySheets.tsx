@@ -116,7 +116,7 @@ export function CategoryPickerSheet({
     <Box
       role="dialog"
       aria-label="Seleccionar categoría"
-      sx={{ height: '76dvh', display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}
     >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -167,7 +167,20 @@ export function CategoryPickerSheet({
           },
         }}
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'grid', gap: 1, alignContent: 'start' }}>
+      {/* One column as wide as the sheet: a long name is cut, the check and "Actual" stay. */}
+      <Box
+        role={filtered.length === 0 ? undefined : 'listbox'}
+        aria-label="Categorías"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1,
+          alignContent: 'start',
+        }}
+      >
         {filtered.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 3 }}>
             <Typography sx={{ fontWeight: 800 }}>No encontramos esa categoría</Typography>
@@ -200,7 +213,7 @@ export function CategoryPickerSheet({
                   border: `1px solid ${current ? C.accent : C.outline}`,
                 }}
               >
-                <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
+                <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
                   {category.name}
                 </Typography>
                 {current && (

@@ -381,9 +381,10 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
       );
       return;
     }
-    const draft = await showBottomSheet<GeneratedOrderDraft>((close) => (
-      <ManualDraftComposerSheet chat={chat} commerceId={me.commerceId} onClose={close} />
-    ));
+    const draft = await showBottomSheet<GeneratedOrderDraft>(
+      (close) => <ManualDraftComposerSheet chat={chat} commerceId={me.commerceId} onClose={close} />,
+      { maxHeight: 0.92 },
+    );
     if (!draft || !isMounted()) return;
     if (draft.items.length === 0) {
       showChatSnackBar('Agrega al menos un producto para enviar el pedido.', true);
