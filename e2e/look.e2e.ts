@@ -209,3 +209,38 @@ test('the product form fits the screen with no category and with a long one, and
   const [wideTop, wideBeforeTop] = await pairTops();
   expect(wideBeforeTop).toBe(wideTop);
 });
+
+test('the password-reset page is the app’s dark page in Spanish, with a way back', async ({
+  page,
+  backend,
+}, info) => {
+  await backend.admin('user:create', ['rosa@reset.test', 'secreto123']);
+  const asked = await page.request.post('/__tesk/auth/sendPasswordReset', {
+    data: { email: 'rosa@reset.test' },
+  });
+  expect(asked.ok()).toBe(true);
+  const [mail] = (await backend.admin('outbox', [], { to: 'rosa@reset.test' })) as Array<{ link: string }>;
+  const link = new URL(mail.link);
+  await page.goto(`${link.pathname}${link.search}`);
+  await expect(page.getByRole('heading', { name: 'Restablecer contraseña' })).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(9, 16, 22)');
+  await page.getByLabel('Nueva contraseña').fill('nueva-clave-1');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Listo. Ya puedes iniciar sesión con tu nueva contraseña.',
+  );
+  await expectLooksRight(page, 'the reset page');
+
+  // The same link again: a sentence, never the raw code.
+  await page.goto(`${link.pathname}${link.search}`);
+  await page.getByLabel('Nueva contraseña').fill('otra-clave-2');
+  await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(page.getByRole('status')).toContainText('ya se usó o venció');
+  await expect(page.getByText('auth/')).toHaveCount(0);
+  await shot(page, info, 'reset-page-reused-link');
+  await expectLooksRight(page, 'the reset page');
+  await page.getByRole('link', { name: 'Volver a TESK Comercio' }).click();
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', /^\/(|auth-gate|login)$/, {
+    timeout: 20_000,
+  });
+});
