@@ -244,3 +244,91 @@ test('the password-reset page is the app’s dark page in Spanish, with a way ba
     timeout: 20_000,
   });
 });
+
+test('catalog cards, profile editing and support messages keep their shapes and text colours', async ({
+  page,
+  backend,
+}, info) => {
+  test.setTimeout(90_000);
+  const commerceId = 'com_boutique_luz_look05';
+  const email = 'lucia@look05.test';
+  await seedApprovedMerchant(backend, {
+    email,
+    commerceId,
+    profile: { businessName: 'Boutique Luz', category: 'boutique', zoneId: 'sv-ahuachapan-ahuachapan' },
+  });
+  const product = (id: string, data: Record<string, unknown>) =>
+    backend.ctx.store.doc(`commerce_products/${id}`).set({
+      productId: id,
+      commerceId,
+      price: 24.5,
+      sortOrder: 1,
+      categoryName: 'Accesorios artesanales de temporada',
+      createdAt: Timestamp.now(),
+      ...data,
+    });
+  await product('look_active', { name: 'Vestido de lino', active: true, available: true });
+  await product('look_hidden', { name: 'Blusa bordada', active: false, available: true, sortOrder: 2 });
+  await backend.admin('support:ticket', [], {
+    email,
+    id: 'case_look',
+    title: 'Pedido reportado sin entregar',
+    message: '¿A qué hora entregaste el pedido TK1040 al repartidor?',
+  });
+
+  await signIn(page, email);
+  await page
+    .getByRole('button', { name: /Catálogo/ })
+    .first()
+    .click();
+  const active = page.getByTestId('product-card').filter({ hasText: 'Vestido de lino' });
+  const hidden = page.getByTestId('product-card').filter({ hasText: 'Blusa bordada' });
+  await expect(active).toBeVisible();
+  // The active name is white, only the hidden one is dimmed; thumbnails are squares.
+  const nameLook = (card: typeof active, name: string) =>
+    card.getByRole('button', { name }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.color, opacity: style.opacity };
+    });
+  expect(await nameLook(active, 'Vestido de lino')).toEqual({ color: 'rgb(255, 255, 255)', opacity: '1' });
+  expect((await nameLook(hidden, 'Blusa bordada')).opacity).toBe('0.5');
+  const thumb = await active.getByLabel('Sin imagen').evaluate((icon) => {
+    const box = icon.parentElement!;
+    return { radius: parseFloat(getComputedStyle(box).borderTopLeftRadius), width: box.clientWidth };
+  });
+  expect(thumb.width).toBe(86);
+  expect(thumb.radius).toBeLessThanOrEqual(12);
+  // A tap on the tile's words flips its switch.
+  await hidden.getByText('Oculto', { exact: true }).last().click();
+  await expect(hidden.getByTestId('status-chip')).toHaveText('Disponible');
+  await shot(page, info, 'catalog-list');
+  await expectLooksRight(page);
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await page.getByRole('button', { name: /^Perfil/ }).click();
+  await page.getByRole('button', { name: 'Editar perfil' }).filter({ visible: true }).click();
+  const title = page.getByText('Editar perfil', { exact: true }).filter({ visible: true }).first();
+  await expect(title).toBeVisible();
+  expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+  // "Identidad visual" starts below the cover, not on it.
+  const cover = await page.getByRole('button', { name: 'Portada del comercio' }).boundingBox();
+  const identity = await page.getByText('Identidad visual').filter({ visible: true }).boundingBox();
+  await shot(page, info, 'profile-edit');
+  expect(identity!.y).toBeGreaterThanOrEqual(cover!.y + cover!.height);
+  await shot(page, info, 'profile-edit');
+  await expectLooksRight(page);
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).click();
+
+  await page.getByTestId('home-dashboard').getByRole('button', { name: 'Soporte TESK', exact: true }).click();
+  await page.getByTestId('support-ticket').filter({ visible: true }).first().click();
+  const message = page.getByTestId('support-message').filter({ visible: true }).first();
+  await expect(message).toBeVisible();
+  const corners = await message.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return [style.borderTopLeftRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius];
+  });
+  expect(corners).toEqual(['18px', '5px', '18px']);
+  await shot(page, info, 'support-conversation');
+  await expectLooksRight(page);
+});

@@ -111,10 +111,26 @@ async function axeProblems(page: Page): Promise<string[]> {
   const snackShown = await page.getByTestId('snack-bar').isVisible();
   const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   const results = await (snackShown ? builder.include('[data-testid="snack-bar"]') : builder).analyze();
+  // Text scrolled under a fixed bar reads as if on the bar's colour: judged only where it shows.
+  const contrastTargets = results.violations
+    .filter((v) => v.id === 'color-contrast')
+    .flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  const covered = new Set(
+    await page.evaluate((targets) => {
+      return targets.filter((target) => {
+        const el = document.querySelector(target);
+        if (!el) return false;
+        const rect = el.getBoundingClientRect();
+        const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        return top !== null && top !== el && !el.contains(top) && !top.contains(el);
+      });
+    }, contrastTargets),
+  );
   const problems: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && covered.has(node.target.join(' '))) continue;
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
       const allowed = [...AXE_ALLOWED, ...AXE_PENDING_ELSEWHERE].some(
         (entry) =>

@@ -577,7 +577,7 @@ function VisualIdentityEditor({
   return (
     // Room under the cover for the logo's lower half and the "Identidad visual" lines beside it,
     // which would otherwise run into the cover's bottom edge.
-    <Box sx={{ pb: '56px', position: 'relative' }}>
+    <Box sx={{ pb: '68px', position: 'relative' }}>
       {/* The caption band lies over the cover beside its button, so the button is named by its
           label alone; taps on the band reach the button beneath. */}
       <Box sx={{ position: 'relative' }}>
