@@ -277,6 +277,7 @@ test('catalog cards, profile editing and support messages keep their shapes and 
   });
 
   await signIn(page, email);
+  await shot(page, info, 'home');
   await page
     .getByRole('button', { name: /Catálogo/ })
     .first()
