@@ -137,6 +137,7 @@ test('the product form fits the screen with no category and with a long one, and
   await openNewProductForm(page, backend, 'look02');
   const selector = page.getByTestId('category-selector');
   await expect(selector).toContainText('Crea tu primera categoría');
+  await shot(page, info, 'product-form-top');
   expect(await formOverflow(page)).toBe(0);
   await page.getByRole('button', { name: 'Crear categoría' }).scrollIntoViewIfNeeded();
   await expect(page.getByRole('button', { name: 'Crear categoría' })).toBeInViewport({ ratio: 1 });
