@@ -58,10 +58,9 @@ export function MessengerHost({ topKey = null }: { topKey?: string | null }) {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') messenger.dismiss(id);
       }}
+      // Doubled class: above the Snackbar's own per-breakpoint placement, on every screen width.
       sx={{
-        bottom: { xs: SNACK_BAR_MARGIN + inset },
-        left: { xs: SNACK_BAR_MARGIN },
-        right: { xs: SNACK_BAR_MARGIN },
+        '&&': { bottom: SNACK_BAR_MARGIN + inset, left: SNACK_BAR_MARGIN, right: SNACK_BAR_MARGIN },
       }}
     >
       <SnackbarContent
