@@ -24,6 +24,11 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
+  // Every browser test runs on the two phone sizes the layout is checked at.
+  projects: [
+    { name: 'phone-390', use: { viewport: { width: 390, height: 844 } } },
+    { name: 'phone-360', use: { viewport: { width: 360, height: 740 } } },
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -264,6 +264,7 @@ test('product photos keep their size, their orientation and a white background',
 
   // Upright, the picture is 1000 x 2400 with red on top: the centred square (0.92 of the width at
   // first) is red above and blue below.
+  await waitSnackGone(page);
   await addPhoto(page, files.rotated);
   await expect(snack(page)).toContainText('Imagen optimizada correctamente.', { timeout: 20_000 });
   const top = await photoPixel(page, 0.5, 0.1);
@@ -274,6 +275,7 @@ test('product photos keep their size, their orientation and a white background',
   expect(bottom.b).toBeGreaterThan(200);
   expect(bottom.r).toBeLessThan(60);
 
+  await waitSnackGone(page);
   await addPhoto(page, files.transparent);
   await expect(snack(page)).toContainText('Imagen optimizada correctamente.', { timeout: 20_000 });
   const corner = await photoPixel(page, 0.05, 0.05);

@@ -10,6 +10,10 @@
 //
 // `backend`: { url, ctx, adminToken, admin(name, positional?, flags?) → the command's result }.
 // Another static directory for a file: test.use({ staticDir: '/path' }) (worker option).
+//
+// Every test's page is watched: each screen it settles on goes through the look checks of
+// lookChecks.ts (overflow, axe-core, snack bars over bottom bars), and the test fails on what they
+// find. `expectLooksRight(page)` checks the screen now; test.use({ lookChecks: false }) opts out.
 import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import type { ServerContext } from '../server/context';
 import { runAdmin } from '../server/testing';
+import { watchScreens } from './lookChecks';
 
 export interface E2eBackend {
   url: string;
@@ -28,7 +33,17 @@ export interface E2eBackend {
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
-export const test = base.extend<object, { staticDir: string; backend: E2eBackend }>({
+export const test = base.extend<{ lookChecks: boolean }, { staticDir: string; backend: E2eBackend }>({
+  lookChecks: [true, { option: true }],
+  page: async ({ page, lookChecks }, use) => {
+    if (!lookChecks) {
+      await use(page);
+      return;
+    }
+    const watcher = await watchScreens(page);
+    await use(page);
+    await watcher.finish();
+  },
   staticDir: [DIST, { scope: 'worker', option: true }],
   backend: [
     async ({ staticDir }, use) => {
@@ -53,3 +68,4 @@ export const test = base.extend<object, { staticDir: string; backend: E2eBackend
 });
 
 export { expect };
+export { expectFocusVisibleOnTab, expectLooksRight } from './lookChecks';

@@ -41,7 +41,7 @@ createRoot(document.getElementById('root')!, rootErrorOptions).render(
   );
   writeFileSync(
     join(harnessDir, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>',
+    '<!doctype html><html lang="es"><head><title>Error page harness</title></head><body><div id="root"></div><script type="module" src="./entry.tsx"></script></body></html>',
   );
   const { build } = await import('vite');
   await build({

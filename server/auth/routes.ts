@@ -5,6 +5,7 @@ import type { FaultInjector } from '../context';
 import type { Accounts } from './accounts';
 import { isLoopback } from '../admin/registry';
 import { isValidState, type GoogleChooser } from './google';
+import { RESET_PAGE, resetLinkBase } from './resetPage';
 
 type Body = Record<string, unknown>;
 
@@ -24,38 +25,6 @@ function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   reply.log.error(error);
   return reply.code(500).send({ error: { code: 'auth/internal-error', message: 'Internal error.' } });
 }
-
-/** The server's own address for links in mails: never the request's Host header, which a
- * caller could point at another site. */
-function ownOrigin(app: FastifyInstance): string {
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 8080;
-  const host =
-    typeof address === 'object' && address && !['0.0.0.0', '::'].includes(address.address)
-      ? address.address
-      : 'localhost';
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
-const RESET_PAGE = `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Restablecer contraseña</title>
-<style>body{font-family:system-ui,sans-serif;padding:24px}input,button{font-size:15px;padding:10px;margin-top:8px}</style>
-</head><body>
-<h1>Restablecer contraseña</h1>
-<form id="f"><label for="p">Nueva contraseña</label><br><input id="p" type="password" minlength="6" required>
-<br><button type="submit">Guardar</button></form><p id="m"></p>
-<script>
-document.getElementById('f').onsubmit = function (ev) {
-  ev.preventDefault();
-  var code = new URLSearchParams(location.search).get('oobCode') || '';
-  fetch('/__tesk/auth/resetPassword', { method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ oobCode: code, newPassword: document.getElementById('p').value }) })
-    .then(function (r) { return r.json().then(function (j) {
-      document.getElementById('m').textContent = r.ok ? 'Listo. Ya puedes iniciar sesión con tu nueva contraseña.'
-        : (j.error && j.error.code) || 'Error'; }); });
-};
-</script></body></html>`;
 
 export function registerAuthRoutes(
   app: FastifyInstance,
@@ -98,7 +67,7 @@ export function registerAuthRoutes(
     user: accounts.updateDisplayName(signedInUid(r), body(r).displayName),
   }));
   route('sendPasswordReset', 'sendPasswordReset', (r) => {
-    accounts.sendPasswordReset(body(r).email, ownOrigin(app));
+    accounts.sendPasswordReset(body(r).email, resetLinkBase(app, r));
     return {};
   });
   route('resetPassword', 'resetPassword', async (r) => {
@@ -106,7 +75,11 @@ export function registerAuthRoutes(
     return {};
   });
   app.get('/__tesk/auth/reset', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(RESET_PAGE),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(RESET_PAGE),
   );
 
   // Google chooser

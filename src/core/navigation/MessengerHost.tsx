@@ -1,10 +1,40 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { findBottomBarTop } from './bottomBar';
 import { messengerKey } from './globalKeys';
-import { DEFAULT_SNACK_BAR_MS, messenger } from './messenger';
+import { DEFAULT_SNACK_BAR_MS, SNACK_BAR_MARGIN, messenger } from './messenger';
 
-/** Draws the app-wide snack-bar queue, one at a time, floating at the bottom. */
-export function MessengerHost() {
+/** How far the top page's bottom bar reaches up from the screen's bottom edge, kept current
+ * while `active`: bars come and go with the page (an action bar after accepting, a composer). */
+function useBottomBarInset(topKey: string | null, active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const page = topKey === null ? null : document.querySelector(`[data-page-key="${CSS.escape(topKey)}"]`);
+      const top = page ? findBottomBarTop(page) : null;
+      setInset(top === null ? 0 : Math.max(0, Math.round(window.innerHeight - top)));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    const observer = new MutationObserver(schedule);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    window.addEventListener('resize', schedule);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', schedule);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [topKey, active]);
+  return active ? inset : 0;
+}
+
+/** Draws the app-wide snack-bar queue, one at a time, floating above the page's bottom bar. */
+export function MessengerHost({ topKey = null }: { topKey?: string | null }) {
   const current = useSyncExternalStore(
     (l) => messenger.subscribe(l),
     () => messenger.current,
@@ -15,6 +45,7 @@ export function MessengerHost() {
       if (messengerKey.current === messenger) messengerKey.current = null;
     };
   }, []);
+  const inset = useBottomBarInset(topKey, current !== null);
   if (!current) return null;
   const { id, options } = current;
   const action = options.action;
@@ -27,7 +58,10 @@ export function MessengerHost() {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') messenger.dismiss(id);
       }}
-      sx={{ bottom: { xs: 16 }, left: 16, right: 16 }}
+      // Doubled class: above the Snackbar's own per-breakpoint placement, on every screen width.
+      sx={{
+        '&&': { bottom: SNACK_BAR_MARGIN + inset, left: SNACK_BAR_MARGIN, right: SNACK_BAR_MARGIN },
+      }}
     >
       <SnackbarContent
         data-testid="snack-bar"
@@ -39,6 +73,7 @@ export function MessengerHost() {
           ...(options.textColor ? { color: options.textColor } : {}),
           ...(options.borderRadius !== undefined ? { borderRadius: `${options.borderRadius}px` } : {}),
           ...(options.bold ? { fontWeight: 700 } : {}),
+          ...(options.flat ? { boxShadow: 'none' } : {}),
         }}
         action={
           action ? (

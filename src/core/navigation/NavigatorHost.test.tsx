@@ -71,6 +71,14 @@ describe('navigator host', () => {
     expect(routeName()).toBe('/');
   });
 
+  it('the top page is the one main landmark; covered pages are not', () => {
+    const { nav } = setup();
+    act(() => void nav.push(<Counter label="top" />, { name: '/top' }));
+    const mains = screen.getAllByRole('main');
+    expect(mains).toHaveLength(1);
+    expect(mains[0]).toContainElement(screen.getByRole('button', { name: 'top:0' }));
+  });
+
   it('round-trips results and passes route arguments to the page', async () => {
     const { nav } = setup();
     let result!: Promise<unknown>;

@@ -65,7 +65,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
         ))}
       </Box>
       <Overlays topKey={top?.key ?? null} />
-      <MessengerHost />
+      <MessengerHost topKey={top?.key ?? null} />
     </NavigatorContext.Provider>
   );
 }
@@ -77,7 +77,9 @@ function PageSlot({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   );
   return (
     <PageContext.Provider value={value}>
+      {/* Each page is the screen's main landmark; a covered one is hidden from assistive tech. */}
       <Box
+        component="main"
         data-page={entry.name ?? ''}
         data-page-key={entry.key}
         aria-hidden={isTop ? undefined : true}

@@ -11,6 +11,8 @@ export interface SnackBarOptions {
   /** Corner radius in pixels; the theme's otherwise. */
   borderRadius?: number;
   bold?: boolean;
+  /** Drawn without a shadow. */
+  flat?: boolean;
 }
 
 export interface Messenger {
@@ -20,6 +22,8 @@ export interface Messenger {
 }
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
+/** Gap between a floating snack bar and the screen's sides, and the bottom (or the bottom bar). */
+export const SNACK_BAR_MARGIN = 18;
 
 export interface QueuedSnackBar {
   readonly id: number;

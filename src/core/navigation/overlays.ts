@@ -9,6 +9,14 @@ export type OverlayKind = 'dialog' | 'sheet';
 export interface OverlayOptions {
   /** Tapping outside or going back closes it with no result; true by default. */
   dismissible?: boolean;
+  /** A sheet's greatest height, as a share of the screen's; 0.9 by default. */
+  maxHeight?: number;
+  /**
+   * A sheet the merchant drags by its handle (an element marked `data-drag-handle`): it opens at
+   * `initial`, stays between `min` and `max` (shares of the screen's height), and dragged well
+   * below `min` it goes away like a tap outside.
+   */
+  drag?: { initial: number; min: number; max: number };
 }
 
 export interface OverlayEntry {
@@ -17,6 +25,8 @@ export interface OverlayEntry {
   /** Key of the page that was on top when it opened, or null without a navigator. */
   readonly owner: string | null;
   readonly dismissible: boolean;
+  readonly maxHeight?: number;
+  readonly drag?: OverlayOptions['drag'];
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly close: (result?: unknown) => void;
 }
@@ -49,6 +59,8 @@ class OverlayRegistry {
         kind,
         owner,
         dismissible: options?.dismissible ?? true,
+        maxHeight: options?.maxHeight,
+        drag: options?.drag,
         render: render as OverlayEntry['render'],
         close,
       };

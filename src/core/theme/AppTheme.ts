@@ -2,6 +2,9 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { TeskColors as C } from './palette';
 
+// A ring in the accent, set off from the control so it shows on accent fills as well.
+const focusRing = { outline: `2px solid ${C.primary}`, outlineOffset: 2 } as const;
+
 function buildDarkTheme(): Theme {
   return createTheme({
     palette: {
@@ -13,24 +16,36 @@ function buildDarkTheme(): Theme {
       divider: C.divider,
       text: { primary: C.white, secondary: C.muted, disabled: C.faint },
     },
-    shape: { borderRadius: 16 },
+    // Corners in `sx` are counted in steps of 4 (borderRadius: 3 is 12); cards and dialogs set
+    // their own rounder corners below.
+    shape: { borderRadius: 4 },
     typography: {
       fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-      h1: { color: C.white, fontWeight: 900 },
-      h2: { color: C.white, fontWeight: 900 },
-      h3: { color: C.white, fontWeight: 900 },
-      h4: { color: C.white, fontWeight: 900 },
-      h5: { color: C.white, fontWeight: 800 },
-      h6: { color: C.white, fontWeight: 800 },
-      subtitle1: { color: C.white, fontWeight: 800 },
-      subtitle2: { color: C.muted, fontWeight: 700 },
-      body1: { color: C.muted },
-      body2: { color: C.faint },
-      caption: { color: C.faint },
+      // Text styles carry no colour: a text takes the colour of what holds it (a bubble, a button,
+      // a pill), and the page's own white otherwise. Muted and faint texts say so where drawn.
+      h1: { fontWeight: 900 },
+      h2: { fontWeight: 900 },
+      h3: { fontWeight: 900 },
+      h4: { fontWeight: 900 },
+      h5: { fontWeight: 800 },
+      h6: { fontWeight: 800 },
+      subtitle1: { fontWeight: 800 },
+      subtitle2: { fontWeight: 700 },
       button: { textTransform: 'none', fontWeight: 800 },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: C.background } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: C.background, color: C.white },
+          // Anything pressable that is not a MUI button (cards drawn as buttons, links) shows the
+          // same ring when reached by keyboard.
+          '[role="button"]:focus-visible, [role="link"]:focus-visible, a:focus-visible, [tabindex]:not([tabindex="-1"]):focus-visible':
+            focusRing,
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent' },
         styleOverrides: { root: { backgroundColor: C.background, color: C.white, backgroundImage: 'none' } },
@@ -38,7 +53,12 @@ function buildDarkTheme(): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: C.surface, border: `1px solid ${C.outline}`, backgroundImage: 'none' },
+          root: {
+            backgroundColor: C.surface,
+            border: `1px solid ${C.outline}`,
+            backgroundImage: 'none',
+            borderRadius: 16,
+          },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -75,15 +95,18 @@ function buildDarkTheme(): Theme {
         },
       },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: C.snackBar, color: C.white, borderRadius: 14 } },
+        styleOverrides: { root: { backgroundColor: C.snackBar, color: C.white, borderRadius: 18 } },
       },
       MuiLinearProgress: {
         styleOverrides: { root: { backgroundColor: C.snackBar }, bar: { backgroundColor: C.primary } },
       },
-      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      // A spinner is announced as loading unless its screen names it better.
+      MuiCircularProgress: { defaultProps: { color: 'primary', 'aria-label': 'Cargando' } },
       MuiDivider: { styleOverrides: { root: { borderColor: C.divider } } },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: C.surface, border: `1px solid ${C.outline}` } },
+        styleOverrides: {
+          paper: { backgroundColor: C.surface, border: `1px solid ${C.outline}`, borderRadius: 28 },
+        },
       },
     },
   });

@@ -15,7 +15,7 @@ export function PlaceholderPage({ title }: { title: string }) {
       }}
     >
       <Box sx={{ textAlign: 'center' }}>
-        <Typography variant="h6" sx={{ fontWeight: 800 }}>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
           {title}
         </Typography>
         <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.7)' }}>

@@ -130,6 +130,32 @@ describe('sign-in outcomes', () => {
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
   });
 
+  it.each([
+    ['both fields empty', '', '', 'Correo electrónico'],
+    ['a bad e-mail', 'ana', 'secret1', 'Correo electrónico'],
+    ['a short password', 'ana@tesk.test', '123', 'Contraseña'],
+  ])(
+    'after a refused form (%s) the focus is on the field at fault',
+    async (_name, email, password, field) => {
+      renderLogin();
+      fill(email, password);
+      screen.getByRole('button', { name: 'Entrar' }).focus();
+      enter();
+      await settle();
+      expect(document.activeElement).toBe(screen.getByLabelText(field));
+    },
+  );
+
+  it('after a failed sign-in the focus is on the password, not on the page', async () => {
+    renderLogin();
+    fill('ana@tesk.test', 'secret1');
+    enter();
+    fake.next('signInWithEmailAndPassword').reject(new BackendError('auth/invalid-credential', 'x'));
+    await settle();
+    await settle();
+    expect(document.activeElement).toBe(screen.getByLabelText('Contraseña'));
+  });
+
   it('while busy, a second submit and the links do nothing', async () => {
     renderLogin();
     fill('ana@tesk.test', 'secret1');

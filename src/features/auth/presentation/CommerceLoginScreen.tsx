@@ -1,6 +1,6 @@
 // The page of "/login": sign-in with e-mail and password or with Google, then the access decision
 // says where the merchant belongs.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -44,6 +44,15 @@ export function CommerceLoginScreen() {
   // The flag is read synchronously by the actions, so a second tap in the same frame is refused too.
   const busy = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+  // Where the focus goes after a refused or failed sign-in, once the form is enabled again: the
+  // submit blurred the field, and the focus must not be left on the page itself.
+  const [focusAfter, setFocusAfter] = useState<'email' | 'password' | null>(null);
+  useEffect(() => {
+    if (focusAfter === null || isLoading) return;
+    (focusAfter === 'email' ? emailRef : passwordRef).current?.focus();
+    setFocusAfter(null);
+  }, [focusAfter, isLoading]);
 
   const setLoading = (value: boolean) => {
     if (!isMounted()) return;
@@ -54,6 +63,8 @@ export function CommerceLoginScreen() {
   const validateForm = (): boolean => {
     const next = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
     setErrors(next);
+    if (next.email !== null) setFocusAfter('email');
+    else if (next.password !== null) setFocusAfter('password');
     return next.email === null && next.password === null;
   };
 
@@ -74,6 +85,7 @@ export function CommerceLoginScreen() {
   const fail = (error: unknown) => {
     if (!isMounted()) return;
     setLoading(false);
+    setFocusAfter('password');
     showErrorSnackBar(repository.mapFirebaseAuthError(error));
   };
 
@@ -131,6 +143,7 @@ export function CommerceLoginScreen() {
         type="email"
         enterKeyHint="next"
         autoComplete="email"
+        inputRef={emailRef}
         error={errors.email}
         onSubmit={() => passwordRef.current?.focus()}
       />

@@ -118,6 +118,26 @@ describe('registration outcomes', () => {
     expect(testNavigation.navigator.clearAndPushNamed).toHaveBeenCalledWith('/complete-profile', state);
   });
 
+  it('the rules reminder does not follow the merchant once the account is made', async () => {
+    renderRegister();
+    fillValid();
+    submit();
+    expect(messenger.current).not.toBeNull();
+    tickRulesByText();
+    submit();
+    fake.next('registerWithEmailAndPassword').resolve({ user: signedInUser, isNewUser: true });
+    await settle();
+    fake.next('resolveCurrentAccessState').resolve(
+      new CommerceAccessState({
+        destination: CommerceAccessDestination.completeProfile,
+        authUser: signedInUser,
+      }),
+    );
+    await settle();
+    expect(testNavigation.navigator.clearAndPushNamed).toHaveBeenCalled();
+    expect(messenger.current).toBeNull();
+  });
+
   it('a login decision opens a fresh sign-in page without an argument', async () => {
     await registerUntilDecision();
     fake.next('resolveCurrentAccessState').resolve(CommerceAccessState.login);

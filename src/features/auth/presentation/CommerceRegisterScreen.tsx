@@ -1,5 +1,6 @@
 // The page of "/register": the owner's account (name, phone, e-mail, password) and the platform's
 // rules; the access decision then says where the new merchant belongs.
+import { messenger } from '../../../core/navigation/messenger';
 import { useRef, useState, type RefObject } from 'react';
 import { Box, ButtonBase, Checkbox, Typography } from '@mui/material';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
@@ -103,6 +104,9 @@ export function CommerceRegisterScreen() {
     try {
       await repository.registerWithEmailAndPassword({ email, fullName, password, phone });
       if (!isMounted()) return;
+      // A reminder shown before this attempt (the rules, an earlier failure) is about this form
+      // only: it must not follow the merchant onto the next page.
+      messenger.hideCurrentSnackBar();
       const state = await repository.resolveCurrentAccessState();
       if (!isMounted()) return;
       goToDestination(state);

@@ -1,6 +1,7 @@
 // The look shared by the access screens (sign-in, registration, password reset) and the dashboard:
 // a full-bleed background with a drawn fallback, a darkening gradient, the brand header, a frosted
 // card, a busy veil, the fields, link cards and the security label.
+import { onKeyboardAction } from '../../../core/widgets/keyboardActions';
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import {
   Box,
@@ -365,8 +366,16 @@ export function CommerceTextField(props: CommerceTextFieldProps) {
       autoComplete={props.autoComplete ?? 'off'}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' || props.enterKeyHint === 'enter') return;
-        event.preventDefault();
-        props.onSubmit?.();
+        if (props.onSubmit) {
+          event.preventDefault();
+          props.onSubmit();
+          return;
+        }
+        // Without an action of its own, "next" moves on to the next field and "done" closes the
+        // keyboard.
+        if (props.enterKeyHint === 'next' || props.enterKeyHint === 'done') {
+          onKeyboardAction(event, props.enterKeyHint);
+        } else event.preventDefault();
       }}
       slotProps={{
         htmlInput: {

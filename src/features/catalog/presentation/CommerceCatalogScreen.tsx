@@ -242,6 +242,7 @@ export function CommerceCatalogScreen() {
 function Header({ context, onBack }: { context: CurrentCommerceContext; onBack: () => void }) {
   return (
     <Box
+      component="header"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -305,6 +306,7 @@ function EmptyState({
           <SearchOffRounded sx={{ fontSize: 52, color: C.faint }} />
           <Typography
             variant="h6"
+            component="h2"
             sx={{ fontWeight: 800 }}
           >{`No encontramos ${context.itemPluralLower}`}</Typography>
           <Typography sx={{ color: C.muted }}>Prueba con otro nombre o categoría.</Typography>
@@ -314,6 +316,7 @@ function EmptyState({
           <AddBusinessRounded sx={{ fontSize: 52, color: C.accent }} />
           <Typography
             variant="h6"
+            component="h2"
             sx={{ fontWeight: 800 }}
           >{`Tu ${context.listingTitleLower} está vacío`}</Typography>
           <Typography sx={{ color: C.muted }}>
@@ -358,15 +361,19 @@ function ProductCard({
       data-testid="product-card"
       sx={{ borderRadius: 4, bgcolor: C.card, border: `1px solid ${C.outline}`, overflow: 'hidden' }}
     >
+      {/* The name is the card's button; its ::after stretches over the card's upper part, so a
+          tap anywhere there opens the product and the button is named by what it shows. */}
       <Box
-        role="button"
-        tabIndex={0}
-        aria-label={name}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onOpen();
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          gap: 1.5,
+          p: 1.5,
+          cursor: 'pointer',
+          alignItems: 'center',
+          borderRadius: 4,
+          '&:has(button:focus-visible)': { outline: `2px solid ${C.accent}`, outlineOffset: -2 },
         }}
-        sx={{ display: 'flex', gap: 1.5, p: 1.5, cursor: 'pointer', alignItems: 'center' }}
       >
         <Box
           sx={{
@@ -409,13 +416,21 @@ function ProductCard({
             {status.chip}
           </Box>
           <Typography
+            component="button"
+            type="button"
+            onClick={onOpen}
             sx={{
+              all: 'unset',
               fontWeight: 800,
               opacity: product.active ? 1 : 0.5,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
+              overflowWrap: 'anywhere',
+              cursor: 'pointer',
+              '&::after': { content: '""', position: 'absolute', inset: 0 },
+              '&:focus-visible': { outline: 'none' },
             }}
           >
             {name}
@@ -517,9 +532,12 @@ function ToggleTile({
   onToggle: () => void;
 }) {
   const tint = enabled ? color : 'rgba(255,255,255,0.24)';
+  // The tile is the switch's label: a tap anywhere on it flips the switch (unless disabled).
   return (
     <Box
+      component="label"
       sx={{
+        cursor: enabled ? 'pointer' : 'default',
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,

@@ -26,6 +26,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { CommerceListingKind } from '../../../core/constants/commerceTaxonomy';
 import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showBottomSheet } from '../../../core/navigation/overlays';
+import { onKeyboardAction } from '../../../core/widgets/keyboardActions';
 import { NetworkImage } from '../../../core/widgets/NetworkImage';
 import type { ImageFile, ImageSource } from '../../../platform/imagePicker/imagePicker';
 import { CommerceCatalogRepository } from '../data/CommerceCatalogRepository';
@@ -185,15 +186,18 @@ export function CommerceProductFormScreen({
       await createCategory();
       return;
     }
-    const result = await showBottomSheet<string>((close) => (
-      <CategoryPickerSheet
-        categories={categoriesRef.current}
-        selectedId={selectedCategoryId}
-        itemSingularLower={context.itemSingularLower}
-        listingTitleLower={context.listingTitleLower}
-        close={close}
-      />
-    ));
+    const result = await showBottomSheet<string>(
+      (close) => (
+        <CategoryPickerSheet
+          categories={categoriesRef.current}
+          selectedId={selectedCategoryId}
+          itemSingularLower={context.itemSingularLower}
+          listingTitleLower={context.listingTitleLower}
+          close={close}
+        />
+      ),
+      { drag: { initial: 0.76, min: 0.46, max: 0.92 } },
+    );
     if (!isMounted() || result === undefined || result === null) return;
     if (result === CREATE_CATEGORY_MARKER) {
       await createCategory();
@@ -322,6 +326,7 @@ export function CommerceProductFormScreen({
       ) : (
         <>
           <Box
+            component="header"
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -515,6 +520,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       component="section"
       sx={{
         display: 'grid',
+        // One column as wide as the section: long texts inside cut or wrap instead of widening it.
+        gridTemplateColumns: 'minmax(0, 1fr)',
         gap: 1.5,
         p: 1.5,
         borderRadius: 4,
@@ -534,10 +541,22 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** Two fields side by side when the width they get is at least 360, else one above the other. */
 function ResponsivePair({ children }: { children: [ReactNode, ReactNode] }) {
-  const wide = useMediaQuery('(min-width:360px)');
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: wide ? '1fr 1fr' : '1fr', gap: 1.5 }}>{children}</Box>
+    <Box sx={{ containerType: 'inline-size', minWidth: 0 }}>
+      <Box
+        data-testid="field-pair"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1.5,
+          '@container (min-width: 360px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
   );
 }
 
@@ -583,6 +602,7 @@ function FormText({
         if (limit) next = limitCodePoints(next, limit);
         onChange(next);
       }}
+      onKeyDown={multiline ? undefined : (e) => onKeyboardAction(e, enterKeyHint)}
       slotProps={{
         htmlInput: { inputMode: digits ? 'numeric' : 'text', enterKeyHint },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -644,6 +664,7 @@ function DecimalText({
         if (result.text === value) node.value = value;
         onChange(result.text);
       }}
+      onKeyDown={(e) => onKeyboardAction(e, 'next')}
       slotProps={{
         htmlInput: { inputMode: 'decimal', enterKeyHint: 'next' },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -715,38 +736,49 @@ function ImageCard({
       <ImageRounded sx={{ fontSize: 72, color: `${C.accent}AA` }} />
     </Box>
   );
+  // The caption band sits over the card beside the button, not inside it: the button is named
+  // by its label alone, and a tap on the band still reaches the button beneath.
   return (
     <Box
-      role="button"
-      aria-label={hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
-      aria-disabled={uploading}
-      data-testid="image-card"
-      tabIndex={uploading ? -1 : 0}
-      onClick={uploading ? undefined : onTap}
-      onKeyDown={(e) => {
-        if (!uploading && (e.key === 'Enter' || e.key === ' ')) onTap();
-      }}
       sx={{
         position: 'relative',
         width: '100%',
         aspectRatio: '1 / 1',
         borderRadius: 4,
         overflow: 'hidden',
-        cursor: uploading ? 'default' : 'pointer',
         border: `2px solid ${hasPhoto ? C.outline : `${C.accent}88`}`,
       }}
     >
-      {hasPhoto ? (
-        <NetworkImage
-          src={imageUrl}
-          alt="Imagen del producto"
-          placeholder={<CircularProgress aria-label="Cargando imagen" />}
-          error={empty}
-        />
-      ) : (
-        empty
-      )}
       <Box
+        role="button"
+        aria-label={hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
+        aria-disabled={uploading}
+        data-testid="image-card"
+        tabIndex={uploading ? -1 : 0}
+        onClick={uploading ? undefined : onTap}
+        onKeyDown={(e) => {
+          if (!uploading && (e.key === 'Enter' || e.key === ' ')) onTap();
+        }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          cursor: uploading ? 'default' : 'pointer',
+          '&:focus-visible': { outline: `3px solid ${C.accent}`, outlineOffset: -3 },
+        }}
+      >
+        {hasPhoto ? (
+          <NetworkImage
+            src={imageUrl}
+            alt="Imagen del producto"
+            placeholder={<CircularProgress aria-label="Cargando imagen" />}
+            error={empty}
+          />
+        ) : (
+          empty
+        )}
+      </Box>
+      <Box
+        aria-hidden
         sx={{
           position: 'absolute',
           left: 0,
@@ -755,15 +787,17 @@ function ImageCard({
           display: 'flex',
           alignItems: 'center',
           gap: 1,
-          p: 1.25,
+          px: 1.5,
+          py: 1.25,
           bgcolor: 'rgba(5,7,10,0.72)',
+          pointerEvents: 'none',
         }}
       >
         <CameraAltRounded sx={{ color: C.accent }} />
-        <Typography sx={{ flex: 1, fontWeight: 800 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800 }} noWrap>
           {hasPhoto ? 'Cambiar imagen' : 'Agregar imagen'}
         </Typography>
-        <Typography variant="caption" sx={{ color: C.muted }}>
+        <Typography variant="caption" sx={{ color: C.muted, flexShrink: 0 }}>
           Formato cuadrado 1:1
         </Typography>
       </Box>
@@ -809,7 +843,7 @@ function ImageSourceSheet({ word, close }: { word: string; close: (source?: Imag
       sx={{ px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}
     >
       <DragHandle />
-      <Typography variant="h6" sx={{ fontWeight: 900 }}>{`Imagen del ${word}`}</Typography>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>{`Imagen del ${word}`}</Typography>
       <Typography variant="body2" sx={{ color: C.muted, mb: 2 }}>
         Foto cuadrada, producto centrado, buena luz y fondo limpio.
       </Typography>

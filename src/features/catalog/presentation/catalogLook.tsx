@@ -48,7 +48,7 @@ export function CatalogErrorPanel({ message, onRetry }: { message: string; onRet
       }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 48, color: CatalogColors.error }} />
-      <Typography variant="h6" sx={{ fontWeight: 800 }}>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
         Algo salió mal
       </Typography>
       <Typography sx={{ color: CatalogColors.muted }}>{message}</Typography>
@@ -59,11 +59,12 @@ export function CatalogErrorPanel({ message, onRetry }: { message: string; onRet
   );
 }
 
+/** The grip of a sheet; on a draggable sheet, dragging it resizes or closes the sheet. */
 export function DragHandle() {
   return (
-    <Box
-      sx={{ width: 42, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', my: 1.25 }}
-    />
+    <Box data-drag-handle sx={{ py: 1.25, mx: -2, cursor: 'grab', touchAction: 'none' }}>
+      <Box sx={{ width: 42, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto' }} />
+    </Box>
   );
 }
 

@@ -152,6 +152,22 @@ describe('catalog screen', () => {
     await waitFor(() => expect(within(card('Blusa')).getByTestId('status-chip')).toHaveTextContent('Oculto'));
     expect((await stored('c_out')).active).toBe(false);
   });
+
+  it('a tap anywhere on an enabled switch tile acts on its switch; a disabled tile ignores it', async () => {
+    await seedProduct('t_out', { name: 'Camisa', available: false, sortOrder: 3 });
+    await seedProduct('t_hidden', { name: 'Gorra', active: false, sortOrder: 4 });
+    mount();
+    const tile = async (product: string, title: string) =>
+      within((await screen.findByRole('button', { name: product })).closest('li') as HTMLElement)
+        .getByRole('switch', { name: title })
+        .closest('label') as HTMLElement;
+    fireEvent.click(within(await tile('Camisa', 'Disponibilidad')).getByText('Disponibilidad'));
+    await waitFor(async () => expect((await stored('t_out')).available).toBe(true));
+    fireEvent.click(within(await tile('Gorra', 'Disponibilidad')).getByText('Bloqueado'));
+    fireEvent.click(within(await tile('Gorra', 'Activo')).getByText('Oculto'));
+    await waitFor(async () => expect((await stored('t_hidden')).active).toBe(true));
+    expect((await stored('t_hidden')).available).toBeUndefined();
+  });
 });
 
 describe('product form', () => {
@@ -220,6 +236,28 @@ describe('product form', () => {
     });
     expect(Math.abs((saved.sortOrder as number) - Date.now())).toBeLessThan(60000);
     expect(row).toBeInTheDocument();
+  });
+
+  it('the keyboard action key moves through the one-line fields and closes the keyboard at the end', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Producto' }));
+    await screen.findByText('Nuevo producto');
+    const press = (label: string) => {
+      const field = screen.getByLabelText(label);
+      field.focus();
+      fireEvent.keyDown(field, { key: 'Enter' });
+    };
+    press('Nombre del producto');
+    expect(document.activeElement).toBe(screen.getByLabelText('Descripción'));
+    press('Precio');
+    expect(document.activeElement).toBe(screen.getByLabelText('Antes'));
+    press('Antes');
+    expect(document.activeElement).toBe(screen.getByLabelText('Preparación'));
+    fireEvent.click(screen.getByRole('switch', { name: 'Controlar stock' }));
+    press('Preparación');
+    expect(document.activeElement).toBe(screen.getByLabelText('Stock'));
+    press('Stock');
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('refuses a photo under 800 px with the final-check message and keeps the card empty', async () => {

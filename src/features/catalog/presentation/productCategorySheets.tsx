@@ -41,13 +41,13 @@ export function CategorySelector({
 }) {
   const hasSelection = selectedId !== null && selectedId.trim() !== '';
   const tint = hasSelection ? C.accent : C.muted;
+  // Named by what it shows: its caption and the category.
   return (
     <Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
         <Box
           role="button"
           tabIndex={0}
-          aria-label="Categoría"
           data-testid="category-selector"
           onClick={onTap}
           onKeyDown={(e) => {
@@ -116,12 +116,12 @@ export function CategoryPickerSheet({
     <Box
       role="dialog"
       aria-label="Seleccionar categoría"
-      sx={{ height: '76dvh', display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}
+      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}
     >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 900 }}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
             Seleccionar categoría
           </Typography>
           <Typography
@@ -167,7 +167,20 @@ export function CategoryPickerSheet({
           },
         }}
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'grid', gap: 1, alignContent: 'start' }}>
+      {/* One column as wide as the sheet: a long name is cut, the check and "Actual" stay. */}
+      <Box
+        role={filtered.length === 0 ? undefined : 'listbox'}
+        aria-label="Categorías"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1,
+          alignContent: 'start',
+        }}
+      >
         {filtered.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 3 }}>
             <Typography sx={{ fontWeight: 800 }}>No encontramos esa categoría</Typography>
@@ -200,7 +213,7 @@ export function CategoryPickerSheet({
                   border: `1px solid ${current ? C.accent : C.outline}`,
                 }}
               >
-                <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
+                <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
                   {category.name}
                 </Typography>
                 {current && (
@@ -277,7 +290,7 @@ export function CreateCategorySheet({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, mb: 2 }}>
         <CategoryRounded sx={{ color: C.accent, mt: 0.5 }} />
         <Box sx={{ flex: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 900 }}>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 900 }}>
             Nueva categoría
           </Typography>
           <Typography

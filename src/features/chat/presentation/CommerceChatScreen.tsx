@@ -381,9 +381,10 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
       );
       return;
     }
-    const draft = await showBottomSheet<GeneratedOrderDraft>((close) => (
-      <ManualDraftComposerSheet chat={chat} commerceId={me.commerceId} onClose={close} />
-    ));
+    const draft = await showBottomSheet<GeneratedOrderDraft>(
+      (close) => <ManualDraftComposerSheet chat={chat} commerceId={me.commerceId} onClose={close} />,
+      { maxHeight: 0.92 },
+    );
     if (!draft || !isMounted()) return;
     if (draft.items.length === 0) {
       showChatSnackBar('Agrega al menos un producto para enviar el pedido.', true);
@@ -514,7 +515,10 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
       );
     body = (
       <>
-        <Box sx={{ px: 2, pt: 2, pb: 1.5, bgcolor: C.card, borderBottom: `1px solid ${C.border}` }}>
+        <Box
+          component="header"
+          sx={{ px: 2, pt: 2, pb: 1.5, bgcolor: C.card, borderBottom: `1px solid ${C.border}` }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <IconButton aria-label="Volver" onClick={leave} sx={{ color: '#fff' }}>
               <ArrowBackRounded />

@@ -485,7 +485,7 @@ export function CommerceChatsScreen() {
     body = (
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: 2, pb: 3 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 2 }}>
+          <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pt: 2 }}>
             <IconButton
               aria-label="Volver"
               onClick={leave}

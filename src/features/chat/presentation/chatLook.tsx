@@ -45,6 +45,7 @@ export function showChatSnackBar(message: string, error = false): void {
     message: <span style={{ fontWeight: 700, color: '#fff' }}>{message}</span>,
     backgroundColor: error ? ChatColors.error : ChatColors.card,
     textColor: '#fff',
+    flat: true,
   });
 }
 

@@ -74,6 +74,17 @@ async function pickLocation(...answer: unknown[]) {
   await act(async () => fireEvent.click(screen.getByTestId('map-location-card')));
 }
 
+describe('keyboard', () => {
+  it('the action key of a one-line field moves to the next field', async () => {
+    await newMerchant();
+    open();
+    await waitFor(() => expect(field('Correo del comercio').value).not.toBe(''));
+    field('Nombre comercial').focus();
+    fireEvent.keyDown(field('Nombre comercial'), { key: 'Enter' });
+    expect(document.activeElement).toBe(field('Propietario o encargado'));
+  });
+});
+
 describe('pre-filling', () => {
   it('starts from the signed-in account alone when no access state is given', async () => {
     const user = await newMerchant();

@@ -138,6 +138,7 @@ function showErrorSnackBar(message: string): void {
     textColor: '#FFFFFF',
     bold: true,
     borderRadius: 18,
+    flat: true,
   });
 }
 
@@ -544,11 +545,11 @@ function SameWhatsappGlassSwitch({
   onChange: (value: boolean) => void;
   disabled: boolean;
 }) {
+  // The row is the switch's label, so a tap anywhere on it flips the switch and the row holds
+  // only one control.
   return (
-    <ButtonBase
-      component="div"
-      onClick={() => onChange(!value)}
-      disabled={disabled}
+    <Box
+      component="label"
       sx={{
         width: '100%',
         display: 'flex',
@@ -561,6 +562,7 @@ function SameWhatsappGlassSwitch({
         border: `1px solid ${value ? accessColors.accent : accessColors.outline}`,
         bgcolor: 'rgba(17,24,32,0.6)',
         justifyContent: 'flex-start',
+        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       {value ? (
@@ -574,11 +576,10 @@ function SameWhatsappGlassSwitch({
       <Switch
         checked={value}
         disabled={disabled}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => onChange(event.target.checked)}
         slotProps={{ input: { 'aria-label': 'Usar el mismo número para WhatsApp' } }}
       />
-    </ButtonBase>
+    </Box>
   );
 }
 

@@ -455,7 +455,7 @@ export function CommerceLocationPickerScreen({
           zIndex: 500,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 44 }}>
+        <Box component="header" sx={{ display: 'flex', alignItems: 'center', height: 44 }}>
           <IconButton
             aria-label="Volver"
             onClick={() => navigator.pop()}

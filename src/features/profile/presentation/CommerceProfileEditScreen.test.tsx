@@ -157,7 +157,7 @@ describe('category', () => {
     expect(screen.getByTestId('category-selector-value').textContent).toBe('Farmacia');
     expect(screen.getByText('Catálogo público')).toBeTruthy();
     expect(screen.getByText('Permite mostrar tu catálogo en TESK User.')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('Categoría del comercio', { selector: 'button' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Categoría del comercio/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Categoría del comercio' });
     expect(within(sheet).getByRole('button', { name: /Farmacia/, pressed: true })).toBeTruthy();
     await act(async () => fireEvent.click(within(sheet).getByText('Café y bebidas')));

@@ -266,7 +266,7 @@ export function CommerceProfileEditScreen({ profile: given }: CommerceProfileEdi
         background: 'linear-gradient(180deg, #0B1821 0%, #091016 45%, #05070A 100%)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}>
         <IconButton aria-label="Volver" onClick={goBack} disabled={busy} sx={{ color: '#FFFFFF' }}>
           <ArrowBackRounded />
         </IconButton>
@@ -500,10 +500,10 @@ function TeskTextField({
 }
 
 function CategorySelector({ label, onTap }: { label: string; onTap: () => void }) {
+  // Named by what it shows (caption and value), so the spoken name matches the visible one.
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label="Categoría del comercio"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -575,30 +575,49 @@ function VisualIdentityEditor({
 }) {
   const hasCoverUrl = profile.coverUrl.trim() !== '';
   return (
-    <Box sx={{ pb: '26px', position: 'relative' }}>
-      <ButtonBase
-        aria-label="Portada del comercio"
-        disabled={isUploadingCover}
-        onClick={onCover}
-        sx={{
-          display: 'block',
-          width: '100%',
-          borderRadius: '22px',
-          overflow: 'hidden',
-          position: 'relative',
-          aspectRatio: '16 / 9',
-        }}
-      >
-        <Box sx={{ position: 'absolute', inset: 0 }} data-testid="edit-cover">
-          <ProfileImage url={profile.coverUrl} alt="Portada del comercio" fallback={<CoverFallback />} />
-        </Box>
-        <Box
+    // Room under the cover for the logo's lower half and the "Identidad visual" lines beside it,
+    // which would otherwise run into the cover's bottom edge.
+    <Box sx={{ pb: '68px', position: 'relative' }}>
+      {/* The caption band lies over the cover beside its button, so the button is named by its
+          label alone; taps on the band reach the button beneath. */}
+      <Box sx={{ position: 'relative' }}>
+        <ButtonBase
+          aria-label="Portada del comercio"
+          disabled={isUploadingCover}
+          onClick={onCover}
           sx={{
-            position: 'absolute',
-            inset: 0,
-            background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.75) 100%)',
+            display: 'block',
+            width: '100%',
+            borderRadius: '22px',
+            overflow: 'hidden',
+            position: 'relative',
+            aspectRatio: '16 / 9',
           }}
-        />
+        >
+          <Box sx={{ position: 'absolute', inset: 0 }} data-testid="edit-cover">
+            <ProfileImage url={profile.coverUrl} alt="Portada del comercio" fallback={<CoverFallback />} />
+          </Box>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'linear-gradient(180deg, rgba(0,0,0,0) 35%, rgba(0,0,0,0.75) 100%)',
+            }}
+          />
+          {isUploadingCover && (
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'rgba(0,0,0,0.6)',
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              <CircularProgress aria-label="Subiendo portada" />
+            </Box>
+          )}
+        </ButtonBase>
         <Box
           sx={{
             position: 'absolute',
@@ -610,6 +629,7 @@ function VisualIdentityEditor({
             justifyContent: 'flex-end',
             gap: 1,
             color: '#FFFFFF',
+            pointerEvents: 'none',
           }}
         >
           <WallpaperRounded sx={{ fontSize: 18 }} />
@@ -630,20 +650,7 @@ function VisualIdentityEditor({
             Editar
           </Box>
         </Box>
-        {isUploadingCover && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: 'rgba(0,0,0,0.6)',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <CircularProgress aria-label="Subiendo portada" />
-          </Box>
-        )}
-      </ButtonBase>
+      </Box>
       <Box
         sx={{
           position: 'absolute',

@@ -595,7 +595,7 @@ function ProfileErrorState({
 }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
         <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
           <ArrowBackRounded />
         </IconButton>

@@ -22,7 +22,9 @@ function Bubble({ message }: { message: CommerceSupportMessage }) {
         boxSizing: 'border-box',
         px: 1.75,
         py: 1.25,
-        borderRadius: 4,
+        // Message corners: 18, except 5 on the sender's bottom corner.
+        borderRadius: '18px',
+        ...(support ? { borderBottomLeftRadius: '5px' } : { borderBottomRightRadius: '5px' }),
         bgcolor: support ? C.cardFill : C.violetFill,
         border: `1px solid ${support ? C.accent : C.violet}`,
       }}
