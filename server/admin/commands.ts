@@ -1,6 +1,7 @@
 // The platform's own admin commands: accounts, approval, outbox, crash reports, faults, push and
 // the Google chooser's next outcome.
 import { BackendError } from '../../src/platform/shared/errors';
+import { isCanonicalId } from '../../src/platform/shared/ids';
 import { serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { DocumentReference, DocumentSnapshot } from '../../src/platform/store/store';
 import type { Accounts } from '../auth/accounts';
@@ -50,8 +51,9 @@ async function findProfile(
   uid: string,
   account: DocumentData | undefined,
 ): Promise<DocumentReference | null> {
-  const commerceId = typeof account?.commerceId === 'string' ? account.commerceId.trim() : '';
-  if (commerceId && !commerceId.includes('/')) {
+  // Exactly the linked id: a padded one ("A ") must never reach A's profile.
+  const commerceId = isCanonicalId(account?.commerceId) ? account.commerceId : '';
+  if (commerceId) {
     const ref = ctx.store.doc(`commerce_profiles/${commerceId}`);
     if ((await ref.get()).exists) return ref;
   }
