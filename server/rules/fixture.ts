@@ -277,11 +277,16 @@ export interface RulesWorld {
   close(): Promise<void>;
 }
 
-async function seedMerchant(server: TestServer, m: Merchant, status: string): Promise<void> {
+export async function seedMerchant(
+  server: TestServer,
+  m: Merchant,
+  status: string,
+  profile: DocumentData = {},
+): Promise<void> {
   const store = server.ctx.store;
   const batch = store.batch();
   batch.set(store.doc(`commerce_users/${m.uid}`), accountDoc(m, { status }));
-  batch.set(store.doc(`commerce_profiles/${m.commerceId}`), profileDoc(m));
+  batch.set(store.doc(`commerce_profiles/${m.commerceId}`), profileDoc(m, profile));
   batch.set(store.doc(`delivery_orders/${m.orderId}`), {
     commerceId: m.commerceId,
     status: 'pending_commerce_confirmation',
