@@ -94,14 +94,17 @@ class Scope {
   constructor(
     readonly parent: Scope | null,
     readonly vars: Map<string, unknown>,
-    readonly fns: Map<string, Closure> | null,
+    /** The functions declared in this scope's block (made once per block, at load). */
+    readonly fns: ReadonlyMap<string, FunctionDecl> | null,
   ) {}
   findVar(name: string): { value: unknown } | null {
     if (this.vars.has(name)) return { value: this.vars.get(name) };
     return this.parent ? this.parent.findVar(name) : null;
   }
   findFn(name: string): Closure | undefined {
-    return this.fns?.get(name) ?? this.parent?.findFn(name);
+    const decl = this.fns?.get(name);
+    if (decl) return { decl, scope: this };
+    return this.parent?.findFn(name);
   }
 }
 
@@ -400,8 +403,13 @@ interface Applicable {
   scope: Scope;
 }
 
-function bindFunctions(block: { functions: FunctionDecl[] }, scope: Scope): void {
-  for (const decl of block.functions) scope.fns!.set(decl.name, { decl, scope });
+const blockFunctions = new WeakMap<object, ReadonlyMap<string, FunctionDecl>>();
+
+/** A block's functions by name, made once. */
+function functionsOf(block: { functions: FunctionDecl[] }): ReadonlyMap<string, FunctionDecl> {
+  let fns = blockFunctions.get(block);
+  if (!fns) blockFunctions.set(block, (fns = new Map(block.functions.map((f) => [f.name, f]))));
+  return fns;
 }
 
 function collect(
@@ -445,8 +453,7 @@ function collect(
       }
     }
     if (!ok) continue;
-    const scope = new Scope(parent, vars ?? EMPTY, new Map());
-    bindFunctions(block, scope);
+    const scope = new Scope(parent, vars ?? EMPTY, functionsOf(block));
     if (at === path.length) out.push({ allows: block.allows, scope });
     else if (block.matches.length) collect(block.matches, path, at, scope, out);
   }
@@ -597,8 +604,7 @@ export class Ruleset {
   /** Whether the request is granted. Never throws for a request: a fault or a limit denies. */
   allows(req: EvalRequest): boolean {
     const evaluation = new Evaluation(this.service, req);
-    const root = new Scope(null, EMPTY, new Map());
-    bindFunctions(this.ast, root);
+    const root = new Scope(null, EMPTY, functionsOf(this.ast));
     const applicable: Applicable[] = [];
     collect(this.ast.matches, req.path, 0, root, applicable);
     try {
