@@ -490,7 +490,8 @@ class Parser {
   private parsePostfix(expr: Expr): Expr {
     for (;;) {
       if (this.is('.')) {
-        const at = this.next().at;
+        this.next();
+        const at = this.tok.at;
         expr = { kind: 'member', object: expr, name: this.ident('a field or method name'), at };
       } else if (this.is('[')) {
         const at = this.next().at;
