@@ -7,6 +7,7 @@ import type { DocumentReference, DocumentSnapshot } from '../../src/platform/sto
 import type { Accounts } from '../auth/accounts';
 import { parseOutcome, type GoogleChooser } from '../auth/google';
 import type { ServerContext } from '../context';
+import { endStreamsOfDisabled } from '../store/service';
 import type { CrashReports } from '../crash/reports';
 import type { FaultController, FaultKind, FaultRule } from '../faults';
 
@@ -118,10 +119,12 @@ export function registerPlatformCommands(ctx: ServerContext, parts: PlatformPart
     description: 'Disables an account (sign-in fails with auth/user-disabled) or enables it again.',
     example: 'user:disable ana@example.com',
     async run({ positional, flags }) {
-      return accounts.setDisabled(
+      const result = accounts.setDisabled(
         need(positional[0], 'user:disable <email> [--enable]'),
         flags.enable !== true,
       );
+      if (result.disabled) endStreamsOfDisabled(ctx, result.uid);
+      return result;
     },
   });
 

@@ -81,6 +81,19 @@ describe('a live orders query', () => {
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('ends at once when the sign-in is disabled', async () => {
+    const { m, app, email } = await signedIn('disableme');
+    const w = watch<QuerySnapshot>();
+    app.collection('delivery_orders').where('commerceId', '==', m.commerceId).onSnapshot(w.next, w.error);
+    await vi.waitFor(() => expect(w.seen).toHaveLength(1), { timeout: 3000 });
+    await runAdmin(server, 'user:disable', [email]);
+    await vi.waitFor(() => expect(w.errors).toHaveLength(1), { timeout: 1000 });
+    expect(w.errors[0].code).toBe('permission-denied');
+    await order('o_disabled', m.commerceId);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(w.seen.flatMap((s) => s.docs.map((d) => d.id))).not.toContain('o_disabled');
+  });
+
   it('keeps delivering while the account stays as it was', async () => {
     const { m, app } = await signedIn('steady');
     const w = watch<QuerySnapshot>();

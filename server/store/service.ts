@@ -3,7 +3,7 @@
 // to server code as the app's Store port acting as admin.
 import type { Caller, DocumentAccess, ServerContext } from '../context';
 import { BackendError } from '../../src/platform/shared/errors';
-import { provideDocuments } from '../rules/rules';
+import { denied, provideDocuments } from '../rules/rules';
 import {
   collectionPath,
   documentPath,
@@ -74,6 +74,14 @@ function asReads(params: Record<string, unknown>): Array<{ path: string; version
   });
 }
 
+const services = new WeakMap<ServerContext, StoreService>();
+
+/** Ends every live stream of a uid whose sign-in was just disabled (its token no longer holds;
+ * the connection itself notices at its next token check). */
+export function endStreamsOfDisabled(ctx: ServerContext, uid: string): void {
+  services.get(ctx)?.endCaller(uid);
+}
+
 export class StoreService {
   /** Live streams by caller uid, re-checked at once when that caller's account changes. */
   private readonly streams = new Map<string, Set<StreamGuard>>();
@@ -83,6 +91,7 @@ export class StoreService {
     readonly engine: StoreEngine,
   ) {
     provideDocuments(ctx, (path) => engine.get(path)?.data ?? null);
+    services.set(ctx, this);
     engine.onCommit((changes) => this.accountsChanged(changes));
   }
 
@@ -246,6 +255,12 @@ export class StoreService {
         }
     }
     for (const uid of uids) this.recheckCaller(uid);
+  }
+
+  /** Ends every live stream of the uid with one "permission-denied" error. */
+  endCaller(uid: string): void {
+    const set = this.streams.get(uid);
+    if (set) for (const guard of [...set]) guard.end(denied());
   }
 
   /** Checks every live stream of the uid again, now. */
