@@ -132,7 +132,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
       time: timestampOf(Date.now()),
       resource: access.after ? docResource(full, access.after) : null,
     };
-    if (method === 'list' && !isDoc) request.query = { limit: access.limit ?? null, offset: 0 };
+    if (method === 'list') request.query = { limit: access.limit ?? null, offset: 0 };
     const getAfter = access.getAfter;
     const documents: DocumentSource = writing
       ? {

@@ -208,7 +208,15 @@ export class StoreService {
             changes.flatMap((c) =>
               c.type === 'removed'
                 ? []
-                : [{ op: 'list' as const, caller, path: c.doc.path, before: c.doc.data }],
+                : [
+                    {
+                      op: 'list' as const,
+                      caller,
+                      path: c.doc.path,
+                      before: c.doc.data,
+                      ...(query.limit !== undefined ? { limit: query.limit } : {}),
+                    },
+                  ],
             ),
             () => emit({ changes }),
           ),
