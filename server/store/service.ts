@@ -175,8 +175,9 @@ export class StoreService {
       before: current?.data,
     });
     const guard = this.guard(caller, fail, () => access(this.engine.get(docPath)));
-    guard.attach(this.engine.listenDoc(docPath, (next) => guard.deliver([access(next)], () => emit(next))));
-    return guard.stopper();
+    return guard.start(() =>
+      this.engine.listenDoc(docPath, (next) => guard.deliver([access(next)], () => emit(next))),
+    );
   }
 
   async listenQuery(
@@ -197,7 +198,7 @@ export class StoreService {
       );
     }
     const guard = this.guard(caller, fail, () => this.queryAccess(caller, 'listen', query));
-    guard.attach(
+    return guard.start(() =>
       this.engine.listenQuery(
         query,
         // The first result is what the query's own check allowed.
@@ -223,7 +224,6 @@ export class StoreService {
         (error) => guard.end(error),
       ),
     );
-    return guard.stopper();
   }
 
   private guard(caller: Caller, fail: (error: Error) => void, recheck: () => DocumentAccess): StreamGuard {

@@ -42,6 +42,18 @@ export class StreamGuard {
     else this.stop = stop;
   }
 
+  /** Starts the engine's listener; one that fails to start leaves nothing registered. */
+  start(listen: () => () => void): () => void {
+    try {
+      this.attach(listen());
+    } catch (error) {
+      this.ended = true;
+      this.release();
+      throw error;
+    }
+    return this.stopper();
+  }
+
   stopper(): () => void {
     return () => {
       this.ended = true;
