@@ -14,20 +14,23 @@ export type DocumentOp = 'get' | 'list' | 'listen' | 'create' | 'update' | 'dele
 export interface DocumentAccess {
   op: DocumentOp;
   caller: Caller;
-  /** Document path for get/create/update/delete; collection path for list/listen of a query. */
+  /** Document path for get/create/update/delete; collection path for list/listen of a query. A
+   * document path with "list"/"listen": one document a live query delivers, judged on its data. */
   path: string;
-  /** Stored data before the write (create: undefined). */
+  /** Stored data before the write, or the document read (wire form; create: undefined). */
   before?: DocumentData;
-  /** Data after the write is applied (delete: undefined). */
+  /** Data after the write is applied (wire form; delete: undefined). */
   after?: DocumentData;
-  /** For list/listen: the query's equality filters, so rules can require e.g. commerceId == own. */
+  /** For list/listen: the query's equality filters (wire values), from which the rules judge
+   * every document the query could return. */
   filters?: ReadonlyArray<{ field: string; value: unknown }>;
   /** For list/listen: the query's limit, if any. */
   limit?: number;
   /** For writes: a document as it will stand once the whole batch or transaction commits
-   * (undefined when absent or deleted), like Firestore's getAfter(). Rules fall back to the
-   * stored document when the store does not supply it. */
-  getAfter?: (path: string) => DocumentData | undefined | Promise<DocumentData | undefined>;
+   * (undefined when absent or deleted), like Firestore's getAfter(). */
+  getAfter?: (path: string) => DocumentData | undefined;
+  /** Shared by the writes of one batch or transaction: their document look-ups count together. */
+  commit?: { readonly seen: Set<string>; readonly cache: Map<string, unknown> };
 }
 
 export interface StorageAccess {
@@ -36,6 +39,8 @@ export interface StorageAccess {
   path: string;
   size?: number;
   contentType?: string | null;
+  /** The object already stored at the path (a write over it is an update), null when none. */
+  existing?: { size: number; contentType: string | null; customMetadata: Record<string, string> } | null;
 }
 
 /** One commit's document changes, handed to triggers after the commit. */

@@ -1,11 +1,13 @@
 // The platform's own admin commands: accounts, approval, outbox, crash reports, faults, push and
 // the Google chooser's next outcome.
 import { BackendError } from '../../src/platform/shared/errors';
+import { isCanonicalId } from '../../src/platform/shared/ids';
 import { serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { DocumentReference, DocumentSnapshot } from '../../src/platform/store/store';
 import type { Accounts } from '../auth/accounts';
 import { parseOutcome, type GoogleChooser } from '../auth/google';
 import type { ServerContext } from '../context';
+import { endStreamsOfDisabled } from '../store/service';
 import type { CrashReports } from '../crash/reports';
 import type { FaultController, FaultKind, FaultRule } from '../faults';
 
@@ -50,8 +52,9 @@ async function findProfile(
   uid: string,
   account: DocumentData | undefined,
 ): Promise<DocumentReference | null> {
-  const commerceId = typeof account?.commerceId === 'string' ? account.commerceId.trim() : '';
-  if (commerceId && !commerceId.includes('/')) {
+  // Exactly the linked id: a padded one ("A ") must never reach A's profile.
+  const commerceId = isCanonicalId(account?.commerceId) ? account.commerceId : '';
+  if (commerceId) {
     const ref = ctx.store.doc(`commerce_profiles/${commerceId}`);
     if ((await ref.get()).exists) return ref;
   }
@@ -116,10 +119,12 @@ export function registerPlatformCommands(ctx: ServerContext, parts: PlatformPart
     description: 'Disables an account (sign-in fails with auth/user-disabled) or enables it again.',
     example: 'user:disable ana@example.com',
     async run({ positional, flags }) {
-      return accounts.setDisabled(
+      const result = accounts.setDisabled(
         need(positional[0], 'user:disable <email> [--enable]'),
         flags.enable !== true,
       );
+      if (result.disabled) endStreamsOfDisabled(ctx, result.uid);
+      return result;
     },
   });
 

@@ -1,7 +1,7 @@
 // The backend functions that move an order for its merchant, and the driver search they start.
 // The caller's commerce always comes from its uid, never from the payload.
 import { BackendError } from '../../src/platform/shared/errors';
-import { isSingleSegment } from '../../src/platform/shared/ids';
+import { isCanonicalId, isSingleSegment } from '../../src/platform/shared/ids';
 import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
 import type { Store, Transaction } from '../../src/platform/store/store';
 import type { ServerContext } from '../context';
@@ -79,10 +79,24 @@ export async function callerCommerceId(store: Store, uid: string): Promise<strin
       refusal: 'account_not_active',
     });
   }
-  let commerceId = text(data.commerceId);
+  // The linked id is used exactly as stored: a padded one ("A ") is refused, never trimmed into A.
+  const notCanonical = () =>
+    new BackendError('permission-denied', 'El comercio asociado a esta cuenta no es válido.', {
+      refusal: 'commerce_id_not_canonical',
+    });
+  const linked = data.commerceId;
+  let commerceId = typeof linked === 'string' ? linked : '';
+  if (commerceId !== '' && !isCanonicalId(commerceId)) throw notCanonical();
+  if (linked !== undefined && linked !== null && typeof linked !== 'string') throw notCanonical();
   if (!commerceId) {
     const owned = await store.collection('commerce_profiles').where('ownerUid', '==', uid).limit(1).get();
-    if (owned.docs.length > 0) commerceId = text(owned.docs[0].data().commerceId) || owned.docs[0].id;
+    if (owned.docs.length > 0) {
+      const profile = owned.docs[0];
+      const named = profile.data().commerceId;
+      if (!isCanonicalId(profile.id) || (named !== undefined && named !== '' && named !== profile.id))
+        throw notCanonical();
+      commerceId = profile.id;
+    }
   }
   if (!commerceId) {
     throw new BackendError('failed-precondition', 'No encontramos el comercio asociado a esta cuenta.');

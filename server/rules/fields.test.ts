@@ -1,6 +1,10 @@
 // What the platform grants stays the platform's: field by field on the account, the profile,
 // chats, drafts, support cases and notifications.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  COMMERCE_PROFILE_UPDATE_KEYS,
+  COMMERCE_USER_PERMISSION_KEYS,
+} from '../../src/features/profile/models/commerceRecordKeys';
 import type { DocumentData } from '../../src/platform/shared/values';
 import {
   OTHER,
@@ -86,6 +90,15 @@ describe('account record', () => {
     expect(await world.check({ op: 'create', caller: as(OWN), path, after })).toBe(false);
   });
 
+  it('is created with every permission flag the app knows', async () => {
+    const permissions = Object.fromEntries(COMMERCE_USER_PERMISSION_KEYS.map((key) => [key, true]));
+    const uid = 'uid_flags';
+    const after = accountDoc({ ...OWN, uid }, { status: 'pending_profile', commerceId: '', permissions });
+    expect(await world.check({ op: 'create', caller: { uid }, path: `commerce_users/${uid}`, after })).toBe(
+      true,
+    );
+  });
+
   it("is created only under the caller's own uid", async () => {
     const after = accountDoc(OWN, { status: 'pending_profile', commerceId: '' });
     expect(
@@ -169,6 +182,16 @@ describe('business profile', () => {
         updatedAt: T1,
       }),
     ).toBe(true);
+  });
+
+  it('accepts every key of the update map the app writes, all changed at once', async () => {
+    const changes = Object.fromEntries(
+      COMMERCE_PROFILE_UPDATE_KEYS.map((key) => [
+        key,
+        key === 'canReceiveDeliveryOrders' ? true : `${key}_new`,
+      ]),
+    );
+    expect(await updateAs(OWN.uid, path, changes)).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // A small world for the rules tests: merchants with their commerce and its records, seeded through
 // the server-side store of a real local backend.
 import { Timestamp, type DocumentData } from '../../src/platform/shared/values';
+import { encodeMap, encodeValue } from '../../src/platform/shared/wire';
 import type { Caller, DocumentAccess, Rules, StorageAccess } from '../context';
 import { startTestServer, type TestServer } from '../testing';
 import { createRules } from './rules';
@@ -276,11 +277,16 @@ export interface RulesWorld {
   close(): Promise<void>;
 }
 
-async function seedMerchant(server: TestServer, m: Merchant, status: string): Promise<void> {
+export async function seedMerchant(
+  server: TestServer,
+  m: Merchant,
+  status: string,
+  profile: DocumentData = {},
+): Promise<void> {
   const store = server.ctx.store;
   const batch = store.batch();
   batch.set(store.doc(`commerce_users/${m.uid}`), accountDoc(m, { status }));
-  batch.set(store.doc(`commerce_profiles/${m.commerceId}`), profileDoc(m));
+  batch.set(store.doc(`commerce_profiles/${m.commerceId}`), profileDoc(m, profile));
   batch.set(store.doc(`delivery_orders/${m.orderId}`), {
     commerceId: m.commerceId,
     status: 'pending_commerce_confirmation',
@@ -319,6 +325,21 @@ async function seedMerchant(server: TestServer, m: Merchant, status: string): Pr
   await batch.commit();
 }
 
+/** The access as the store hands it to the rules: data in its wire form. */
+export function toWire(access: DocumentAccess): DocumentAccess {
+  const wire = (data: DocumentData | undefined) => (data ? encodeMap(data, false) : undefined);
+  const getAfter = access.getAfter;
+  return {
+    ...access,
+    ...('before' in access ? { before: wire(access.before) } : {}),
+    ...('after' in access ? { after: wire(access.after) } : {}),
+    ...(access.filters
+      ? { filters: access.filters.map((f) => ({ field: f.field, value: encodeValue(f.value, false) })) }
+      : {}),
+    ...(getAfter ? { getAfter: (path: string) => wire(getAfter(path)) } : {}),
+  };
+}
+
 export async function startRulesWorld(): Promise<RulesWorld> {
   const server = await startTestServer();
   await seedMerchant(server, OWN, 'active');
@@ -338,7 +359,7 @@ export async function startRulesWorld(): Promise<RulesWorld> {
     server,
     rules,
     stored: async (path) => (await server.ctx.store.doc(path).get()).data(),
-    check: (access) => allowed(() => rules.checkDocument(access)),
+    check: (access) => allowed(() => rules.checkDocument(toWire(access))),
     checkStorage: (access) => allowed(() => rules.checkStorage(access)),
     close: () => server.close(),
   };

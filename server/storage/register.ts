@@ -160,7 +160,16 @@ export async function registerStorage(ctx: ServerContext, options: StorageOption
       if (bytes.length > maxUploadBytes)
         throw storageError('quota-exceeded', 'Object exceeds the upload size limit.');
       await ctx.faults.apply('storage', 'upload', path);
-      await check({ op: 'write', caller, path, size: bytes.length, contentType: metadata.contentType });
+      // A write over a stored object is an update in the rules.
+      const existing = objects.get(path)?.metadata ?? null;
+      await check({
+        op: 'write',
+        caller,
+        path,
+        size: bytes.length,
+        contentType: metadata.contentType,
+        existing,
+      });
       const stored = objects.put(path, { bytes, ...metadata });
       cors(reply);
       return publicMetadata(stored.metadata, stored.token);
@@ -216,8 +225,8 @@ export async function registerStorage(ctx: ServerContext, options: StorageOption
         }
         const caller = await signedIn(request);
         await ctx.faults.apply('storage', media ? 'download' : 'getMetadata', path);
-        await check({ op: 'read', caller, path });
         const stored = objects.get(path);
+        await check({ op: 'read', caller, path, existing: stored?.metadata ?? null });
         if (!stored) throw storageError('object-not-found', `Object '${path}' does not exist.`);
         if (media) return sendBytes(request, reply, stored.metadata, stored.bytes);
         cors(reply);
@@ -232,7 +241,7 @@ export async function registerStorage(ctx: ServerContext, options: StorageOption
         const path = objectPath(request);
         const caller = await signedIn(request);
         await ctx.faults.apply('storage', 'delete', path);
-        await check({ op: 'delete', caller, path });
+        await check({ op: 'delete', caller, path, existing: objects.get(path)?.metadata ?? null });
         if (!objects.delete(path)) throw storageError('object-not-found', `Object '${path}' does not exist.`);
         cors(reply);
         return reply.code(204).send();

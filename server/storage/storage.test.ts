@@ -52,7 +52,7 @@ describe('upload and download', () => {
       customMetadata: { commerceId: 'com_1', isThumbnail: 'false' },
     });
     expect(server.seen).toEqual([
-      { op: 'write', caller: { uid: 'u1' }, path, size: 8, contentType: 'image/jpeg' },
+      { op: 'write', caller: { uid: 'u1' }, path, size: 8, contentType: 'image/jpeg', existing: null },
     ]);
 
     const download = await fetch(`${url(path)}?alt=media&token=${up.json.downloadTokens}`);
@@ -102,7 +102,14 @@ describe('upload and download', () => {
     const response = await fetch(url('a/meta.jpg'), { headers: { authorization: 'Bearer id:u2' } });
     expect(response.status).toBe(200);
     expect(((await response.json()) as any).downloadTokens).toBe(up.json.downloadTokens);
-    expect(server.seen).toEqual([{ op: 'read', caller: { uid: 'u2' }, path: 'a/meta.jpg' }]);
+    expect(server.seen).toEqual([
+      {
+        op: 'read',
+        caller: { uid: 'u2' },
+        path: 'a/meta.jpg',
+        existing: expect.objectContaining({ size: 1, contentType: 'image/jpeg' }),
+      },
+    ]);
   });
 
   it('deletes an object; its address then answers 404, and a second delete is object-not-found', async () => {

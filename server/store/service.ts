@@ -3,11 +3,11 @@
 // to server code as the app's Store port acting as admin.
 import type { Caller, DocumentAccess, ServerContext } from '../context';
 import { BackendError } from '../../src/platform/shared/errors';
+import { denied, provideDocuments } from '../rules/rules';
 import {
   collectionPath,
-  decodeMap,
-  decodeValue,
   documentPath,
+  parentOf,
   type WireDoc,
   type WireQuery,
   type WireQueryEvent,
@@ -17,6 +17,7 @@ import { createWireStore, type StoreTransport } from '../../src/platform/store/l
 import type { Store } from '../../src/platform/store/store';
 import { checkFilterValue } from './documentLimits';
 import type { CommittedChange, StoreEngine } from './engine';
+import { StreamGuard } from './streamGuard';
 
 const ADMIN: Caller = { uid: null, admin: true };
 
@@ -74,11 +75,26 @@ function asReads(params: Record<string, unknown>): Array<{ path: string; version
   });
 }
 
+const services = new WeakMap<ServerContext, StoreService>();
+
+/** Ends every live stream of a uid whose sign-in was just disabled (its token no longer holds;
+ * the connection itself notices at its next token check). */
+export function endStreamsOfDisabled(ctx: ServerContext, uid: string): void {
+  services.get(ctx)?.endCaller(uid);
+}
+
 export class StoreService {
+  /** Live streams by caller uid, re-checked at once when that caller's account changes. */
+  private readonly streams = new Map<string, Set<StreamGuard>>();
+
   constructor(
     private readonly ctx: ServerContext,
     readonly engine: StoreEngine,
-  ) {}
+  ) {
+    provideDocuments(ctx, (path) => engine.get(path)?.data ?? null);
+    services.set(ctx, this);
+    engine.onCommit((changes) => this.accountsChanged(changes));
+  }
 
   private async check(access: DocumentAccess): Promise<void> {
     if (access.caller.admin) return;
@@ -90,7 +106,7 @@ export class StoreService {
       op,
       caller,
       path: collectionPath(query.path),
-      filters: query.filters.map((f) => ({ field: f.field, value: decodeValue(f.value) })),
+      filters: query.filters,
       ...(query.limit !== undefined ? { limit: query.limit } : {}),
     };
   }
@@ -99,7 +115,7 @@ export class StoreService {
     const docPath = documentPath(path);
     await this.ctx.faults.apply('store', 'get', docPath);
     const doc = this.engine.get(docPath);
-    await this.check({ op: 'get', caller, path: docPath, before: doc ? decodeMap(doc.data) : undefined });
+    await this.check({ op: 'get', caller, path: docPath, before: doc?.data });
     return doc;
   }
 
@@ -123,31 +139,47 @@ export class StoreService {
         ? undefined
         : async (changes) => {
             // Lets rules see the other documents of the same commit (Firestore's getAfter()).
-            const afterOf = new Map(
-              changes.map((c) => [c.path, c.after ? decodeMap(c.after.data) : undefined]),
-            );
-            const getAfter = (path: string) => {
-              if (afterOf.has(path)) return afterOf.get(path);
-              const doc = this.engine.get(path);
-              return doc ? decodeMap(doc.data) : undefined;
-            };
+            const afterOf = new Map(changes.map((c) => [c.path, c.after?.data]));
+            const getAfter = (path: string) =>
+              afterOf.has(path) ? afterOf.get(path) : this.engine.get(path)?.data;
+            // A batch or transaction shares one budget of document look-ups.
+            const commit =
+              writes.length > 1 || (reads?.length ?? 0) > 0
+                ? { seen: new Set<string>(), cache: new Map<string, unknown>() }
+                : undefined;
             for (const change of changes) {
-              const before = change.before ? decodeMap(change.before.data) : undefined;
-              const after = change.after ? decodeMap(change.after.data) : undefined;
+              const before = change.before?.data;
+              const after = change.after?.data;
               const op = !after ? 'delete' : before ? 'update' : 'create';
-              await this.check({ op, caller, path: change.path, before, after, getAfter });
+              await this.check({ op, caller, path: change.path, before, after, getAfter, commit });
             }
           },
     });
   }
 
-  /** Starts a document stream; errors before the first snapshot reject. */
-  async listenDoc(caller: Caller, path: string, emit: (doc: WireDoc | null) => void): Promise<() => void> {
+  /** Starts a document stream; errors before the first snapshot reject. Every snapshot is
+   * checked again for the caller: one it may not read ends the stream. */
+  async listenDoc(
+    caller: Caller,
+    path: string,
+    emit: (doc: WireDoc | null) => void,
+    fail: (error: Error) => void = () => {},
+  ): Promise<() => void> {
     const docPath = documentPath(path);
     await this.ctx.faults.apply('store', 'listenDoc', docPath);
     const doc = this.engine.get(docPath);
-    await this.check({ op: 'get', caller, path: docPath, before: doc ? decodeMap(doc.data) : undefined });
-    return this.engine.listenDoc(docPath, emit);
+    await this.check({ op: 'get', caller, path: docPath, before: doc?.data });
+    if (caller.admin) return this.engine.listenDoc(docPath, emit);
+    const access = (current: WireDoc | null): DocumentAccess => ({
+      op: 'get',
+      caller,
+      path: docPath,
+      before: current?.data,
+    });
+    const guard = this.guard(caller, fail, () => access(this.engine.get(docPath)));
+    return guard.start(() =>
+      this.engine.listenDoc(docPath, (next) => guard.deliver([access(next)], () => emit(next))),
+    );
   }
 
   async listenQuery(
@@ -160,12 +192,92 @@ export class StoreService {
     this.engine.compile(query);
     await this.check(this.queryAccess(caller, 'listen', query));
     await this.engine.ready;
-    return this.engine.listenQuery(
-      query,
-      (full) => emit({ full }),
-      (changes) => emit({ changes }),
-      fail,
+    if (caller.admin) {
+      return this.engine.listenQuery(
+        query,
+        (full) => emit({ full }),
+        (changes) => emit({ changes }),
+        fail,
+      );
+    }
+    const guard = this.guard(caller, fail, () => this.queryAccess(caller, 'listen', query));
+    return guard.start(() =>
+      this.engine.listenQuery(
+        query,
+        // The first result is what the query's own check allowed.
+        (full) => guard.deliver([], () => emit({ full })),
+        (changes) =>
+          guard.deliver(
+            // Each document that arrives or changes, as it now is; a removal shows nothing new.
+            changes.flatMap((c) =>
+              c.type === 'removed'
+                ? []
+                : [
+                    {
+                      op: 'list' as const,
+                      caller,
+                      path: c.doc.path,
+                      before: c.doc.data,
+                      ...(query.limit !== undefined ? { limit: query.limit } : {}),
+                    },
+                  ],
+            ),
+            () => emit({ changes }),
+          ),
+        (error) => guard.end(error),
+      ),
     );
+  }
+
+  private guard(caller: Caller, fail: (error: Error) => void, recheck: () => DocumentAccess): StreamGuard {
+    const uid = caller.uid;
+    const guard = new StreamGuard(
+      (access) => this.ctx.rules.checkDocument(access),
+      fail,
+      recheck,
+      () => {
+        if (uid === null) return;
+        const set = this.streams.get(uid);
+        set?.delete(guard);
+        if (set?.size === 0) this.streams.delete(uid);
+      },
+    );
+    if (uid !== null) {
+      let set = this.streams.get(uid);
+      if (!set) this.streams.set(uid, (set = new Set()));
+      set.add(guard);
+    }
+    return guard;
+  }
+
+  /** A change to an account record (its status, its commerce) re-checks its owner's streams. */
+  private accountsChanged(changes: CommittedChange[]): void {
+    if (this.streams.size === 0) return;
+    const uids = new Set<string>();
+    for (const change of changes) {
+      const { parent, id } = parentOf(change.path);
+      if (parent !== 'commerce_users') continue;
+      uids.add(id);
+      // Older records live under another id and name the uid in a field.
+      for (const doc of [change.before, change.after])
+        for (const field of ['uid', 'firebaseUid', 'userId']) {
+          const value = doc?.data[field];
+          if (typeof value === 'string') uids.add(value);
+        }
+    }
+    for (const uid of uids) this.recheckCaller(uid);
+  }
+
+  /** Ends every live stream of the uid with one "permission-denied" error. */
+  endCaller(uid: string): void {
+    const set = this.streams.get(uid);
+    if (set) for (const guard of [...set]) guard.end(denied());
+  }
+
+  /** Checks every live stream of the uid again, now. */
+  recheckCaller(uid: string): void {
+    const set = this.streams.get(uid);
+    if (set) for (const guard of [...set]) guard.recheck();
   }
 
   /** Registers the store's WebSocket methods. */
@@ -184,8 +296,8 @@ export class StoreService {
     ws.method('store.query', async (caller, params) => ({ docs: await this.query(caller, asQuery(params)) }));
     ws.method('store.commit', commit);
     ws.method('store.txCommit', commit);
-    ws.subscription('store.listenDoc', (caller, params, emit) =>
-      this.listenDoc(caller, text(object(params), 'path'), (doc) => emit({ doc })),
+    ws.subscription('store.listenDoc', (caller, params, emit, fail) =>
+      this.listenDoc(caller, text(object(params), 'path'), (doc) => emit({ doc }), fail),
     );
     ws.subscription('store.listenQuery', (caller, params, emit, fail) =>
       this.listenQuery(caller, asQuery(params), emit, fail),
@@ -200,7 +312,7 @@ export class StoreService {
       commit: async (writes, reads) => {
         await this.commit(ADMIN, writes, reads);
       },
-      listenDoc: (path, next, error) => this.stream(this.listenDoc(ADMIN, path, next), error),
+      listenDoc: (path, next, error) => this.stream(this.listenDoc(ADMIN, path, next, error), error),
       listenQuery: (query, next, error) => this.stream(this.listenQuery(ADMIN, query, next, error), error),
     };
     return createWireStore(transport);

@@ -9,6 +9,17 @@ export function isSingleSegment(id: unknown): id is string {
   return true;
 }
 
+/** What a trimmed read of an id drops at either end: any Unicode white space (\p{Z} with the
+ * control characters covers it), control characters and the byte-order mark. The rules files
+ * spell the same class as '[\\p{Z}\\p{Cc}\\x{FEFF}]'. */
+const PADDING = /^[\p{Z}\p{Cc}\uFEFF]|[\p{Z}\p{Cc}\uFEFF]$/u;
+
+/** An id that links an account to a commerce (or from which a caller's commerce is derived):
+ * a single path segment that equals its trimmed form, so every comparison sees the same value. */
+export function isCanonicalId(id: unknown): id is string {
+  return isSingleSegment(id) && !PADDING.test(id);
+}
+
 const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character random id, like the ones Firestore generates. */
