@@ -6,7 +6,7 @@ import { overlays, showBottomSheet } from './overlays';
 
 afterEach(() => act(() => overlays.closeAll()));
 
-function openDraggable() {
+async function openDraggable() {
   render(<NavigatorHost navigator={new StackNavigator(() => <p>inicio</p>, '/')} />);
   let result: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
@@ -20,7 +20,8 @@ function openDraggable() {
       { drag: { initial: 0.76, min: 0.46, max: 0.92 } },
     );
   });
-  const paper = screen.getByText('lista').closest('.MuiDrawer-paper') as HTMLElement;
+  // The overlay host's code loads on first use.
+  const paper = (await screen.findByText('lista')).closest('.MuiDrawer-paper') as HTMLElement;
   const dragBy = (fraction: number) => {
     const handle = screen.getByTestId('handle');
     const y = 600;
@@ -34,8 +35,8 @@ function openDraggable() {
 }
 
 describe('a draggable sheet', () => {
-  it('opens at its initial height and stays between its least and greatest', () => {
-    const { dragBy, height } = openDraggable();
+  it('opens at its initial height and stays between its least and greatest', async () => {
+    const { dragBy, height } = await openDraggable();
     expect(height()).toBeCloseTo(0.76);
     dragBy(0.5);
     expect(height()).toBeCloseTo(0.92);
@@ -48,7 +49,7 @@ describe('a draggable sheet', () => {
   });
 
   it('dragged well below its least height goes away with no result', async () => {
-    const { dragBy, result } = openDraggable();
+    const { dragBy, result } = await openDraggable();
     act(() => dragBy(-0.5));
     await expect(result).resolves.toBeUndefined();
     expect(overlays.all).toHaveLength(0);
