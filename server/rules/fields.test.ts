@@ -112,6 +112,23 @@ describe('account record', () => {
     const inCommit = (profile: DocumentData) => (p: string) =>
       p === `commerce_profiles/${profile.commerceId}` ? profile : undefined;
 
+    // An account known only through an older record gets its first record with its business.
+    it.each([
+      ['linked to the business the same commit creates', 'com_fresh', 'uid_fresh', true],
+      ['linked to a business of someone else', OTHER.commerceId, OTHER.uid, false],
+      ['linked to a business that does not exist', 'com_missing', null, false],
+      ['linked by a padded id', 'com_fresh ', 'uid_fresh', false],
+    ] as const)('a new record may start %s: %s', async (_what, commerceId, owner, allowed) => {
+      const uid = 'uid_fresh';
+      const after = accountDoc({ ...OWN, uid }, link(commerceId));
+      const profile = owner ? newProfileDoc(commerceId, owner) : null;
+      const getAfter = (p: string) =>
+        profile && p === `commerce_profiles/${commerceId}` ? profile : undefined;
+      expect(
+        await world.check({ op: 'create', caller: { uid }, path: `commerce_users/${uid}`, after, getAfter }),
+      ).toBe(allowed);
+    });
+
     it('moves to pending_verification with a profile created in the same commit', async () => {
       const profile = newProfileDoc('com_fresh', 'uid_newcomer');
       expect(await updateAs('uid_newcomer', account, link('com_fresh'), inCommit(profile))).toBe(true);

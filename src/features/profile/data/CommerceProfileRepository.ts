@@ -588,26 +588,23 @@ export class CommerceProfileRepository {
       if (found.ownRecord) {
         tx.update(userRef, link);
       } else {
-        // An account known only through an older record gets its own record with its business,
-        // so a creation that fails writes neither. The access policy lets a new record start
-        // only unlinked: the link follows the commit.
+        // An account known only through an older record gets its own record, already linked,
+        // with its business: a creation that fails writes neither.
         const legacy = found.user;
-        tx.set(
-          userRef,
-          CommerceUser.newOwner(
+        tx.set(userRef, {
+          ...CommerceUser.newOwner(
             uid,
             legacy.email,
             legacy.fullName,
             legacy.phone,
             legacy.photoUrl,
           ).toCreateMap(),
-        );
+          ...link,
+        });
       }
       return null;
     });
-    if (kept) return kept;
-    if (!found.ownRecord) await userRef.update(link);
-    return profile;
+    return kept ?? profile;
   }
 
   async updateCommerceProfile(profile: CommerceProfile): Promise<void> {
