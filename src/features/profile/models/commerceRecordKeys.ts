@@ -1,5 +1,5 @@
-// Record keys the app writes, shared with the backend's access rules so both name the same fields.
-// Plain data only: the server imports this file.
+// Record keys the app writes. Plain data only: the access rules' tests import this file to check
+// that firestore.rules lets the app write exactly these fields.
 
 /** The permission flags of an account record. */
 export const COMMERCE_USER_PERMISSION_KEYS = [
