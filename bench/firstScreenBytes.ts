@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { registerStaticApp } from '../server/staticApp';
 import { startTestServer } from '../server/testing';
+import { printTable, writeResults, type BenchRow } from './results';
 
 const ROOT = join(import.meta.dirname, '..');
 const CHROMIUM = process.env.TESK_CHROMIUM ?? '/usr/bin/chromium';
@@ -53,14 +54,6 @@ import { defineConfig } from 'vite';
 export default defineConfig({ plugins: [react()], build: { modulePreload: { polyfill: false } } });
 `,
 };
-
-interface Row {
-  figure: string;
-  goal: string;
-  measured: string;
-  anchor: string;
-  pass: boolean | null;
-}
 
 interface Fetched {
   files: number;
@@ -160,7 +153,7 @@ async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unkn
 const signInShown = (page: Page) =>
   page.locator('[data-route="/login"]').waitFor({ state: 'attached', timeout: SCREEN_TIMEOUT_MS });
 
-async function measure(): Promise<Row[]> {
+async function measure(): Promise<BenchRow[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'tesk-first-screen-'));
   // Inside the project, so the page resolves the project's own React and MUI.
   const minimalRoot = join(ROOT, 'bench', 'results', '.minimal-page');
@@ -190,7 +183,7 @@ async function measure(): Promise<Row[]> {
     );
 
     const anchor = `minimal React + MUI page: ${kB(minimal.gzipBytes)} (${minimal.files} file)`;
-    const row = (figure: string, goalKb: number, fetched: Fetched): Row => ({
+    const row = (figure: string, goalKb: number, fetched: Fetched): BenchRow => ({
       figure,
       goal: `≤ ${goalKb} kB`,
       measured: `${kB(fetched.gzipBytes)} in ${fetched.files} files`,
@@ -207,26 +200,6 @@ async function measure(): Promise<Row[]> {
     rmSync(scratch, { recursive: true, force: true });
     rmSync(minimalRoot, { recursive: true, force: true });
   }
-}
-
-function writeResults(name: string, rows: Row[]): void {
-  const dir = join(ROOT, 'bench', 'results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.json`), JSON.stringify({ rows }, null, 2) + '\n');
-}
-
-function printTable(rows: Row[]): void {
-  const head = ['figure', 'goal', 'measured', 'anchor', 'pass'];
-  const cells = rows.map((r) => [
-    r.figure,
-    r.goal,
-    r.measured,
-    r.anchor,
-    r.pass === null ? '–' : r.pass ? 'yes' : 'NO',
-  ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]) => c.map((text, i) => text.padEnd(widths[i])).join(' | ');
-  console.log([line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n'));
 }
 
 const rows = await measure();

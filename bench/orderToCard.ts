@@ -6,7 +6,7 @@
 //   npm run build && npx tsx bench/orderToCard.ts   → a table, and bench/results/orderToCard.json
 // BENCH_ORDERS (default 60, at least 50) orders per run, BENCH_LISTENERS (default 200).
 import { chromium, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ import { runAdmin } from '../server/testing';
 import { LocalConnection } from '../src/platform/core/localConnection';
 import { createLocalStore } from '../src/platform/store/local';
 import type { Store } from '../src/platform/store/store';
+import { printTable, resultsDir, writeResults, type BenchRow } from './results';
 
 const ORDERS = Math.max(50, Number(process.env.BENCH_ORDERS ?? 60));
 const WARM_UP = 10;
@@ -25,15 +26,6 @@ const GOAL_MS = 150;
 const CARD_TIMEOUT_MS = 10_000;
 const PASSWORD = 'secreto123';
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const RESULTS = fileURLToPath(new URL('./results', import.meta.url));
-
-interface Row {
-  figure: string;
-  goal: string;
-  measured: string;
-  anchor: string;
-  pass: boolean | null;
-}
 
 type Admin = (name: string, positional?: string[], flags?: Record<string, string | boolean>) => Promise<any>;
 
@@ -187,7 +179,7 @@ async function measure(page: Page, admin: Admin, commerceId: string, tag: string
   return run;
 }
 
-function rowOf(listeners: number, run: Run): Row {
+function rowOf(listeners: number, run: Run): BenchRow {
   const p95 = percentile(run.toCard, 95);
   return {
     figure: `order written (admin API) → its card in the orders list, Chromium, ${listeners} other merchants listening`,
@@ -196,23 +188,6 @@ function rowOf(listeners: number, run: Run): Row {
     anchor: `write → WebSocket frame in the page ${p50p95(run.toFrame)}; frame → card in the DOM ${p50p95(run.frameToCard)}`,
     pass: p95 <= GOAL_MS,
   };
-}
-
-function writeResults(name: string, rows: Row[]): void {
-  mkdirSync(RESULTS, { recursive: true });
-  writeFileSync(join(RESULTS, `${name}.json`), JSON.stringify({ rows }, null, 2) + '\n');
-}
-
-function printTable(rows: Row[]): void {
-  const cells = (row: Row) => [
-    row.figure,
-    row.goal,
-    row.measured,
-    row.anchor,
-    row.pass === null ? '—' : row.pass ? 'pass' : 'FAIL',
-  ];
-  const lines = [['figure', 'goal', 'measured', 'anchor', 'pass'], ...rows.map(cells)];
-  console.log(lines.map((line) => `| ${line.join(' | ')} |`).join('\n'));
 }
 
 async function main(): Promise<void> {
@@ -252,7 +227,7 @@ async function main(): Promise<void> {
     const rows = [rowOf(0, quiet), rowOf(LISTENERS, busy)];
     writeResults('orderToCard', rows);
     printTable(rows);
-    console.log(`\nWritten to ${join(RESULTS, 'orderToCard.json')}`);
+    console.log(`\nWritten to ${join(resultsDir, 'orderToCard.json')}`);
   } finally {
     closeListeners();
     await browser.close();

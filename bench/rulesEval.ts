@@ -2,14 +2,13 @@
 // on a local backend seeded with merchants, orders, products and chats. Each figure stands beside
 // its anchor measured in the same run (the store's own work for the same request).
 //   npx tsx bench/rulesEval.ts   → a table, and bench/results/rulesEval.json
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
 import type { DocumentAccess } from '../server/context';
 import { createRules, FIRESTORE_RULES_FILE, loadRulesFile, STORAGE_RULES_FILE } from '../server/rules/rules';
 import { Timestamp } from '../src/platform/shared/values';
 import { encodeMap } from '../src/platform/shared/wire';
+import { printTable, resultsDir, writeResults } from './results';
 
 const MERCHANTS = 200;
 const ORDERS_PER_MERCHANT = 20;
@@ -266,15 +265,9 @@ async function main() {
       pass: cachedLoadMs < 5,
     },
   ];
-  console.table(
-    Object.fromEntries(
-      rows.map((r) => [r.figure, { measured: r.measured, goal: r.goal, pass: r.pass ?? '' }]),
-    ),
-  );
-  const outDir = fileURLToPath(new URL('./results', import.meta.url));
-  mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, 'rulesEval.json'), JSON.stringify({ rows }, null, 2) + '\n');
-  console.log(`Written to ${join(outDir, 'rulesEval.json')}`);
+  writeResults('rulesEval', rows);
+  printTable(rows);
+  console.log(`Written to ${join(resultsDir, 'rulesEval.json')}`);
 }
 
 main().catch((error) => {
