@@ -129,7 +129,8 @@ describe.skipIf(disk === null)('the backend on a real, small disk', () => {
   });
   afterAll(async () => {
     await server.close();
-    spawnSync('umount', [disk!], { timeout: 5000 });
+    // Lazy: the checkpoint thread may still hold the file for a moment after close.
+    spawnSync('umount', ['-l', disk!], { timeout: 5000 });
   });
 
   it('fills up with resource-exhausted, keeps serving reads past a checkpoint, and writes again once space is freed', async () => {
