@@ -60,6 +60,8 @@ describe('the store database on a full disk', () => {
       expect(() => db.exec('CREATE TABLE u (v TEXT)')).toThrow(
         expect.objectContaining({ code: 'resource-exhausted' }),
       );
+      // The checkpoint thread needs a moment to start; once it has told the failure, it tells no more.
+      await vi.waitFor(() => expect(log).toHaveBeenCalled(), { timeout: 5000 });
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(log).toHaveBeenCalledTimes(1);
       full = false;
