@@ -33,21 +33,3 @@ export const AXE_ALLOWED: readonly AllowedAxeFinding[] = [
     why: 'Error snack bars of the chats list and the chat: bold white on #FF4D67, fixed by their design.',
   },
 ];
-
-/**
- * Faults of the orders screens that are not design choices, let pass only until those screens
- * fix them (the order card holds buttons inside a button; the filter row scrolls sideways without
- * being reachable by keyboard). Delete each entry when its fault is gone.
- */
-export const AXE_PENDING_ELSEWHERE: readonly AllowedAxeFinding[] = [
-  {
-    rule: 'nested-interactive',
-    html: 'data-testid="order-card"',
-    why: 'The order card is a button that holds other buttons.',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    html: 'role="tablist"',
-    why: 'The orders filter row scrolls sideways but cannot be reached by keyboard.',
-  },
-];

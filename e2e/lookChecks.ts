@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { findBottomBarTop } from '../src/core/navigation/bottomBar';
-import { AXE_ALLOWED, AXE_PENDING_ELSEWHERE } from './axeAllowList';
+import { AXE_ALLOWED } from './axeAllowList';
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -132,7 +132,7 @@ async function axeProblems(page: Page): Promise<string[]> {
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && covered.has(node.target.join(' '))) continue;
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-      const allowed = [...AXE_ALLOWED, ...AXE_PENDING_ELSEWHERE].some(
+      const allowed = AXE_ALLOWED.some(
         (entry) =>
           entry.rule === violation.id &&
           (entry.routes === undefined || entry.routes.includes(route)) &&

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectFocusVisibleOnTab, test } from './fixtures';
 import { seedApprovedMerchant, signIn } from './merchant';
 
 const card = (page: Page, orderId: string): Locator =>
@@ -94,4 +94,40 @@ test('a merchant follows an order from arrival to the driver search and rejects 
   await expect(card(page, 'old_order_1')).toContainText('Rechazado');
   const stored = (await backend.ctx.store.doc('delivery_orders/old_order_1').get()).data();
   expect(stored?.commerceRejectionReason).toBe('Nos quedamos sin masa');
+});
+
+test('a merchant works the orders list by keyboard alone', async ({ page, backend }) => {
+  test.setTimeout(90_000);
+  const commerceId = 'com_teclado_e2e001';
+  await seedApprovedMerchant(backend, { email: 'teclado@ceiba.test', commerceId });
+  await backend.admin('order:create', [], { commerce: commerceId, id: 'key_new', customer: 'Rosa Pérez' });
+  await backend.admin('order:create', [], {
+    commerce: commerceId,
+    id: 'key_prep',
+    customer: 'Luis Gómez',
+    status: 'preparing',
+  });
+  await signIn(page, 'teclado@ceiba.test');
+  await page.getByRole('button', { name: /^Pedidos/ }).click();
+  await expect(card(page, 'key_new')).toContainText('Rosa Pérez');
+
+  // Every stop shows its focus: the back button, the filter row, the card and its buttons.
+  const stops = await expectFocusVisibleOnTab(page);
+  expect(stops.filter((stop) => stop.startsWith('DIV:Nuevos'))).toHaveLength(1);
+  expect(stops.some((stop) => stop.includes('Rosa Pérez'))).toBe(true);
+
+  // The filter row: one stop, the arrow keys move and select.
+  const selectedTab = page.getByRole('tab', { selected: true });
+  await selectedTab.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(selectedTab).toHaveText(/Preparando/);
+  await expect(selectedTab).toBeFocused();
+  await expect(card(page, 'key_prep')).toContainText('Luis Gómez');
+  await expect(card(page, 'key_new')).toHaveCount(0);
+
+  // The card opens from the keyboard.
+  await card(page, 'key_prep').getByTestId('order-card-open').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Detalle del pedido' })).toBeVisible();
+  await expect(page.getByTestId('status-pill')).toHaveText('Preparando pedido');
 });

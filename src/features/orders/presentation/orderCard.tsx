@@ -220,6 +220,9 @@ const sx = {
     flexDirection: 'column',
     gap: 1.25,
   },
+  // Everything above the actions: the part of the card that keyboard and screen readers reach
+  // as the one control that opens the order.
+  openArea: { display: 'flex', flexDirection: 'column', gap: 1.25, borderRadius: 3 },
   topRow: { display: 'flex', gap: 1.25, alignItems: 'center' },
   statusIcon: { width: 46, height: 46, borderRadius: 3, display: 'grid', placeItems: 'center' },
   mainInfo: { flex: 1, minWidth: 0 },
@@ -423,6 +426,45 @@ export interface OrderCardProps {
 }
 
 export const OrderCard = memo(function OrderCard({ order, busy, onOpen, onReject }: OrderCardProps) {
+  const open = () => onOpen(order);
+  // The card itself stays a plain box so its buttons sit beside the open area, never inside it;
+  // a tap anywhere on it still opens the order.
+  return (
+    <Box
+      data-testid="order-card"
+      data-order-id={order.orderId}
+      onClick={() => {
+        if (!busy) open();
+      }}
+      sx={sx.card}
+    >
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-disabled={busy || undefined}
+        data-testid="order-card-open"
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          if (!busy && !event.repeat) open();
+        }}
+        sx={sx.openArea}
+      >
+        <OrderCardBody order={order} />
+      </Box>
+
+      <OrderActions
+        busy={busy}
+        isFinal={order.isFinal}
+        onOpen={open}
+        onReject={onReject ? () => onReject(order) : undefined}
+      />
+    </Box>
+  );
+});
+
+/** What the card shows of its order, top to bottom, above the actions. */
+function OrderCardBody({ order }: { order: CommerceOrder }) {
   const status = StatusInfo.fromStatus(order.status);
   const logistics = LogisticsInfo.fromStatus(order.resolvedLogisticsStatus);
   const pricing = DeliveryPricingInfo.fromOrder(order);
@@ -431,18 +473,8 @@ export const OrderCard = memo(function OrderCard({ order, busy, onOpen, onReject
   const quoteNote =
     order.deliveryRequiresDriverQuote || TeskDeliveryPricingStatus.requiresQuote(order.deliveryPricingStatus);
   const notes = order.customerNotes.trim();
-  const open = () => onOpen(order);
   return (
-    <Box
-      data-testid="order-card"
-      data-order-id={order.orderId}
-      role="button"
-      tabIndex={0}
-      onClick={() => {
-        if (!busy) open();
-      }}
-      sx={sx.card}
-    >
+    <>
       <Box sx={sx.topRow}>
         <Box sx={sx.statusIcon} style={{ backgroundColor: tint(status.color, 0.14) }}>
           <StatusIcon sx={{ color: status.color }} />
@@ -561,13 +593,6 @@ export const OrderCard = memo(function OrderCard({ order, busy, onOpen, onReject
           <Typography sx={sx.noteText}>{notes}</Typography>
         </Box>
       ) : null}
-
-      <OrderActions
-        busy={busy}
-        isFinal={order.isFinal}
-        onOpen={open}
-        onReject={onReject ? () => onReject(order) : undefined}
-      />
-    </Box>
+    </>
   );
-});
+}

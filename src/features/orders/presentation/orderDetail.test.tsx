@@ -1,5 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { CommerceOrder } from '../models/CommerceOrder';
+import { countOrders } from './ordersListRules';
+import { OrdersHeader } from './ordersHeader';
+import { OrderColors } from './orderScreenHelpers';
 import { DetailStatusRules, detailActionFor } from './CommerceOrderDetailScreen';
 import { parseCustomMinutes } from './orderDialogs';
 import {
@@ -141,5 +144,54 @@ describe('detail page', () => {
     expect(screen.queryByText('Código de entrega')).toBeNull();
     expect(rowValue('Programado')).toEqual([]);
     expect(rowValue('Cliente')).toEqual(['Cliente TESK']);
+  });
+});
+
+/** WCAG contrast of a CSS colour ("rgb(…)" or "rgba(…)", laid over `under`) against `under`. */
+function contrastOn(color: string, under: string): number {
+  const channels = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+  const hex = under.replace('#', '');
+  const bg = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [r, g, b, a = 1] = channels(color);
+  const fg = [r, g, b].map((c, i) => c * a + bg[i] * (1 - a));
+  const luminance = (rgb: number[]) => {
+    const [lr, lg, lb] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('readable on the detail cards', () => {
+  it('draws unreached steps and the empty products text at 4.5:1 or more on card dark', () => {
+    render(<OrderDetailSections order={o({ status: 'created', items: [] })} />);
+    const texts = [
+      ...Array.from(document.querySelectorAll('[data-reached="false"] p')),
+      screen.getByText('Este pedido todavía no tiene productos detallados.'),
+    ];
+    expect(texts).toHaveLength(6);
+    for (const text of texts) {
+      const ratio = contrastOn(getComputedStyle(text).color, OrderColors.cardDark);
+      expect({ text: text.textContent, readable: ratio >= 4.5 }).toEqual({
+        text: text.textContent,
+        readable: true,
+      });
+    }
+  });
+});
+
+describe('top bars', () => {
+  it.each([
+    [
+      'the orders list',
+      () => <OrdersHeader counters={countOrders([])} filter="all" onFilter={() => {}} onBack={() => {}} />,
+    ],
+    ['the order detail', () => <OrderHeader order={o({})} onBack={() => {}} />],
+  ])('of %s are header landmarks holding the back button', (_screen, Screen) => {
+    render(<Screen />);
+    expect(screen.getByRole('button', { name: 'Volver' }).closest('header')).not.toBeNull();
   });
 });

@@ -484,7 +484,7 @@ function OrderStatusTimeline({ order }: { order: CommerceOrder }) {
               sx={{
                 pt: 0.8,
                 fontWeight: reached ? 900 : 500,
-                color: reached ? '#fff' : 'rgba(255,255,255,0.35)',
+                color: reached ? '#fff' : C.grey,
               }}
             >
               {step.label}
@@ -693,7 +693,7 @@ function ProductsSection({ order }: { order: CommerceOrder }) {
   return (
     <SectionCard title="Productos para preparar" icon={ReceiptLongRounded}>
       {order.items.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.45)' }}>
+        <Typography sx={{ textAlign: 'center', color: C.grey }}>
           Este pedido todavía no tiene productos detallados.
         </Typography>
       ) : (

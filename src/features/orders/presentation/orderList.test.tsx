@@ -1,6 +1,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { CommerceOrder } from '../models/CommerceOrder';
-import { ORDER_FILTERS, OrderStatusRules, countOrders, deliveredOrders } from './ordersListRules';
+import {
+  ORDER_FILTERS,
+  OrderStatusRules,
+  countOrders,
+  deliveredOrders,
+  type OrderFilter,
+} from './ordersListRules';
+import { OrdersHeader } from './ordersHeader';
 import {
   DeliveryPricingInfo,
   LogisticsInfo,
@@ -152,6 +160,39 @@ describe('order card', () => {
     expect(screen.queryByRole('button', { name: 'Rechazar' })).toBeNull();
   });
 
+  // What keyboard and screen readers reach as a control of its own.
+  const CONTROL = 'button, [role="button"], [role="tab"], a[href], input, [tabindex]:not([tabindex="-1"])';
+
+  it('holds no control inside another, and opens by a tap anywhere or Enter and Space on its open area', () => {
+    const onOpen = vi.fn();
+    const order = o({ status: 'created', customerName: 'Rosa Pérez', customerNotes: 'Sin cebolla' });
+    const { container } = render(<OrderCard order={order} busy={false} onOpen={onOpen} onReject={noop} />);
+    const nested = Array.from(container.querySelectorAll(CONTROL)).filter((el) =>
+      el.parentElement?.closest(CONTROL),
+    );
+    expect(nested.map((el) => el.outerHTML.slice(0, 80))).toEqual([]);
+
+    fireEvent.click(screen.getByText('Sin cebolla'));
+    const openArea = screen.getByTestId('order-card-open');
+    expect(openArea).toHaveAttribute('tabindex', '0');
+    expect(openArea).toHaveAccessibleName(/Rosa Pérez/);
+    fireEvent.keyDown(openArea, { key: 'Enter' });
+    fireEvent.keyDown(openArea, { key: ' ' });
+    fireEvent.keyDown(openArea, { key: 'Enter', repeat: true });
+    fireEvent.keyDown(openArea, { key: 'a' });
+    expect(onOpen.mock.calls.map(([opened]) => opened)).toEqual([order, order, order]);
+  });
+
+  it('opens nothing from its open area while busy', () => {
+    const onOpen = vi.fn();
+    render(<OrderCard order={o({ status: 'created' })} busy onOpen={onOpen} />);
+    const openArea = screen.getByTestId('order-card-open');
+    expect(openArea).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(openArea);
+    fireEvent.keyDown(openArea, { key: 'Enter' });
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
   it('falls back from thumbnail to image to an icon', () => {
     const items = [
       { name: 'A', thumbnailUrl: ' ', imageUrl: 'https://img.test/a.jpg' },
@@ -175,5 +216,39 @@ describe('order card', () => {
     expect(
       screen.getByText('Este pedido requiere o requirió cotización del repartidor.'),
     ).toBeInTheDocument();
+  });
+});
+
+describe('filter row', () => {
+  function Header() {
+    const [filter, setFilter] = useState<OrderFilter>('newOrders');
+    return <OrdersHeader counters={countOrders([])} filter={filter} onFilter={setFilter} onBack={() => {}} />;
+  }
+  const selected = () => screen.getByRole('tab', { selected: true });
+
+  it('is one keyboard stop, on the selected chip', () => {
+    render(<Header />);
+    const reachable = screen.getAllByRole('tab').filter((tab) => tab.getAttribute('tabindex') === '0');
+    expect(reachable).toEqual([selected()]);
+    expect(selected()).toHaveTextContent('Nuevos');
+    expect(screen.getByRole('tablist')).toHaveAccessibleName('Filtrar pedidos');
+  });
+
+  it.each([
+    [['ArrowRight'], 'Preparando'],
+    [['ArrowLeft'], 'Todos'],
+    [['ArrowLeft', 'ArrowLeft'], 'Finalizados'],
+    [['End', 'ArrowRight'], 'Todos'],
+    [['Home', 'ArrowRight', 'ArrowRight', 'ArrowRight'], 'Listos'],
+    [['Tab', 'a'], 'Nuevos'],
+  ])('after %j selects and focuses %j', (keys, label) => {
+    render(<Header />);
+    for (const key of keys)
+      fireEvent.keyDown(document.activeElement === document.body ? selected() : document.activeElement!, {
+        key,
+      });
+    expect(selected()).toHaveTextContent(label);
+    expect(selected()).toHaveAttribute('tabindex', '0');
+    if (label !== 'Nuevos') expect(document.activeElement).toBe(selected());
   });
 });

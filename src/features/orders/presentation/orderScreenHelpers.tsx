@@ -145,7 +145,7 @@ export function OrderTopBar({
   children: ReactNode;
 }) {
   return (
-    <Box sx={topBarSx}>
+    <Box component="header" sx={topBarSx}>
       <IconButton aria-label="Volver" onClick={onBack} sx={backButtonSx}>
         {backIcon}
       </IconButton>

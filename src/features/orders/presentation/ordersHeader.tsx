@@ -61,6 +61,23 @@ const MetricCard = memo(function MetricCard({
   );
 });
 
+/** The filter the arrow, Home and End keys move to from `current`; null for any other key. */
+export function filterAfterKey(current: OrderFilter, key: string): OrderFilter | null {
+  const last = ORDER_FILTERS.length - 1;
+  const at = ORDER_FILTERS.findIndex((f) => f.value === current);
+  const index =
+    key === 'ArrowRight'
+      ? (at + 1) % ORDER_FILTERS.length
+      : key === 'ArrowLeft'
+        ? (at + last) % ORDER_FILTERS.length
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? last
+            : null;
+  return index === null ? null : ORDER_FILTERS[index].value;
+}
+
 export const OrdersHeader = memo(function OrdersHeader({
   counters,
   filter,
@@ -115,7 +132,18 @@ export const OrdersHeader = memo(function OrdersHeader({
         <MetricCard icon={Inventory2Rounded} color={C.green} count={counters.ready} label="Listos" />
         <MetricCard icon={DeliveryDiningRounded} color={C.amber} count={counters.route} label="En ruta" />
       </Box>
-      <Box role="tablist" sx={{ mt: 2, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+      <Box
+        role="tablist"
+        aria-label="Filtrar pedidos"
+        onKeyDown={(event) => {
+          const next = filterAfterKey(filter, event.key);
+          if (next === null) return;
+          event.preventDefault();
+          onFilter(next);
+          event.currentTarget.querySelector<HTMLElement>(`[data-filter="${next}"]`)?.focus();
+        }}
+        sx={{ mt: 2, display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}
+      >
         {ORDER_FILTERS.map((f) => {
           const selected = f.value === filter;
           return (
@@ -123,6 +151,8 @@ export const OrdersHeader = memo(function OrdersHeader({
               key={f.value}
               role="tab"
               aria-selected={selected}
+              // One stop for the row; the arrow keys move between the chips.
+              tabIndex={selected ? 0 : -1}
               data-filter={f.value}
               onClick={() => onFilter(f.value)}
               sx={{
