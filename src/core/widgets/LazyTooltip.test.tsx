@@ -18,7 +18,8 @@ describe('LazyTooltip', () => {
         </button>
       </LazyTooltip>,
     );
-    const button = screen.getByRole('button', { name: 'ojo' });
+    // Once the code has arrived (the first case), MUI names the child by the title.
+    const button = screen.getByText('ojo');
     expect(screen.queryByRole('tooltip')).toBeNull();
     enter(button);
     expect(await screen.findByRole('tooltip')).toHaveTextContent('Mostrar contraseña');

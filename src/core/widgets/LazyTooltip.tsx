@@ -2,34 +2,73 @@
 // pointer or the keyboard reaches its child, so a screen that shows one does not carry it.
 import type { TooltipProps } from '@mui/material/Tooltip';
 import {
-  Suspense,
   cloneElement,
-  lazy,
+  useLayoutEffect,
+  useRef,
   useState,
   type FocusEvent,
   type PointerEvent,
   type ReactElement,
+  type Ref,
 } from 'react';
 
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
+type TooltipComponent = typeof import('@mui/material/Tooltip').default;
+
+let loaded: TooltipComponent | null = null;
+let loading: Promise<TooltipComponent> | null = null;
+function loadTooltip(): Promise<TooltipComponent> {
+  loading ??= import('@mui/material/Tooltip').then((module) => (loaded = module.default));
+  return loading;
+}
 
 type ChildProps = {
+  ref?: Ref<HTMLElement>;
   onPointerEnter?: (event: PointerEvent) => void;
   onPointerLeave?: (event: PointerEvent) => void;
   onFocus?: (event: FocusEvent) => void;
   onBlur?: (event: FocusEvent) => void;
 };
 
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
 export function LazyTooltip({ title, children }: { title: TooltipProps['title']; children: ReactElement }) {
-  const [wanted, setWanted] = useState(false);
+  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
   const [open, setOpen] = useState(false);
+  const node = useRef<HTMLElement | null>(null);
+  const refocus = useRef(false);
   const child = children as ReactElement<ChildProps>;
   const own = child.props;
+
+  // Wrapping the child in the tooltip mounts it anew: a child that had the keyboard keeps it.
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const element = node.current;
+    const target = element?.matches(FOCUSABLE) ? element : element?.querySelector<HTMLElement>(FOCUSABLE);
+    target?.focus({ preventScroll: true });
+  }, [Tooltip]);
+
+  const want = () => {
+    if (Tooltip) return;
+    void loadTooltip().then((component) => {
+      refocus.current = node.current?.contains(document.activeElement) === true;
+      setTooltip(() => component);
+    });
+  };
   // Until the tooltip is there these keep track of whether it should show once it arrives.
   const tracked = cloneElement(child, {
+    ref: (element: HTMLElement | null) => {
+      node.current = element;
+      assignRef(own.ref, element);
+    },
     onPointerEnter: (event: PointerEvent) => {
       own.onPointerEnter?.(event);
-      setWanted(true);
+      want();
       setOpen(true);
     },
     onPointerLeave: (event: PointerEvent) => {
@@ -38,7 +77,7 @@ export function LazyTooltip({ title, children }: { title: TooltipProps['title'];
     },
     onFocus: (event: FocusEvent) => {
       own.onFocus?.(event);
-      setWanted(true);
+      want();
       setOpen(true);
     },
     onBlur: (event: FocusEvent) => {
@@ -46,12 +85,10 @@ export function LazyTooltip({ title, children }: { title: TooltipProps['title'];
       setOpen(false);
     },
   });
-  if (!wanted) return tracked;
+  if (!Tooltip) return tracked;
   return (
-    <Suspense fallback={tracked}>
-      <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
-        {tracked}
-      </Tooltip>
-    </Suspense>
+    <Tooltip title={title} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+      {tracked}
+    </Tooltip>
   );
 }
