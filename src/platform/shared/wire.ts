@@ -155,27 +155,33 @@ export function splitFieldPath(path: string): string[] {
 export function decodeValue(value: WireValue): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(decodeValue);
-  if (isTagged(value)) {
-    const tagged = value as { __t__: string } & Record<string, unknown>;
-    switch (tagged.__t__) {
-      case 'ts':
-        return new Timestamp(tagged.s as number, tagged.n as number);
-      case 'geo':
-        return new GeoPoint(tagged.lat as number, tagged.lng as number);
-      case 'bytes':
-        return fromBase64(tagged.b64 as string);
-      case 'num':
-        return Number(tagged.v);
-      default:
-        throw new BackendError('internal', `Unexpected stored value tag "${tagged.__t__}".`);
-    }
-  }
+  if (TAG in value) return decodeTagged(value as { __t__: string } & Record<string, unknown>);
   return decodeMap(value as WireMap);
 }
 
+function decodeTagged(tagged: { __t__: string } & Record<string, unknown>): unknown {
+  switch (tagged.__t__) {
+    case 'ts':
+      return new Timestamp(tagged.s as number, tagged.n as number);
+    case 'geo':
+      return new GeoPoint(tagged.lat as number, tagged.lng as number);
+    case 'bytes':
+      return fromBase64(tagged.b64 as string);
+    case 'num':
+      return Number(tagged.v);
+    default:
+      throw new BackendError('internal', `Unexpected stored value tag "${tagged.__t__}".`);
+  }
+}
+
+// Every snapshot decodes its documents: the copy is made in one step (same keys, same order) and
+// only the values that are objects are decoded again.
 export function decodeMap(data: WireMap): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, item] of Object.entries(data)) out[key] = decodeValue(item);
+  const out: DocumentData = { ...data };
+  for (const key in out) {
+    const item = out[key] as WireValue;
+    if (item !== null && typeof item === 'object') out[key] = decodeValue(item);
+  }
   return out;
 }
 
