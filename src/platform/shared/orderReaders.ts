@@ -14,6 +14,10 @@ export interface OrderGeoPoint {
 const EDGE_SPACE = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/g;
 
 export function stripText(text: string): string {
+  // Most texts start and end with a visible ASCII character: nothing to strip, no regex run.
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  if (first > 32 && first < 127 && last > 32 && last < 127) return text;
   return text.replace(EDGE_SPACE, '');
 }
 

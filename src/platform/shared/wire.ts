@@ -155,27 +155,33 @@ export function splitFieldPath(path: string): string[] {
 export function decodeValue(value: WireValue): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(decodeValue);
-  if (isTagged(value)) {
-    const tagged = value as { __t__: string } & Record<string, unknown>;
-    switch (tagged.__t__) {
-      case 'ts':
-        return new Timestamp(tagged.s as number, tagged.n as number);
-      case 'geo':
-        return new GeoPoint(tagged.lat as number, tagged.lng as number);
-      case 'bytes':
-        return fromBase64(tagged.b64 as string);
-      case 'num':
-        return Number(tagged.v);
-      default:
-        throw new BackendError('internal', `Unexpected stored value tag "${tagged.__t__}".`);
-    }
-  }
+  if (TAG in value) return decodeTagged(value as { __t__: string } & Record<string, unknown>);
   return decodeMap(value as WireMap);
 }
 
+function decodeTagged(tagged: { __t__: string } & Record<string, unknown>): unknown {
+  switch (tagged.__t__) {
+    case 'ts':
+      return new Timestamp(tagged.s as number, tagged.n as number);
+    case 'geo':
+      return new GeoPoint(tagged.lat as number, tagged.lng as number);
+    case 'bytes':
+      return fromBase64(tagged.b64 as string);
+    case 'num':
+      return Number(tagged.v);
+    default:
+      throw new BackendError('internal', `Unexpected stored value tag "${tagged.__t__}".`);
+  }
+}
+
+// Every snapshot decodes its documents: the copy is made in one step (same keys, same order) and
+// only the values that are objects are decoded again.
 export function decodeMap(data: WireMap): DocumentData {
-  const out: DocumentData = {};
-  for (const [key, item] of Object.entries(data)) out[key] = decodeValue(item);
+  const out: DocumentData = { ...data };
+  for (const key in out) {
+    const item = out[key] as WireValue;
+    if (item !== null && typeof item === 'object') out[key] = decodeValue(item);
+  }
   return out;
 }
 
@@ -267,32 +273,49 @@ export function toJson(value: unknown): string {
 // ---- results ----
 
 /** The changes that turn `before` into `after` (both in result order), in Firestore's manner:
- * removals first, then additions and modifications, each index counted after the earlier ones. */
+ * removals first (each with its index after the earlier removals), then additions and
+ * modifications in result order, each old and new index counted after the earlier changes. */
 export function diffDocs(before: readonly WireDoc[], after: readonly WireDoc[]): WireChange[] {
   const changes: WireChange[] = [];
   const afterPaths = new Set(after.map((d) => d.path));
-  const beforeByPath = new Map(before.map((d) => [d.path, d]));
-  const working = before.map((d) => d.path);
+  const working: string[] = [];
+  const beforeByPath = new Map<string, WireDoc>();
   for (const doc of before) {
-    if (afterPaths.has(doc.path)) continue;
-    const oldIndex = working.indexOf(doc.path);
-    working.splice(oldIndex, 1);
-    changes.push({ type: 'removed', oldIndex, newIndex: -1, doc });
+    if (afterPaths.has(doc.path)) {
+      working.push(doc.path);
+      beforeByPath.set(doc.path, doc);
+    } else {
+      changes.push({ type: 'removed', oldIndex: working.length, newIndex: -1, doc });
+    }
   }
-  after.forEach((doc, newIndex) => {
+  // Unchanged documents stay where they are, so they must keep their order among themselves; one
+  // that does not (a result order not driven by the data) is reported as moved, or the receiver's
+  // list would end differently.
+  const staying = new Set<string>();
+  const position = new Map(working.map((path, i) => [path, i]));
+  let last = -1;
+  for (const doc of after) {
     const old = beforeByPath.get(doc.path);
-    if (!old) {
-      working.splice(newIndex, 0, doc.path);
-      changes.push({ type: 'added', oldIndex: -1, newIndex, doc });
-      return;
+    if (!old || old.version !== doc.version) continue;
+    const at = position.get(doc.path) as number;
+    if (at > last) {
+      staying.add(doc.path);
+      last = at;
     }
-    // Usually the document is already in place (one moved document shifts the rest only once).
-    const oldIndex = working[newIndex] === doc.path ? newIndex : working.indexOf(doc.path);
-    if (old.version !== doc.version || oldIndex !== newIndex) {
-      working.splice(oldIndex, 1);
-      working.splice(newIndex, 0, doc.path);
-      if (old.version !== doc.version) changes.push({ type: 'modified', oldIndex, newIndex, doc });
-    }
+  }
+  // Every document before this one in `after` is in place by now: a changed one goes right after
+  // its predecessor (documents still waiting to move may sit anywhere else).
+  after.forEach((doc, i) => {
+    if (staying.has(doc.path)) return;
+    const oldIndex = beforeByPath.has(doc.path) ? working.indexOf(doc.path) : -1;
+    if (oldIndex >= 0) working.splice(oldIndex, 1);
+    const newIndex = i === 0 ? 0 : working.indexOf(after[i - 1].path) + 1;
+    working.splice(newIndex, 0, doc.path);
+    changes.push(
+      oldIndex < 0
+        ? { type: 'added', oldIndex, newIndex, doc }
+        : { type: 'modified', oldIndex, newIndex, doc },
+    );
   });
   return changes;
 }

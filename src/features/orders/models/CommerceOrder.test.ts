@@ -85,6 +85,36 @@ describe('order record defaults', () => {
     expect(o.updatedAt?.getTime()).toBe(1_700_000_100_000);
     expect(order({ status: 'delivered', logisticsStatus: 'closed' }).logisticsStatus).toBe('closed');
   });
+
+  it('passes over keys holding null, at the top and in nested maps, down to the last one', () => {
+    const o = order({
+      commerceName: null,
+      businessName: null,
+      commerce: { commerceName: null, businessName: 'Café' },
+      customerPhone: null,
+      customer: { phone: null, whatsapp: null },
+      user: { phone: '7000-0000' },
+      deliveryAddress: null,
+      customerAddress: { addressText: null, fullAddress: 'Col. Centro' },
+      total: null,
+      totals: { total: null },
+      payment: { total: '4,5' },
+      estimatedPreparationMinutes: null,
+      preparationMinutes: null,
+      prepMinutes: null,
+      items: null,
+      orderItems: [{ name: null, productName: null, title: 'Pupusa', qty: null, units: '3', price: 1 }],
+    });
+    expect(o).toMatchObject({
+      commerceName: 'Café',
+      customerPhone: '7000-0000',
+      deliveryAddressText: 'Col. Centro',
+      total: 4.5,
+      estimatedPreparationMinutes: 0,
+    });
+    expect(o.items.map((item) => [item.name, item.quantity, item.lineTotal])).toEqual([['Pupusa', 3, 3]]);
+    expect(order({ customerName: null }).displayCustomerName).toBe('Cliente TESK');
+  });
 });
 
 describe('order lines', () => {

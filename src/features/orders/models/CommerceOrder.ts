@@ -1,6 +1,8 @@
 // The merchant app's read-only view of one "delivery_orders" document. Every field is read
 // through a chain of alternative keys and a lenient reader, since several writers and document
-// generations store the same fact differently.
+// generations store the same fact differently. A chain is written as `a ?? b ?? …`: like the
+// readers' `chain`, it takes the first value that is neither absent nor null (every reader treats
+// null as absent), but a list of 80 orders is parsed on each snapshot and this costs no arrays.
 import type { QueryDocumentSnapshot } from '../../../platform/store/store';
 import {
   _BoolReader,
@@ -10,7 +12,6 @@ import {
   _MapReader,
   _NumberReader,
   _TextReader,
-  chain,
   isPlainMap,
   stripText,
   textForm,
@@ -38,6 +39,15 @@ export function decimalText(value: number): string {
   return textForm(value);
 }
 
+// Reader shorthands, made once: the order lists parse many records per snapshot.
+const text = (value: unknown, fallback = ''): string => _TextReader.read(value, fallback);
+const num = (value: unknown, fallback = 0): number => _NumberReader.read(value, fallback);
+const flag = (value: unknown, fallback = false): boolean => _BoolReader.read(value, fallback);
+const date = (value: unknown): Date | null => _DateReader.read(value);
+const NO_ENTRIES: readonly unknown[] = Object.freeze([]);
+const frozenCopy = (value: unknown): readonly unknown[] =>
+  Array.isArray(value) && value.length > 0 ? Object.freeze([...(value as unknown[])]) : NO_ENTRIES;
+
 export class CommerceOrderItem {
   readonly productId: string;
   readonly name: string;
@@ -53,23 +63,22 @@ export class CommerceOrderItem {
   readonly extras: readonly unknown[];
   readonly modifiers: readonly unknown[];
 
-  private constructor(entry: RawMap) {
-    const t = (...keys: string[]) => _TextReader.read(chain([entry, ...keys]));
-    this.productId = t('productId', 'id');
-    this.name = _TextReader.read(chain([entry, 'name', 'productName', 'title']), 'Producto');
-    this.imageUrl = t('imageUrl', 'productImageUrl');
-    this.thumbnailUrl = t('thumbnailUrl', 'thumbUrl', 'productThumbnailUrl', 'imageThumbUrl');
-    this.categoryName = t('categoryName', 'category');
-    this.quantity = _NumberReader.read(chain([entry, 'quantity', 'qty', 'units']), 1);
-    this.unitPrice = _NumberReader.read(chain([entry, 'unitPrice', 'price', 'productPrice', 'salePrice']));
-    let lineTotal = _NumberReader.read(chain([entry, 'lineTotal', 'total', 'totalPrice', 'itemTotal']));
+  private constructor(e: RawMap) {
+    this.productId = text(e.productId ?? e.id);
+    this.name = text(e.name ?? e.productName ?? e.title, 'Producto');
+    this.imageUrl = text(e.imageUrl ?? e.productImageUrl);
+    this.thumbnailUrl = text(e.thumbnailUrl ?? e.thumbUrl ?? e.productThumbnailUrl ?? e.imageThumbUrl);
+    this.categoryName = text(e.categoryName ?? e.category);
+    this.quantity = num(e.quantity ?? e.qty ?? e.units, 1);
+    this.unitPrice = num(e.unitPrice ?? e.price ?? e.productPrice ?? e.salePrice);
+    let lineTotal = num(e.lineTotal ?? e.total ?? e.totalPrice ?? e.itemTotal);
     if (!(lineTotal > 0)) lineTotal = this.quantity * this.unitPrice;
     this.lineTotal = lineTotal;
-    this.total = _NumberReader.read(chain([entry, 'total', 'totalPrice', 'itemTotal']), lineTotal);
-    this.notes = t('notes', 'note', 'instructions');
-    this.variantName = t('variantName');
-    this.extras = Object.freeze([..._ListReader.read(entry.extras ?? undefined)]);
-    this.modifiers = Object.freeze([..._ListReader.read(entry.modifiers ?? undefined)]);
+    this.total = num(e.total ?? e.totalPrice ?? e.itemTotal, lineTotal);
+    this.notes = text(e.notes ?? e.note ?? e.instructions);
+    this.variantName = text(e.variantName);
+    this.extras = frozenCopy(e.extras);
+    this.modifiers = frozenCopy(e.modifiers);
     Object.freeze(this);
   }
 
@@ -101,7 +110,7 @@ export class CommerceOrderStatusEvent {
   /** An event, or null for an entry without a status. */
   static fromDynamic(entry: unknown): CommerceOrderStatusEvent | null {
     const map = _MapReader.read(entry);
-    const status = _TextReader.read(chain([map, 'status', 'nextStatus']));
+    const status = text(map.status ?? map.nextStatus);
     return status.length > 0 ? new CommerceOrderStatusEvent(status) : null;
   }
 }
@@ -229,12 +238,8 @@ export class CommerceOrder implements Readonly<CommerceOrderFields> {
   declare readonly driverDispatchStatus: string;
   declare readonly supportStatus: string;
 
-  private constructor(fields: CommerceOrderFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static fromMap(data: RawMap, documentId: string): CommerceOrder {
+  // Fields are set straight on the record, always in the same order, so every record shares one shape.
+  private constructor(data: RawMap, documentId: string) {
     const d = _MapReader.read(data);
     const commerce = _MapReader.read(d.commerce);
     const customer = _MapReader.read(d.customer);
@@ -246,67 +251,56 @@ export class CommerceOrder implements Readonly<CommerceOrderFields> {
     const payment = _MapReader.read(d.payment);
     const totals = _MapReader.read(d.totals);
 
-    const text = (value: unknown, fallback = '') => _TextReader.read(value, fallback);
-    const num = (value: unknown, fallback = 0) => _NumberReader.read(value, fallback);
-    const flag = (value: unknown, fallback = false) => _BoolReader.read(value, fallback);
-    const date = (value: unknown) => _DateReader.read(value);
-
     const draftId = text(d.draftId);
     const chatId = text(d.chatId);
     const source = text(
-      chain([d, 'source', 'orderSource', 'createdFrom'], [delivery, 'source']),
+      d.source ?? d.orderSource ?? d.createdFrom ?? delivery.source,
       draftId.length > 0 || chatId.length > 0 ? 'chat_draft' : 'catalog_cart',
     );
 
-    const items = Object.freeze(
-      _ListReader
-        .read(chain([d, 'items', 'orderItems', 'products', 'cartItems']))
-        .map((entry) => CommerceOrderItem.fromDynamic(entry)),
-    );
+    const entries = _ListReader.read(d.items ?? d.orderItems ?? d.products ?? d.cartItems);
+    const items = Object.freeze(entries.map((entry) => CommerceOrderItem.fromDynamic(entry)));
 
     let subtotal = num(
-      chain(
-        [d, 'subtotal', 'itemsSubtotal', 'productsTotal', 'commerceSubtotal'],
-        [totals, 'subtotal'],
-        [payment, 'subtotal'],
-      ),
+      d.subtotal ??
+        d.itemsSubtotal ??
+        d.productsTotal ??
+        d.commerceSubtotal ??
+        totals.subtotal ??
+        payment.subtotal,
     );
     if (!(subtotal > 0)) subtotal = items.reduce((sum, item) => sum + item.safeLineTotal, 0);
 
     const deliveryFee = num(
-      chain(
-        [d, 'deliveryFee'],
-        [delivery, 'deliveryFee', 'fee'],
-        [totals, 'deliveryFee'],
-        [payment, 'deliveryFee'],
-      ),
+      d.deliveryFee ?? delivery.deliveryFee ?? delivery.fee ?? totals.deliveryFee ?? payment.deliveryFee,
     );
-    const serviceFee = num(chain([d, 'serviceFee'], [totals, 'serviceFee'], [payment, 'serviceFee']));
-    const platformFee = num(chain([d, 'platformFee'], [totals, 'platformFee'], [payment, 'platformFee']));
+    const serviceFee = num(d.serviceFee ?? totals.serviceFee ?? payment.serviceFee);
+    const platformFee = num(d.platformFee ?? totals.platformFee ?? payment.platformFee);
     const discountTotal = num(
-      chain(
-        [d, 'discountTotal', 'discount'],
-        [totals, 'discountTotal', 'discount'],
-        [payment, 'discountTotal', 'discount'],
-      ),
+      d.discountTotal ??
+        d.discount ??
+        totals.discountTotal ??
+        totals.discount ??
+        payment.discountTotal ??
+        payment.discount,
     );
-    const discount = num(chain([d, 'discount'], [totals, 'discount'], [payment, 'discount']), discountTotal);
+    const discount = num(d.discount ?? totals.discount ?? payment.discount, discountTotal);
     const total = num(
-      chain([d, 'total', 'totalAmount', 'grandTotal', 'orderTotal'], [totals, 'total'], [payment, 'total']),
+      d.total ?? d.totalAmount ?? d.grandTotal ?? d.orderTotal ?? totals.total ?? payment.total,
       subtotal + deliveryFee + platformFee + serviceFee - discountTotal,
     );
 
     const deliveryPricingStatus = text(
-      chain([d, 'deliveryPricingStatus'], [delivery, 'deliveryPricingStatus', 'pricingStatus']),
+      d.deliveryPricingStatus ?? delivery.deliveryPricingStatus ?? delivery.pricingStatus,
       deliveryFee > 0 ? 'auto_fixed_ready' : 'pending_customer_location',
     );
 
     const status = TeskCommerceOrderStatus.normalize(text(d.status, 'pending_commerce_confirmation'));
 
-    const scheduledFor = date(chain([d, 'scheduledFor', 'scheduledAt'], [delivery, 'scheduledFor']));
-    const scheduledAt = date(chain([d, 'scheduledAt'], [delivery, 'scheduledAt']));
+    const scheduledFor = date(d.scheduledFor ?? d.scheduledAt ?? delivery.scheduledFor);
+    const scheduledAt = date(d.scheduledAt ?? delivery.scheduledAt);
     const isScheduled = flag(
-      chain([d, 'isScheduled', 'scheduled'], [delivery, 'isScheduled']),
+      d.isScheduled ?? d.scheduled ?? delivery.isScheduled,
       scheduledFor !== null || scheduledAt !== null,
     );
 
@@ -314,111 +308,109 @@ export class CommerceOrder implements Readonly<CommerceOrderFields> {
     const addressTop =
       isPlainMap(d.deliveryAddress) || d.deliveryAddress instanceof Map ? undefined : d.deliveryAddress;
     const deliveryAddressText = text(
-      chain(
-        [d, 'deliveryAddressText', 'customerAddressText'],
-        [{ deliveryAddress: addressTop }, 'deliveryAddress'],
-        [d, 'addressText'],
-        [customerAddress, 'addressText', 'fullAddress'],
-        [deliveryAddress, 'addressText', 'fullAddress'],
-        [delivery, 'customerAddressText', 'deliveryAddressText'],
-      ),
+      d.deliveryAddressText ??
+        d.customerAddressText ??
+        addressTop ??
+        d.addressText ??
+        customerAddress.addressText ??
+        customerAddress.fullAddress ??
+        deliveryAddress.addressText ??
+        deliveryAddress.fullAddress ??
+        delivery.customerAddressText ??
+        delivery.deliveryAddressText,
     );
 
-    return new CommerceOrder({
-      orderId: text(d.orderId, documentId),
-      source,
-      draftId,
-      chatId,
-      zoneId: text(chain([d, 'zoneId'], [commerce, 'zoneId'], [delivery, 'zoneId'])),
-      orderCode: text(d.orderCode),
-      deliveryCode: text(d.deliveryCode),
-      commerceId: text(chain([d, 'commerceId'], [commerce, 'commerceId'])),
-      commerceName: text(
-        chain([d, 'commerceName', 'businessName'], [commerce, 'commerceName', 'businessName']),
-      ),
-      customerName: text(
-        chain([d, 'customerName', 'userName'], [customer, 'name', 'fullName'], [user, 'fullName']),
-      ),
-      customerPhone: text(
-        chain([d, 'customerPhone', 'userPhone'], [customer, 'phone', 'whatsapp'], [user, 'phone']),
-      ),
-      deliveryAddressText,
-      customerAddressReference: text(
-        chain(
-          [
-            d,
-            'customerAddressReference',
-            'deliveryAddressReference',
-            'deliveryReference',
-            'addressReference',
-          ],
-          [customerAddress, 'reference', 'notes'],
-          [deliveryAddress, 'reference'],
-          [delivery, 'reference'],
-        ),
-      ),
-      customerNotes: text(chain([d, 'customerNotes', 'notes', 'orderNotes'], [delivery, 'notes'])),
-      contactlessDelivery: flag(chain([d, 'contactlessDelivery'], [delivery, 'contactlessDelivery'])),
-      driverId: text(chain([d, 'driverId', 'deliveryDriverId'], [driver, 'driverId', 'uid'])),
-      driverName: text(chain([d, 'driverName', 'deliveryDriverName'], [driver, 'name', 'fullName'])),
-      driverPhone: text(chain([d, 'driverPhone', 'deliveryDriverPhone'], [driver, 'phone'])),
-      driverVehicleType: text(chain([d, 'driverVehicleType'], [driver, 'vehicleType'])),
-      driverVehiclePlate: text(chain([d, 'driverVehiclePlate'], [driver, 'vehiclePlate'])),
-      status,
-      logisticsStatus: text(d.logisticsStatus, TeskCommerceOrderStatus.logisticsStatusOf(status)),
-      paymentMethod: text(chain([d, 'paymentMethod'], [payment, 'method']), 'cash'),
-      storedPaymentMethodLabel: text(chain([d, 'paymentMethodLabel'], [payment, 'methodLabel'])),
-      paymentStatus: text(chain([d, 'paymentStatus'], [payment, 'status']), 'pending'),
-      storedPaymentStatusLabel: text(chain([d, 'paymentStatusLabel'], [payment, 'statusLabel'])),
-      subtotal,
-      deliveryFee,
-      platformFee,
-      serviceFee,
-      discountTotal,
-      discount,
-      total,
-      deliveryPricingStatus,
-      deliveryFeeSource: text(chain([d, 'deliveryFeeSource'], [delivery, 'deliveryFeeSource', 'feeSource'])),
-      deliveryDistanceKm: num(
-        chain([d, 'deliveryDistanceKm', 'distanceKm'], [delivery, 'deliveryDistanceKm', 'distanceKm']),
-      ),
-      deliveryInsideCityRange: flag(
-        chain([d, 'deliveryInsideCityRange'], [delivery, 'deliveryInsideCityRange', 'insideCityRange']),
-      ),
-      deliveryRequiresDriverQuote: flag(
-        chain(
-          [d, 'deliveryRequiresDriverQuote'],
-          [delivery, 'deliveryRequiresDriverQuote', 'requiresDriverQuote'],
-        ),
-      ),
-      driverQuoteStatus: text(chain([d, 'driverQuoteStatus'], [delivery, 'driverQuoteStatus'])),
-      driverQuotedDeliveryFee: num(
-        chain([d, 'driverQuotedDeliveryFee'], [delivery, 'driverQuotedDeliveryFee', 'quotedDeliveryFee']),
-      ),
-      cityFixedMaxDistanceKm: num(
-        chain([d, 'cityFixedMaxDistanceKm'], [delivery, 'cityFixedMaxDistanceKm', 'urbanMaxDistanceKm']),
-      ),
-      items,
-      scheduledFor,
-      isScheduled,
-      deliveryCodeVerified: flag(chain([d, 'deliveryCodeVerified', 'deliveryConfirmedByCode'])),
-      deliveryConfirmedByCode: flag(chain([d, 'deliveryConfirmedByCode', 'deliveryCodeVerified'])),
-      createdAt: date(d.createdAt),
-      updatedAt: date(d.updatedAt),
-      commerceAcceptedAt: date(chain([d, 'commerceAcceptedAt', 'acceptedByCommerceAt'])),
-      acceptedByCommerceAt: date(chain([d, 'acceptedByCommerceAt', 'commerceAcceptedAt'])),
-      preparingAt: date(d.preparingAt),
-      readyForPickupAt: date(d.readyForPickupAt),
-      pickupReadyEtaAt: date(d.pickupReadyEtaAt),
-      driverAcceptedAt: date(d.driverAcceptedAt),
-      driverArrivingToCommerceAt: date(d.driverArrivingToCommerceAt),
-      driverArrivedAtCommerceAt: date(d.driverArrivedAtCommerceAt),
-      estimatedPreparationMinutes: _IntReader.read(
-        chain([d, 'estimatedPreparationMinutes', 'preparationMinutes', 'prepMinutes']),
-      ),
-      driverDispatchStatus: text(d.driverDispatchStatus),
-      supportStatus: text(d.supportStatus),
-    });
+    this.orderId = text(d.orderId, documentId);
+    this.source = source;
+    this.draftId = draftId;
+    this.chatId = chatId;
+    this.zoneId = text(d.zoneId ?? commerce.zoneId ?? delivery.zoneId);
+    this.orderCode = text(d.orderCode);
+    this.deliveryCode = text(d.deliveryCode);
+    this.commerceId = text(d.commerceId ?? commerce.commerceId);
+    this.commerceName = text(
+      d.commerceName ?? d.businessName ?? commerce.commerceName ?? commerce.businessName,
+    );
+    this.customerName = text(
+      d.customerName ?? d.userName ?? customer.name ?? customer.fullName ?? user.fullName,
+    );
+    this.customerPhone = text(
+      d.customerPhone ?? d.userPhone ?? customer.phone ?? customer.whatsapp ?? user.phone,
+    );
+    this.deliveryAddressText = deliveryAddressText;
+    this.customerAddressReference = text(
+      d.customerAddressReference ??
+        d.deliveryAddressReference ??
+        d.deliveryReference ??
+        d.addressReference ??
+        customerAddress.reference ??
+        customerAddress.notes ??
+        deliveryAddress.reference ??
+        delivery.reference,
+    );
+    this.customerNotes = text(d.customerNotes ?? d.notes ?? d.orderNotes ?? delivery.notes);
+    this.contactlessDelivery = flag(d.contactlessDelivery ?? delivery.contactlessDelivery);
+    this.driverId = text(d.driverId ?? d.deliveryDriverId ?? driver.driverId ?? driver.uid);
+    this.driverName = text(d.driverName ?? d.deliveryDriverName ?? driver.name ?? driver.fullName);
+    this.driverPhone = text(d.driverPhone ?? d.deliveryDriverPhone ?? driver.phone);
+    this.driverVehicleType = text(d.driverVehicleType ?? driver.vehicleType);
+    this.driverVehiclePlate = text(d.driverVehiclePlate ?? driver.vehiclePlate);
+    this.status = status;
+    this.logisticsStatus = text(d.logisticsStatus, TeskCommerceOrderStatus.logisticsStatusOf(status));
+    this.paymentMethod = text(d.paymentMethod ?? payment.method, 'cash');
+    this.storedPaymentMethodLabel = text(d.paymentMethodLabel ?? payment.methodLabel);
+    this.paymentStatus = text(d.paymentStatus ?? payment.status, 'pending');
+    this.storedPaymentStatusLabel = text(d.paymentStatusLabel ?? payment.statusLabel);
+    this.subtotal = subtotal;
+    this.deliveryFee = deliveryFee;
+    this.platformFee = platformFee;
+    this.serviceFee = serviceFee;
+    this.discountTotal = discountTotal;
+    this.discount = discount;
+    this.total = total;
+    this.deliveryPricingStatus = deliveryPricingStatus;
+    this.deliveryFeeSource = text(d.deliveryFeeSource ?? delivery.deliveryFeeSource ?? delivery.feeSource);
+    this.deliveryDistanceKm = num(
+      d.deliveryDistanceKm ?? d.distanceKm ?? delivery.deliveryDistanceKm ?? delivery.distanceKm,
+    );
+    this.deliveryInsideCityRange = flag(
+      d.deliveryInsideCityRange ?? delivery.deliveryInsideCityRange ?? delivery.insideCityRange,
+    );
+    this.deliveryRequiresDriverQuote = flag(
+      d.deliveryRequiresDriverQuote ?? delivery.deliveryRequiresDriverQuote ?? delivery.requiresDriverQuote,
+    );
+    this.driverQuoteStatus = text(d.driverQuoteStatus ?? delivery.driverQuoteStatus);
+    this.driverQuotedDeliveryFee = num(
+      d.driverQuotedDeliveryFee ?? delivery.driverQuotedDeliveryFee ?? delivery.quotedDeliveryFee,
+    );
+    this.cityFixedMaxDistanceKm = num(
+      d.cityFixedMaxDistanceKm ?? delivery.cityFixedMaxDistanceKm ?? delivery.urbanMaxDistanceKm,
+    );
+    this.items = items;
+    this.scheduledFor = scheduledFor;
+    this.isScheduled = isScheduled;
+    this.deliveryCodeVerified = flag(d.deliveryCodeVerified ?? d.deliveryConfirmedByCode);
+    this.deliveryConfirmedByCode = flag(d.deliveryConfirmedByCode ?? d.deliveryCodeVerified);
+    this.createdAt = date(d.createdAt);
+    this.updatedAt = date(d.updatedAt);
+    this.commerceAcceptedAt = date(d.commerceAcceptedAt ?? d.acceptedByCommerceAt);
+    this.acceptedByCommerceAt = date(d.acceptedByCommerceAt ?? d.commerceAcceptedAt);
+    this.preparingAt = date(d.preparingAt);
+    this.readyForPickupAt = date(d.readyForPickupAt);
+    this.pickupReadyEtaAt = date(d.pickupReadyEtaAt);
+    this.driverAcceptedAt = date(d.driverAcceptedAt);
+    this.driverArrivingToCommerceAt = date(d.driverArrivingToCommerceAt);
+    this.driverArrivedAtCommerceAt = date(d.driverArrivedAtCommerceAt);
+    this.estimatedPreparationMinutes = _IntReader.read(
+      d.estimatedPreparationMinutes ?? d.preparationMinutes ?? d.prepMinutes,
+    );
+    this.driverDispatchStatus = text(d.driverDispatchStatus);
+    this.supportStatus = text(d.supportStatus);
+    Object.freeze(this);
+  }
+
+  static fromMap(data: RawMap, documentId: string): CommerceOrder {
+    return new CommerceOrder(data, documentId);
   }
 
   static fromQueryDocument(document: QueryDocumentSnapshot): CommerceOrder {

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { applyChanges, diffDocs, type WireDoc } from './wire';
+
+const doc = (id: string, version = 1): WireDoc => ({ path: `orders/${id}`, data: { id }, version });
+const list = (spec: string) =>
+  spec
+    .split(' ')
+    .filter(Boolean)
+    .map((token) => doc(token.replace(/'+$/, ''), 1 + token.length - token.replace(/'+$/, '').length));
+const ids = (docs: readonly WireDoc[]) => docs.map((d) => d.path.slice('orders/'.length));
+
+describe('diffDocs', () => {
+  it('reports removals first, then changes with indexes applied in sequence', () => {
+    // A changes and sinks below B and C, which stay as they were.
+    const changes = diffDocs(list('A B C'), list("B C A'"));
+    expect(changes.map(({ type, oldIndex, newIndex }) => [type, oldIndex, newIndex])).toEqual([
+      ['modified', 0, 2],
+    ]);
+
+    const mixed = diffDocs(list('A B C D'), list("D' E A C"));
+    expect(
+      mixed.map(({ type, oldIndex, newIndex, doc: d }) => [type, ids([d])[0], oldIndex, newIndex]),
+    ).toEqual([
+      ['removed', 'B', 1, -1],
+      ['modified', 'D', 2, 0],
+      ['added', 'E', -1, 1],
+    ]);
+  });
+
+  it.each([
+    ['', 'A B'],
+    ['A B', ''],
+    ['A B C', "B C A'"],
+    ['A B C', "C' A B"],
+    ['A B C D E', "B D' A C E'"],
+    ['A B C D E', "E' D' C' B' A'"],
+    ['A B C D', "X C' Y A"],
+    ['A B C D E F', "F' B E' C"],
+    ['A B C', 'A B C'],
+    // Unchanged documents out of their old order (a result order not driven by the data): still
+    // reported, so the receiver's list ends the same.
+    ['A B C', 'C A B'],
+    ['A B C D', 'D C B A'],
+  ])('turns %j into %j when applied', (before, after) => {
+    const from = list(before);
+    const to = list(after);
+    const changes = diffDocs(from, to);
+    expect(ids(applyChanges(from, changes))).toEqual(ids(to));
+    expect(applyChanges(from, changes).map((d) => d.version)).toEqual(to.map((d) => d.version));
+    const changed = new Set(changes.map((c) => c.doc.path));
+    for (const d of to) {
+      const old = from.find((o) => o.path === d.path);
+      if (!old || old.version !== d.version) expect(changed.has(d.path)).toBe(true);
+    }
+  });
+});
