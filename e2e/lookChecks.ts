@@ -103,8 +103,18 @@ function inspectLayout(findBar: (root: Element) => number | null): string[] {
   }
 }
 
+// axe-core refuses a second run on a page while one is going: the watcher's checks and a test's
+// own call take turns.
+const axeTurns = new WeakMap<Page, Promise<unknown>>();
+
 /** Serious and critical axe-core findings on the screen, less the allowed ones. */
-async function axeProblems(page: Page): Promise<string[]> {
+function axeProblems(page: Page): Promise<string[]> {
+  const run = (axeTurns.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => axeRun(page));
+  axeTurns.set(page, run);
+  return run;
+}
+
+async function axeRun(page: Page): Promise<string[]> {
   const route = await currentRoute(page);
   // While a snack bar floats over the screen, what lies beneath reads as if on the snack bar's
   // colour: only the snack bar is judged then; the screen is judged once it is gone.
