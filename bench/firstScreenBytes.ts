@@ -7,7 +7,6 @@
 // the build's .gz copies hold), in kB of 1,000 bytes. Only loopback addresses are reached: the
 // Firebase build's calls to Google are refused, as they would go unanswered here.
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { registerStaticApp } from '../server/staticApp';
 import { startTestServer } from '../server/testing';
+import { cleanViteBuild } from '../scripts/build/cleanViteBuild';
 import { printTable, writeResults, type BenchRow } from './results';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -63,29 +63,6 @@ interface Fetched {
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-
-function cleanEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !/^(?:VITEST|NODE_ENV$|VITE_)/.test(key)),
-  );
-  return { ...env, ...extra };
-}
-
-function viteBuild(root: string, outDir: string, env: Record<string, string> = {}): void {
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, env: cleanEnv(env), stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-}
 
 async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const app = Fastify();
@@ -165,9 +142,9 @@ async function measure(): Promise<BenchRow[]> {
       firebase: join(scratch, 'dist-firebase'),
       minimal: join(scratch, 'minimal'),
     };
-    viteBuild(ROOT, out.local);
-    viteBuild(ROOT, out.firebase, FIREBASE_ENV);
-    viteBuild(minimalRoot, out.minimal);
+    cleanViteBuild(ROOT, out.local);
+    cleanViteBuild(ROOT, out.firebase, FIREBASE_ENV);
+    cleanViteBuild(minimalRoot, out.minimal);
 
     const minimalServer = await serveStatic(out.minimal);
     const minimal = await scriptsUntilIdle(minimalServer.url, (page) =>

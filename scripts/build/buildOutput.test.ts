@@ -1,12 +1,12 @@
 // What each build carries: the Firebase build holds no local backend code (nothing that calls our
 // server), the default build's first screen holds no Firebase SDK, and neither publishes maps.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRecordsDir } from '../../vite.config.ts';
 import { readBuild, type BuildOutput } from './buildOutput.ts';
+import { cleanViteBuild } from './cleanViteBuild.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 // The project options a real deploy sets; the checks need only their presence.
@@ -24,10 +24,6 @@ const FIREBASE_ENV = {
 const LOCAL_ADAPTER = /^src\/platform\/(?:(?!preferences\/)[^/]+\/local\.tsx?|core\/localConnection\.ts)$/;
 const FIREBASE_SDK = /^node_modules\/(?:@firebase|firebase)\//;
 
-function withoutTestRunner(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([key]) => !/^(?:VITEST|NODE_ENV$|TEST$)/.test(key)));
-}
-
 let scratch: string;
 let local: BuildOutput;
 let firebase: BuildOutput;
@@ -36,24 +32,7 @@ beforeAll(() => {
   local = readBuild(join(ROOT, 'dist'), buildRecordsDir(join(ROOT, 'dist')), ROOT);
   scratch = mkdtempSync(join(tmpdir(), 'tesk-build-check-'));
   const outDir = join(scratch, 'dist-firebase');
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: ROOT,
-      // a clean build: the test runner's own settings (NODE_ENV=test, VITEST…) must not reach it
-      env: { ...withoutTestRunner(process.env), ...FIREBASE_ENV },
-      stdio: 'pipe',
-    },
-  );
+  cleanViteBuild(ROOT, outDir, FIREBASE_ENV);
   firebase = readBuild(outDir, buildRecordsDir(outDir), ROOT);
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
