@@ -645,7 +645,30 @@ export class StoreEngine {
   private lastKnown(held: Held, changes: readonly CommittedChange[]): WireDoc {
     const changed = changes.find((c) => c.path === held.path);
     if (changed?.before) return changed.before;
-    return this.get(held.path) ?? { path: held.path, data: {}, version: held.version };
+    const known = this.recent.get(held.path);
+    if (known) return known;
+    const { parent, id } = parentOf(held.path);
+    const row = this.getStmt.get(parent, id) as Row | undefined;
+    if (!row) return { path: held.path, data: {}, version: held.version };
+    return this.unparsed(held.path, row.data, row.version);
+  }
+
+  /** A stored document whose data is parsed only if something reads it: a document leaving a
+   * result mostly goes straight out to clients, as the text it was stored as. */
+  private unparsed(path: string, text: string, version: number): WireDoc {
+    let data: WireMap | undefined;
+    const doc = {} as WireDoc;
+    Object.defineProperty(doc, 'path', { value: path, enumerable: true });
+    Object.defineProperty(doc, 'data', {
+      get: () => (data ??= this.parse(text)),
+      enumerable: true,
+    });
+    Object.defineProperty(doc, 'version', { value: version, enumerable: true });
+    rememberJson(
+      doc as unknown as WireMap,
+      `{"path":${JSON.stringify(path)},"data":${text},"version":${version}}`,
+    );
+    return doc;
   }
 }
 
