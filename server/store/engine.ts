@@ -110,6 +110,10 @@ export class StoreEngine {
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
   private readonly writeRows: (changes: CommittedChange[], version: number) => void;
   private readonly recent = new Map<string, WireDoc | null>();
+  private readonly beginStmt: Database.Statement;
+  private readonly commitStmt: Database.Statement;
+  /** Commits of this turn of the event loop, written inside one open transaction (see apply). */
+  private batch: Batch | null = null;
   /** Resolves once every declared index is complete (immediately unless one is being built). */
   readonly ready: Promise<void>;
 
@@ -153,6 +157,8 @@ export class StoreEngine {
     this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     this.versionSaveStmt = db.prepare("UPDATE store_meta SET value = ? WHERE name = 'version'");
+    this.beginStmt = db.prepare('BEGIN');
+    this.commitStmt = db.prepare('COMMIT');
     this.version = this.reserved = this.loadVersion();
     this.writeRows = db.transaction((changes: CommittedChange[], version: number) => {
       for (const change of changes) {
@@ -188,6 +194,7 @@ export class StoreEngine {
 
   /** Stops background work (an index build) before the database closes. */
   close(): void {
+    this.flush();
     this.entries.close();
   }
 
@@ -427,19 +434,48 @@ export class StoreEngine {
     return { changes, seen: [...seen] };
   }
 
-  private apply(changes: CommittedChange[]): CommittedChange[] {
+  /** Writes a commit inside the turn's shared transaction, each commit in a savepoint of its own
+   * (writeRows nests), so one that fails leaves the others. The callers hear back, and listeners
+   * are told in commit order, once the shared COMMIT is through: one COMMIT for many writes. */
+  private apply(changes: CommittedChange[]): Promise<CommittedChange[]> | CommittedChange[] {
     if (changes.length === 0) return changes;
+    let batch = this.batch;
+    if (!batch) {
+      this.beginStmt.run();
+      batch = this.batch = { reserved: this.reserved, commits: [] };
+      setImmediate(() => this.flush());
+    }
     const version = ++this.version;
     try {
       this.writeRows(changes, version);
     } catch (error) {
       this.version--;
+      if (batch.commits.length === 0) this.flush();
       throw error;
     }
     if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
     for (const change of changes) this.keep(change.path, change.after);
-    this.notify(changes);
-    return changes;
+    return new Promise((resolve, reject) => batch.commits.push({ changes, resolve, reject }));
+  }
+
+  /** Ends the open group of commits: COMMIT, then listeners and callers in commit order. */
+  private flush(): void {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = null;
+    try {
+      this.commitStmt.run();
+    } catch (error) {
+      if (this.db.inTransaction) rawExec(this.db, 'ROLLBACK');
+      this.reserved = batch.reserved;
+      for (const { changes } of batch.commits) for (const c of changes) this.recent.delete(c.path);
+      for (const commit of batch.commits) commit.reject(error);
+      return;
+    }
+    for (const { changes, resolve } of batch.commits) {
+      this.notify(changes);
+      resolve(changes);
+    }
   }
 
   onCommit(listener: (changes: CommittedChange[]) => void): () => void {
@@ -541,6 +577,8 @@ export class StoreEngine {
     const wasIn = held.findIndex((h) => h.path === change.path);
     const after = change.after && matches(query, change.after.data) ? change.after : null;
     if (wasIn < 0 && !after) return;
+    // Listened while the commit's group was still open: the result already holds it.
+    if (wasIn >= 0 && after && held[wasIn].version === after.version) return;
     const full = limit !== null && held.length === limit;
     if (!after) {
       if (full) return this.refill(listener, changes); // the next document may move in
@@ -607,8 +645,46 @@ export class StoreEngine {
   private lastKnown(held: Held, changes: readonly CommittedChange[]): WireDoc {
     const changed = changes.find((c) => c.path === held.path);
     if (changed?.before) return changed.before;
-    return this.get(held.path) ?? { path: held.path, data: {}, version: held.version };
+    const known = this.recent.get(held.path);
+    if (known) return known;
+    const { parent, id } = parentOf(held.path);
+    const row = this.getStmt.get(parent, id) as Row | undefined;
+    if (!row) return { path: held.path, data: {}, version: held.version };
+    return this.unparsed(held.path, row.data, row.version);
   }
+
+  /** A stored document whose data is parsed only if something reads it: a document leaving a
+   * result mostly goes straight out to clients, as the text it was stored as. */
+  private unparsed(path: string, text: string, version: number): WireDoc {
+    let data: WireMap | undefined;
+    const doc = {} as WireDoc;
+    Object.defineProperty(doc, 'path', { value: path, enumerable: true });
+    Object.defineProperty(doc, 'data', {
+      get: () => (data ??= this.parse(text)),
+      enumerable: true,
+    });
+    Object.defineProperty(doc, 'version', { value: version, enumerable: true });
+    rememberJson(
+      doc as unknown as WireMap,
+      `{"path":${JSON.stringify(path)},"data":${text},"version":${version}}`,
+    );
+    return doc;
+  }
+}
+
+interface Batch {
+  /** What was saved ahead before the batch (restored if its COMMIT fails). */
+  reserved: number;
+  commits: Array<{
+    changes: CommittedChange[];
+    resolve: (changes: CommittedChange[]) => void;
+    reject: (error: unknown) => void;
+  }>;
+}
+
+/** Runs SQL past the full-disk guard: undoing a failed COMMIT must work on a full disk too. */
+function rawExec(db: Database.Database, sql: string): void {
+  (Object.getPrototypeOf(db) as Database.Database).exec.call(db, sql);
 }
 
 function heldOf(query: CompiledQuery, doc: WireDoc): Held {

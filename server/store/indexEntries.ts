@@ -144,6 +144,8 @@ export class IndexEntries {
 
   /** Does one slice of the remaining build work; true when nothing is left. */
   private buildSlice(pending: IndexDef[], stale: number[]): boolean {
+    // A group of commits is still open: a slice inside it would be undone if its COMMIT failed.
+    if (this.db.inTransaction) return false;
     const started = performance.now();
     const slice = this.db.transaction(() => {
       while (stale.length > 0) {

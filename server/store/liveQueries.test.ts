@@ -2,7 +2,13 @@
 // every commit: inserts, moves, removals, a full window that shifts or refills, and batches.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { applyChanges, type WireDoc, type WireQuery, type WireWrite } from '../../src/platform/shared/wire';
+import {
+  applyChanges,
+  toJson,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+} from '../../src/platform/shared/wire';
 import { StoreEngine } from './engine';
 
 const windowed: WireQuery = {
@@ -114,5 +120,31 @@ describe('live query results', () => {
         ['added', -1, 1, 'A'],
       ],
     ]);
+  });
+
+  it('a document pushed out of a full window and read back from the database goes out as stored', async () => {
+    const db = new Database(':memory:');
+    await new StoreEngine(db).commit([
+      { op: 'set', path: 'orders/a', data: { at: 1, name: 'A', items: [{ q: 2 }] } },
+      { op: 'set', path: 'orders/b', data: { at: 2, name: 'B' } },
+    ]);
+    // A new engine on the same file: nothing of the old documents is held in memory.
+    const engine = new StoreEngine(db);
+    const stored = engine.query({ path: 'orders', filters: [], orderBy: [] })[0];
+    const fresh = new StoreEngine(db);
+    const removed: WireDoc[] = [];
+    fresh.listenQuery(
+      { path: 'orders', filters: [], orderBy: [{ field: 'at', direction: 'desc' }], limit: 2 },
+      () => {},
+      (changes) => removed.push(...changes.filter((c) => c.type === 'removed').map((c) => c.doc)),
+      () => {},
+    );
+    await fresh.commit([{ op: 'set', path: 'orders/c', data: { at: 3, name: 'C' } }]);
+    expect(removed).toHaveLength(1);
+    const [doc] = removed;
+    expect(JSON.parse(toJson({ changes: [{ doc }] }))).toEqual({
+      changes: [{ doc: { path: 'orders/a', data: stored.data, version: stored.version } }],
+    });
+    expect({ ...doc }).toEqual({ path: 'orders/a', data: stored.data, version: stored.version });
   });
 });

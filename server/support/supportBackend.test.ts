@@ -24,7 +24,9 @@ beforeAll(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A test's pushes go out after its writes are answered: let them land before the next test.
+  await settle();
   sent = [];
 });
 
