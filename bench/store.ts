@@ -91,7 +91,11 @@ function openRaw(dir: string): Database.Database {
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
   raw.pragma('wal_autocheckpoint = 0');
-  const checkpoints = startCheckpointer(join(dir, 'raw.db'));
+  raw.pragma('journal_size_limit = 67108864');
+  // Its statements commit one by one, so no transaction is ever open here.
+  const checkpoints = startCheckpointer(join(dir, 'raw.db'), {
+    onCaughtUp: () => raw.pragma('wal_checkpoint(PASSIVE)'),
+  });
   const close = raw.close.bind(raw);
   raw.close = () => {
     void checkpoints.stop();

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStoreDb } from '../db';
 import { startCheckpointer } from './checkpointer';
@@ -37,6 +38,37 @@ describe('checkpoints', () => {
     expect(statSync(file).size).toBeGreaterThan(before + 1_000_000);
     await checkpoints.stop();
     db.close();
+  });
+
+  it('keep the WAL small under writes that never pause', async () => {
+    // A pass that copies while commits go on never finds the WAL fully copied, so the WAL would
+    // never start over: it grew by every write and each read and commit had more of it to search.
+    const dir = tempDir();
+    const db = openStoreDb(dir, { checkpointMs: 50 });
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
+    const insert = db.prepare('INSERT INTO t (data) VALUES (?)');
+    const write = db.transaction(() => {
+      for (let i = 0; i < 10; i++) insert.run('x'.repeat(1500));
+    });
+    const wal = join(dir, 'store.db-wal');
+    let written = 0;
+    let largest = 0;
+    const until = Date.now() + 3000;
+    while (Date.now() < until && written < 40_000_000) {
+      write();
+      written += 10 * 1500;
+      largest = Math.max(largest, statSync(wal).size);
+      // The server's thread is busy between commits: never a pause long enough for a pass.
+      const busyUntil = performance.now() + 1;
+      while (performance.now() < busyUntil) {
+        /* spin */
+      }
+      await nextTurn();
+    }
+    db.close();
+    expect(written).toBeGreaterThan(8_000_000);
+    // Without a start-over the WAL holds every page written, more than `written` itself.
+    expect(largest).toBeLessThan(written / 2);
   });
 
   it('a store closed and reopened keeps its writes', () => {
