@@ -572,7 +572,7 @@ export class StoreEngine {
 
   /** Places one commit's changes in a live result; a window that cannot tell what moves in reads again. */
   private reevaluate(listener: QueryListener, changes: CommittedChange[]): void {
-    if (changes.length > 1) return this.refill(listener, changes);
+    if (changes.length > 1) return this.refill(listener);
     const [change] = changes;
     const { query, held } = listener;
     const limit = query.limit;
@@ -583,9 +583,9 @@ export class StoreEngine {
     if (wasIn >= 0 && after && held[wasIn].version === after.version) return;
     const full = limit !== null && held.length === limit;
     if (!after) {
-      if (full) return this.refill(listener, changes); // the next document may move in
+      if (full) return this.refill(listener); // the next document may move in
       held.splice(wasIn, 1);
-      listener.emit([{ type: 'removed', oldIndex: wasIn, newIndex: -1, doc: change.before! }]);
+      listener.emit([{ type: 'removed', oldIndex: wasIn, newIndex: -1, path: change.path }]);
       return;
     }
     const entry = heldOf(query, after);
@@ -593,7 +593,7 @@ export class StoreEngine {
     const at = position(query, rest, entry.key);
     if (wasIn >= 0) {
       // Moved to the end of a full window: a document beyond it may now sort first.
-      if (full && at === rest.length) return this.refill(listener, changes);
+      if (full && at === rest.length) return this.refill(listener);
       rest.splice(at, 0, entry);
       listener.held = rest;
       listener.emit([{ type: 'modified', oldIndex: wasIn, newIndex: at, doc: after }]);
@@ -603,7 +603,7 @@ export class StoreEngine {
     const out: WireChange[] = [];
     if (full) {
       const dropped = held.pop()!;
-      out.push({ type: 'removed', oldIndex: limit - 1, newIndex: -1, doc: this.lastKnown(dropped, changes) });
+      out.push({ type: 'removed', oldIndex: limit - 1, newIndex: -1, path: dropped.path });
     }
     held.splice(at, 0, entry);
     out.push({ type: 'added', oldIndex: -1, newIndex: at, doc: after });
@@ -613,7 +613,7 @@ export class StoreEngine {
   /** Reads the result again and sends what differs from what the listener had, in Firestore's
    * manner: removals first, then additions and modifications in result order, each index counted in
    * the list as the earlier changes left it (documents not yet handled still at their old place). */
-  private refill(listener: QueryListener, changes: CommittedChange[]): void {
+  private refill(listener: QueryListener): void {
     const { query } = listener;
     const docs = this.run(query);
     const fresh = docs.map((d) => heldOf(query, d));
@@ -625,7 +625,7 @@ export class StoreEngine {
       if (freshPaths.has(h.path)) continue;
       const oldIndex = working.indexOf(h);
       working.splice(oldIndex, 1);
-      out.push({ type: 'removed', oldIndex, newIndex: -1, doc: this.lastKnown(h, changes) });
+      out.push({ type: 'removed', oldIndex, newIndex: -1, path: h.path });
     }
     fresh.forEach((h, i) => {
       const old = oldByPath.get(h.path);
@@ -641,36 +641,6 @@ export class StoreEngine {
     });
     listener.held = fresh;
     if (out.length) listener.emit(out);
-  }
-
-  /** A document that left a result, as the listener last had it. */
-  private lastKnown(held: Held, changes: readonly CommittedChange[]): WireDoc {
-    const changed = changes.find((c) => c.path === held.path);
-    if (changed?.before) return changed.before;
-    const known = this.recent.get(held.path);
-    if (known) return known;
-    const { parent, id } = parentOf(held.path);
-    const row = this.getStmt.get(parent, id) as Row | undefined;
-    if (!row) return { path: held.path, data: {}, version: held.version };
-    return this.unparsed(held.path, row.data, row.version);
-  }
-
-  /** A stored document whose data is parsed only if something reads it: a document leaving a
-   * result mostly goes straight out to clients, as the text it was stored as. */
-  private unparsed(path: string, text: string, version: number): WireDoc {
-    let data: WireMap | undefined;
-    const doc = {} as WireDoc;
-    Object.defineProperty(doc, 'path', { value: path, enumerable: true });
-    Object.defineProperty(doc, 'data', {
-      get: () => (data ??= this.parse(text)),
-      enumerable: true,
-    });
-    Object.defineProperty(doc, 'version', { value: version, enumerable: true });
-    rememberJson(
-      doc as unknown as WireMap,
-      `{"path":${JSON.stringify(path)},"data":${text},"version":${version}}`,
-    );
-    return doc;
   }
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyChanges,
   toJson,
+  type WireChange,
   type WireDoc,
   type WireQuery,
   type WireWrite,
@@ -58,7 +59,7 @@ describe('live query results', () => {
       (docs) => (live = docs),
       (changes) => {
         sent.push(changes.length);
-        live = applyChanges(live, changes);
+        live = applyChanges(live, changes).docs;
       },
       (error) => {
         throw error;
@@ -89,7 +90,7 @@ describe('live query results', () => {
     expect(sent.length).toBeGreaterThan(30);
   });
 
-  it('a removed document is sent as it was, also when a new one pushes it out of a full window', async () => {
+  it('a removal names its document, and the listener finds it as it last had it, also when a new one pushes it out of a full window', async () => {
     const engine = new StoreEngine(new Database(':memory:'));
     const query: WireQuery = {
       path: 'orders',
@@ -101,50 +102,41 @@ describe('live query results', () => {
       { op: 'set', path: 'orders/a', data: { at: 1, name: 'A' } },
       { op: 'set', path: 'orders/b', data: { at: 2, name: 'B' } },
     ]);
+    const sent: WireChange[][] = [];
     const events: Array<Array<[string, number, number, unknown]>> = [];
+    let live: WireDoc[] = [];
     engine.listenQuery(
       query,
-      () => {},
-      (changes) => events.push(changes.map((c) => [c.type, c.oldIndex, c.newIndex, c.doc.data.name])),
+      (docs) => (live = docs),
+      (changes) => {
+        sent.push(changes);
+        const applied = applyChanges(live, changes);
+        live = applied.docs;
+        events.push(applied.changes.map((c) => [c.type, c.oldIndex, c.newIndex, c.doc.data.name]));
+      },
       () => {},
     );
     await engine.commit([{ op: 'set', path: 'orders/c', data: { at: 3, name: 'C' } }]);
+    await engine.commit([{ op: 'update', path: 'orders/b', data: { name: 'B2' } }]);
     await engine.commit([{ op: 'delete', path: 'orders/b' }]);
+    // B is removed as the listener last had it: after its update, not before.
     expect(events).toEqual([
       [
         ['removed', 1, -1, 'A'],
         ['added', -1, 0, 'C'],
       ],
+      [['modified', 1, 1, 'B2']],
       [
-        ['removed', 1, -1, 'B'],
+        ['removed', 1, -1, 'B2'],
         ['added', -1, 1, 'A'],
       ],
     ]);
-  });
-
-  it('a document pushed out of a full window and read back from the database goes out as stored', async () => {
-    const db = new Database(':memory:');
-    await new StoreEngine(db).commit([
-      { op: 'set', path: 'orders/a', data: { at: 1, name: 'A', items: [{ q: 2 }] } },
-      { op: 'set', path: 'orders/b', data: { at: 2, name: 'B' } },
-    ]);
-    // A new engine on the same file: nothing of the old documents is held in memory.
-    const engine = new StoreEngine(db);
-    const stored = engine.query({ path: 'orders', filters: [], orderBy: [] })[0];
-    const fresh = new StoreEngine(db);
-    const removed: WireDoc[] = [];
-    fresh.listenQuery(
-      { path: 'orders', filters: [], orderBy: [{ field: 'at', direction: 'desc' }], limit: 2 },
-      () => {},
-      (changes) => removed.push(...changes.filter((c) => c.type === 'removed').map((c) => c.doc)),
-      () => {},
-    );
-    await fresh.commit([{ op: 'set', path: 'orders/c', data: { at: 3, name: 'C' } }]);
-    expect(removed).toHaveLength(1);
-    const [doc] = removed;
-    expect(JSON.parse(toJson({ changes: [{ doc }] }))).toEqual({
-      changes: [{ doc: { path: 'orders/a', data: stored.data, version: stored.version } }],
+    // What travels for a removal is its path alone: nothing is read back or sent again.
+    expect(JSON.parse(toJson(sent[0][0]))).toEqual({
+      type: 'removed',
+      oldIndex: 1,
+      newIndex: -1,
+      path: 'orders/a',
     });
-    expect({ ...doc }).toEqual({ path: 'orders/a', data: stored.data, version: stored.version });
   });
 });

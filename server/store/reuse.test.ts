@@ -61,7 +61,7 @@ describe('documents held by live queries', () => {
     engine.listenQuery(
       { path: 'items', filters: [], orderBy: [] },
       (docs) => (latest = docs),
-      (changes) => (latest = applyChanges(latest, changes)),
+      (changes) => (latest = applyChanges(latest, changes).docs),
       (error) => {
         throw error;
       },

@@ -45,12 +45,33 @@ describe('diffDocs', () => {
     const from = list(before);
     const to = list(after);
     const changes = diffDocs(from, to);
-    expect(ids(applyChanges(from, changes))).toEqual(ids(to));
-    expect(applyChanges(from, changes).map((d) => d.version)).toEqual(to.map((d) => d.version));
+    expect(ids(applyChanges(from, changes).docs)).toEqual(ids(to));
+    expect(applyChanges(from, changes).docs.map((d) => d.version)).toEqual(to.map((d) => d.version));
     const changed = new Set(changes.map((c) => c.doc.path));
     for (const d of to) {
       const old = from.find((o) => o.path === d.path);
       if (!old || old.version !== d.version) expect(changed.has(d.path)).toBe(true);
     }
+  });
+});
+
+describe('applyChanges', () => {
+  it('gives each removal the document the list held, wherever the list holds it', () => {
+    const from = list('A B C');
+    const { docs, changes } = applyChanges(from, [
+      { type: 'removed', oldIndex: 1, newIndex: -1, path: 'orders/B' },
+      // A stale index: the path decides.
+      { type: 'removed', oldIndex: 0, newIndex: -1, path: 'orders/C' },
+      // Not in the list: nothing to remove, nothing reported.
+      { type: 'removed', oldIndex: 0, newIndex: -1, path: 'orders/X' },
+      { type: 'added', oldIndex: -1, newIndex: 0, doc: doc('D') },
+    ]);
+    expect(ids(docs)).toEqual(['D', 'A']);
+    expect(changes.map((c) => [c.type, ids([c.doc])[0], c.oldIndex, c.newIndex])).toEqual([
+      ['removed', 'B', 1, -1],
+      ['removed', 'C', 1, -1],
+      ['added', 'D', -1, 0],
+    ]);
+    expect(changes[0].doc).toBe(from[1]);
   });
 });

@@ -47,7 +47,14 @@ export type WireWrite =
   | { op: 'update'; path: string; data: WireMap }
   | { op: 'delete'; path: string };
 
-export interface WireChange {
+/** A change to a live result as it is sent: a removal names only its document, since the
+ * listener holds the document already (at `oldIndex` of its list). */
+export type WireChange =
+  | { type: 'added' | 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
+  | { type: 'removed'; oldIndex: number; newIndex: -1; path: string };
+
+/** A change with its document: a removed one as the listener last had it. */
+export interface ResultChange {
   type: 'added' | 'modified' | 'removed';
   oldIndex: number;
   newIndex: number;
@@ -275,8 +282,8 @@ export function toJson(value: unknown): string {
 /** The changes that turn `before` into `after` (both in result order), in Firestore's manner:
  * removals first (each with its index after the earlier removals), then additions and
  * modifications in result order, each old and new index counted after the earlier changes. */
-export function diffDocs(before: readonly WireDoc[], after: readonly WireDoc[]): WireChange[] {
-  const changes: WireChange[] = [];
+export function diffDocs(before: readonly WireDoc[], after: readonly WireDoc[]): ResultChange[] {
+  const changes: ResultChange[] = [];
   const afterPaths = new Set(after.map((d) => d.path));
   const working: string[] = [];
   const beforeByPath = new Map<string, WireDoc>();
@@ -320,16 +327,31 @@ export function diffDocs(before: readonly WireDoc[], after: readonly WireDoc[]):
   return changes;
 }
 
-/** Applies changes (as produced by `diffDocs`) to a result list. */
-export function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] {
+/** Applies changes (in `diffDocs` order) to a result list; each removal takes its document from
+ * the list. */
+export function applyChanges(
+  docs: readonly WireDoc[],
+  changes: readonly (WireChange | ResultChange)[],
+): { docs: WireDoc[]; changes: ResultChange[] } {
   const out = docs.slice();
+  const applied: ResultChange[] = [];
   for (const change of changes) {
-    if (change.type === 'removed') out.splice(change.oldIndex, 1);
-    else if (change.type === 'added') out.splice(change.newIndex, 0, change.doc);
-    else {
+    if (change.type === 'removed') {
+      const path = 'path' in change ? change.path : change.doc.path;
+      // The sender counts indexes as this list stands; a path found elsewhere still goes.
+      let at = change.oldIndex;
+      if (out[at]?.path !== path) at = out.findIndex((d) => d.path === path);
+      if (at < 0) continue;
+      const [doc] = out.splice(at, 1);
+      applied.push({ type: 'removed', oldIndex: at, newIndex: -1, doc });
+    } else if (change.type === 'added') {
+      out.splice(change.newIndex, 0, change.doc);
+      applied.push(change);
+    } else {
       out.splice(change.oldIndex, 1);
       out.splice(change.newIndex, 0, change.doc);
+      applied.push(change);
     }
   }
-  return out;
+  return { docs: out, changes: applied };
 }

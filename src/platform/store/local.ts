@@ -15,7 +15,7 @@ import {
   lastSegment,
   parentOf,
   splitFieldPath,
-  type WireChange,
+  type ResultChange,
   type WireDoc,
   type WireQuery,
   type WireQueryEvent,
@@ -136,7 +136,7 @@ export function createWireStore(transport: StoreTransport): Store {
 
   function querySnapshot(
     docs: WireDoc[],
-    changes: WireChange[],
+    changes: ResultChange[],
     cache: SnapshotCache = new WeakMap(),
   ): QuerySnapshot {
     const snaps = docs.map((d) => snapshotOf(cache, d));
@@ -200,15 +200,14 @@ export function createWireStore(transport: StoreTransport): Store {
         this.wire,
         (event) => {
           if (stopped) return;
-          let changes: WireChange[];
+          let changes: ResultChange[];
           if ('full' in event) {
             // First snapshot, or the stream resumed after a reconnect: report only what differs.
             changes = diffDocs(docs ?? [], event.full);
             if (docs !== null && changes.length === 0) return;
             docs = event.full;
           } else {
-            changes = event.changes;
-            docs = applyChanges(docs ?? [], changes);
+            ({ docs, changes } = applyChanges(docs ?? [], event.changes));
           }
           next(querySnapshot(docs, changes, snapshots));
         },
