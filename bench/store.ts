@@ -92,10 +92,7 @@ function openRaw(dir: string): Database.Database {
   raw.pragma('mmap_size = 268435456');
   raw.pragma('wal_autocheckpoint = 0');
   raw.pragma('journal_size_limit = 67108864');
-  // Its statements commit one by one, so no transaction is ever open here.
-  const checkpoints = startCheckpointer(join(dir, 'raw.db'), {
-    onCaughtUp: () => raw.pragma('wal_checkpoint(PASSIVE)'),
-  });
+  const checkpoints = startCheckpointer(join(dir, 'raw.db'));
   const close = raw.close.bind(raw);
   raw.close = () => {
     void checkpoints.stop();

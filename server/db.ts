@@ -77,26 +77,6 @@ function guardWrites(db: Database.Database): void {
   }) as typeof db.transaction;
 }
 
-const checkpointWanted = new WeakSet<Database.Database>();
-
-/** Copies the rest of the WAL from the server's own connection once the checkpoint worker has
- * caught up, never inside an open transaction (a group of commits calls this after its COMMIT):
- * the next commit then starts the WAL over. */
-export function finishCheckpoint(db: Database.Database): void {
-  if (!checkpointWanted.has(db) || !db.open || db.inTransaction) return;
-  checkpointWanted.delete(db);
-  try {
-    rawPragma(db, 'wal_checkpoint(PASSIVE)');
-  } catch {
-    // The worker's next pass tries again.
-  }
-}
-
-/** A pragma past the full-disk guard (a checkpoint only copies pages that are already written). */
-function rawPragma(db: Database.Database, source: string): unknown {
-  return (Object.getPrototypeOf(db) as Database.Database).pragma.call(db, source);
-}
-
 export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}): Database.Database {
   if (!dataDir) {
     const memory = new Database(':memory:');
@@ -121,10 +101,6 @@ export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}
     everyMs: options.checkpointMs,
     log: options.log,
     isFull: () => simulatedFull.get(db)?.() === true,
-    onCaughtUp: () => {
-      checkpointWanted.add(db);
-      finishCheckpoint(db);
-    },
   });
   const close = db.close.bind(db);
   db.close = () => {

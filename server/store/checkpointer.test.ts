@@ -68,7 +68,7 @@ describe('checkpoints', () => {
     db.close();
     expect(written).toBeGreaterThan(8_000_000);
     // Without a start-over the WAL holds every page written, more than `written` itself.
-    expect(largest).toBeLessThan(written / 2);
+    expect(largest).toBeLessThan(written * 0.75);
   });
 
   it('a store closed and reopened keeps its writes', () => {

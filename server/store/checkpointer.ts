@@ -19,17 +19,23 @@ const failed = (message) => {
   if (!failing) parentPort.postMessage({ error: message });
   failing = true;
 };
-// A PASSIVE pass copies while the server goes on committing, so under steady writes some commit
-// always lands during the pass; the WAL starts over only when a commit begins after everything was
-// copied, so it would grow by every write, and each read and commit would have more of it to
-// search. Once a pass has caught up, the server's own connection copies the little that is left
-// between two commits (see finishCheckpoint), and its next commit starts the WAL over.
+// A PASSIVE pass copies while the server goes on committing. The WAL starts over only at a commit
+// that begins after a pass left nothing to copy; under steady writes some commit always lands
+// during a long pass, so the WAL would grow by every write, and each read and commit would have
+// more of it to search. Once little is left, small passes a millisecond apart find a pause between
+// two commits (a pass with nothing to copy costs nothing), and the WAL starts over.
 const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+const pause = new Int32Array(new SharedArrayBuffer(4));
 const tick = () => {
   let state = passive();
   for (let i = 0; i < 4 && state.log - state.checkpointed > workerData.catchUpFrames; i++) state = passive();
-  if (state.log >= workerData.restartFrames && state.log - state.checkpointed <= workerData.catchUpFrames)
-    parentPort.postMessage({ caughtUp: true });
+  for (let i = 0; i < workerData.restartTries && state.log >= workerData.restartFrames; i++) {
+    Atomics.wait(pause, 0, 0, 1);
+    const next = passive();
+    // Nothing committed since a pass that copied everything: the next commit starts over.
+    if (next.log === state.log && next.checkpointed === next.log) break;
+    state = next;
+  }
 };
 const timer = setInterval(() => {
   if (full) return failed('database or disk is full');
@@ -51,10 +57,12 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** WAL frames (pages) the server's thread may copy itself: a millisecond or two. */
+/** WAL frames (pages) left when the passes stop chasing the writes: a millisecond of copying. */
 const CATCH_UP_FRAMES = 512;
-/** A WAL shorter than this (4 MiB of pages) may wait for a pause in the writes to start over. */
+/** A WAL shorter than this (4 MiB of pages) may wait for the next tick to start over. */
 const RESTART_FRAMES = 1024;
+/** Small passes per tick, a millisecond apart, to find a pause between two commits. */
+const RESTART_TRIES = 50;
 
 export interface Checkpointer {
   stop(): Promise<void>;
@@ -66,8 +74,6 @@ export interface CheckpointerOptions {
   log?: (message: string, error: unknown) => void;
   /** The fault injector's full disk: while it holds, no checkpoint is tried. */
   isFull?: () => boolean;
-  /** The worker has copied all but a little of a long WAL. */
-  onCaughtUp?: () => void;
 }
 
 export function startCheckpointer(file: string, options: CheckpointerOptions = {}): Checkpointer {
@@ -76,11 +82,17 @@ export function startCheckpointer(file: string, options: CheckpointerOptions = {
   const everyMs = options.everyMs ?? 1000;
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { file, driver, everyMs, catchUpFrames: CATCH_UP_FRAMES, restartFrames: RESTART_FRAMES },
+    workerData: {
+      file,
+      driver,
+      everyMs,
+      catchUpFrames: CATCH_UP_FRAMES,
+      restartFrames: RESTART_FRAMES,
+      restartTries: RESTART_TRIES,
+    },
   });
   worker.unref();
-  worker.on('message', (m: { error?: string; caughtUp?: boolean }) => {
-    if (m.caughtUp) options.onCaughtUp?.();
+  worker.on('message', (m: { error?: string }) => {
     if (m.error) log('WAL checkpoint failed; retrying', new Error(m.error));
   });
   worker.on('error', (error) => log('WAL checkpointer stopped', error));

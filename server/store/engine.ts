@@ -24,7 +24,6 @@ import type { Resolved } from './writes';
 import type { CompositeIndex, FieldIndex } from './indexes';
 import { missingIndexMessage, needsCompositeIndex } from './indexes';
 import { IndexEntries, type IndexDef } from './indexEntries';
-import { finishCheckpoint } from '../db';
 
 export interface CommittedChange {
   path: string;
@@ -473,7 +472,6 @@ export class StoreEngine {
       for (const commit of batch.commits) commit.reject(error);
       return;
     }
-    finishCheckpoint(this.db);
     for (const { changes, resolve } of batch.commits) {
       this.notify(changes);
       resolve(changes);
