@@ -10,6 +10,7 @@ import {
   lastSegment,
   parentOf,
   rememberJson,
+  rememberedJson,
   splitFieldPath,
   type WireChange,
   type WireDoc,
@@ -85,8 +86,11 @@ interface Row {
 export const MAX_CACHED_STATEMENTS = 256;
 /** Versions saved ahead of the commits at a time (see loadVersion). */
 const VERSION_BLOCK = 65536;
-/** Paths recently read or written, with their documents parsed (or null: none). */
-const RECENT_DOCS = 512;
+/** Paths recently read or written, with their documents parsed (or null: none), up to this much
+ * of their JSON: many small records (accounts, profiles) or fewer large ones (orders). */
+const RECENT_BYTES = 4 * 1024 * 1024;
+/** What a remembered path costs beyond its JSON. */
+const RECENT_ENTRY_BYTES = 64;
 
 export interface EngineIndexes {
   composite?: readonly CompositeIndex[];
@@ -109,7 +113,8 @@ export class StoreEngine {
   private readonly queryListeners = new Map<string, ListenerBucket>();
   private readonly commitListeners = new Set<(changes: CommittedChange[]) => void>();
   private readonly writeRows: (changes: CommittedChange[], version: number) => void;
-  private readonly recent = new Map<string, WireDoc | null>();
+  private readonly recent = new Map<string, { doc: WireDoc | null; size: number }>();
+  private recentBytes = 0;
   private readonly beginStmt: Database.Statement;
   private readonly commitStmt: Database.Statement;
   /** Commits of this turn of the event loop, written inside one open transaction (see apply). */
@@ -200,10 +205,23 @@ export class StoreEngine {
 
   /** Remembers what a path holds (null: nothing). Every write goes through apply(), which keeps
    * this in step, so a remembered path needs no read of the database. */
-  private keep(path: string, doc: WireDoc | null): void {
+  private keep(path: string, doc: WireDoc | null, jsonLength = 0): void {
+    this.forget(path);
+    const size = path.length + jsonLength + RECENT_ENTRY_BYTES;
+    this.recent.set(path, { doc, size });
+    this.recentBytes += size;
+    for (const [oldest, entry] of this.recent) {
+      if (this.recentBytes <= RECENT_BYTES) break;
+      this.recent.delete(oldest);
+      this.recentBytes -= entry.size;
+    }
+  }
+
+  private forget(path: string): void {
+    const entry = this.recent.get(path);
+    if (!entry) return;
     this.recent.delete(path);
-    this.recent.set(path, doc);
-    if (this.recent.size > RECENT_DOCS) this.recent.delete(this.recent.keys().next().value as string);
+    this.recentBytes -= entry.size;
   }
 
   private parse(text: string): WireMap {
@@ -217,12 +235,14 @@ export class StoreEngine {
     const { parent, id } = parentOf(docPath);
     const held = this.recent.get(docPath);
     if (held !== undefined) {
-      this.keep(docPath, held);
-      return held;
+      // Most recently used last, so the oldest is the one dropped.
+      this.recent.delete(docPath);
+      this.recent.set(docPath, held);
+      return held.doc;
     }
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
     const doc = row ? { path: docPath, data: this.parse(row.data), version: row.version } : null;
-    this.keep(docPath, doc);
+    this.keep(docPath, doc, row?.data.length ?? 0);
     return doc;
   }
 
@@ -323,7 +343,7 @@ export class StoreEngine {
 
   private toDoc(parent: string, row: Row): WireDoc {
     const path = `${parent}/${row.id}`;
-    const held = this.recent.get(path);
+    const held = this.recent.get(path)?.doc;
     if (held && held.version === row.version) return held;
     return { path, data: this.parse(row.data), version: row.version };
   }
@@ -454,7 +474,12 @@ export class StoreEngine {
       throw error;
     }
     if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
-    for (const change of changes) this.keep(change.path, change.after);
+    for (const change of changes)
+      this.keep(
+        change.path,
+        change.after,
+        change.after ? (rememberedJson(change.after.data)?.length ?? 0) : 0,
+      );
     return new Promise((resolve, reject) => batch.commits.push({ changes, resolve, reject }));
   }
 
@@ -468,7 +493,7 @@ export class StoreEngine {
     } catch (error) {
       if (this.db.inTransaction) rawExec(this.db, 'ROLLBACK');
       this.reserved = batch.reserved;
-      for (const { changes } of batch.commits) for (const c of changes) this.recent.delete(c.path);
+      for (const { changes } of batch.commits) for (const c of changes) this.forget(c.path);
       for (const commit of batch.commits) commit.reject(error);
       return;
     }
