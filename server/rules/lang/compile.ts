@@ -80,6 +80,12 @@ const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o,
 export class Run {
   steps = 0;
   depth = 0;
+  /** The deepest call check passed so far (what a remembered call's nesting is measured by). */
+  peak = 0;
+  /** How many calls were refused for depth: an answer that met one is not remembered. */
+  depthFaults = 0;
+  /** Answers of calls made in this request, by function and argument (see `invoke`). */
+  memo: Array<Map<unknown, Memo> | undefined> | null = null;
   private seen: Set<string> | null = null;
   private cache: Map<string, unknown> | null;
   /** getAfter() answers of this request only: another write of the batch may land elsewhere. */
@@ -151,6 +157,8 @@ class Lazy {
 /** A declared function: its body is filled in once every function of its block has a shell, so
  * calls may name functions declared further down (or the function itself). */
 export interface CompiledFn {
+  /** Its index among the file's functions. */
+  readonly id: number;
   readonly name: string;
   readonly params: number;
   lets: Array<{ slot: number; code: Code }>;
@@ -184,9 +192,78 @@ function isVar(ctx: Context, name: string): boolean {
   return (ctx.locals?.has(name) ?? false) || ctx.block.vars.has(name);
 }
 
+/** What one call answered, and what it cost: the steps it took and how deep it called. */
+interface Memo {
+  readonly steps: number;
+  readonly height: number;
+  readonly value: unknown;
+  readonly fault: Fault | null;
+}
+
+const NO_ARGS = Symbol('no arguments');
+
+/** The key of a call by its argument, or null when the call is not remembered. Within one request a
+ * function gives the same answer for the same argument: the request, the match variables its block
+ * sees and every look-up stay the same. (-0 is left out: a map key would take it for 0.) */
+function memoKey(args: readonly unknown[]): unknown {
+  if (args.length === 0) return NO_ARGS;
+  if (args.length !== 1) return null;
+  const a = args[0];
+  switch (typeof a) {
+    case 'string':
+    case 'boolean':
+      return a;
+    case 'number':
+      return Object.is(a, -0) ? null : a;
+    default:
+      return a === null ? a : null;
+  }
+}
+
 function invoke(run: Run, m: MatchVars, fn: CompiledFn, args: unknown[]): unknown {
   if (args.length !== fn.params) fault(`${fn.name}() takes ${fn.params} argument(s)`);
-  if (run.depth >= MAX_CALL_DEPTH) fault('functions call each other too deeply');
+  const depth = run.depth;
+  if (depth >= MAX_CALL_DEPTH) {
+    run.depthFaults++;
+    fault('functions call each other too deeply');
+  }
+  if (depth > run.peak) run.peak = depth;
+  const key = memoKey(args);
+  if (key === null) return call(run, m, fn, args);
+  const memo = (run.memo ??= []);
+  let calls = memo[fn.id];
+  const hit = calls?.get(key);
+  // A repeated call counts as if made again: its steps, and its depth from here.
+  if (hit && depth + hit.height < MAX_CALL_DEPTH) {
+    if (depth + hit.height > run.peak) run.peak = depth + hit.height;
+    run.steps += hit.steps;
+    if (run.steps > MAX_STEPS) throw new Refusal('too many steps');
+    if (hit.fault) throw hit.fault;
+    return hit.value;
+  }
+  const steps = run.steps;
+  const peak = run.peak;
+  const depthFaults = run.depthFaults;
+  run.peak = depth;
+  let value: unknown;
+  let failure: Fault | null = null;
+  try {
+    value = call(run, m, fn, args);
+  } catch (error) {
+    if (!(error instanceof Fault)) throw error;
+    failure = error;
+  }
+  const height = run.peak - depth;
+  if (peak > run.peak) run.peak = peak;
+  if (run.depthFaults === depthFaults) {
+    if (!calls) memo[fn.id] = calls = new Map();
+    calls.set(key, { steps: run.steps - steps, height, value, fault: failure });
+  }
+  if (failure) throw failure;
+  return value;
+}
+
+function call(run: Run, m: MatchVars, fn: CompiledFn, args: unknown[]): unknown {
   const l: unknown[] = args;
   for (const { slot, code } of fn.lets) l[slot] = new Lazy(code, m, l);
   run.depth++;
@@ -599,9 +676,11 @@ function declare(
   block: StaticBlock,
   functions: readonly FunctionDecl[],
   fns: Map<string, CompiledFn>,
+  ids: { next: number },
 ): void {
   const shells = functions.map((decl) => {
     const shell: CompiledFn = {
+      id: ids.next++,
       name: decl.name,
       params: decl.params.length,
       lets: [],
@@ -627,11 +706,18 @@ export function compileFile(
 ): CompiledBlock[] {
   const fns = new Map<string, CompiledFn>();
   const root: StaticBlock = { parent: null, vars: new Map(), fns };
-  declare(service, root, file.functions, fns);
-  return file.matches.map((m) => compileBlock(service, m, root, 0));
+  const ids = { next: 0 };
+  declare(service, root, file.functions, fns, ids);
+  return file.matches.map((m) => compileBlock(service, m, root, 0, ids));
 }
 
-function compileBlock(service: Service, block: MatchBlock, parent: StaticBlock, used: number): CompiledBlock {
+function compileBlock(
+  service: Service,
+  block: MatchBlock,
+  parent: StaticBlock,
+  used: number,
+  ids: { next: number },
+): CompiledBlock {
   const vars = new Map(parent.vars);
   const own = new Map<string, number>();
   let size = used;
@@ -647,7 +733,7 @@ function compileBlock(service: Service, block: MatchBlock, parent: StaticBlock, 
   });
   const fns = new Map<string, CompiledFn>();
   const here: StaticBlock = { parent, vars, fns };
-  declare(service, here, block.functions, fns);
+  declare(service, here, block.functions, fns, ids);
   const ctx: Context = { service, block: here, locals: null };
   return {
     pattern: block.pattern,
@@ -657,6 +743,6 @@ function compileBlock(service: Service, block: MatchBlock, parent: StaticBlock, 
       methods: a.methods,
       condition: a.condition ? compileExpr(a.condition, ctx) : null,
     })),
-    matches: block.matches.map((m) => compileBlock(service, m, here, size)),
+    matches: block.matches.map((m) => compileBlock(service, m, here, size, ids)),
   };
 }

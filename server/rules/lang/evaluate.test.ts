@@ -376,6 +376,73 @@ describe('document look-ups', () => {
   });
 });
 
+describe('a repeated call within one request', () => {
+  // A function called again with the same argument may reuse its answer, but must cost what a
+  // second evaluation would: its steps, its call depth, and nothing seen by another request.
+  const chain = (prefix: string, n: number, last: string) =>
+    Array.from(
+      { length: n },
+      (_, i) => `function ${prefix}${i + 1}() { return ${i === 0 ? last : `${prefix}${i}`}(); }`,
+    ).join('\n');
+  const set = rules(`
+    function leaf() { return true; }
+    function f0() { return leaf(); }
+    function h() { return f0(); }
+    function heavy() { return [${Array.from({ length: 100 }, () => '0').join(', ')}].size() > 0; }
+    function mine() { return get(/databases/$(database)/documents/users/$(request.auth.uid)).data.role == 'admin'; }
+    function ownsAfter(id) { return getAfter(/databases/$(database)/documents/profiles/$(id)).data.ownerUid == request.auth.uid; }
+    ${chain('g', 19, 'f0')}
+    ${chain('k', 18, 'h')}
+    match /steps/{n} {
+      allow get: if ${Array.from({ length: 150 }, () => 'heavy()').join(' && ')};
+      allow list: if ${Array.from({ length: 250 }, () => 'heavy()').join(' && ')};
+    }
+    match /depth/{n} {
+      allow get: if n == 'fresh' ? g19() : n == 'again' ? f0() && g19() : n == 'inner' ? f0() && h() && k18() : f0() && g18();
+    }
+    match /who/{n} {
+      allow get: if mine();
+      allow create: if ownsAfter('p') && ownsAfter('p');
+    }`);
+  const at = (...segments: string[]) => ['databases', '(default)', 'documents', ...segments];
+
+  it.each([
+    ['150 calls fit in the step budget', 'get', true],
+    ['250 calls do not, though each repeats the first', 'list', false],
+  ] as const)('%s', (_what, method, expected) => {
+    expect(set.allows(request({ method, path: at('steps', '1') }))).toBe(expected);
+  });
+
+  it.each([
+    ['one level within the limit', 'shallow', true],
+    ['a call nested past the limit', 'fresh', false],
+    ['the same call answered before at a shallower depth', 'again', false],
+    ['a call whose own callee was answered before', 'inner', false],
+  ])('%s', (_what, n, expected) => {
+    expect(set.allows(request({ path: at('depth', n) }))).toBe(expected);
+  });
+
+  it('never answers another request, even in the same batch', () => {
+    const batch: BatchBudget = { seen: new Set(), cache: new Map() };
+    const as = (uid: string) =>
+      set.allows(request({ path: at('who', 'x'), request: { auth: { uid } }, batch: undefined }));
+    expect([as('ana'), as('bea'), as('ana')]).toEqual([true, false, true]);
+    // getAfter() is the state once the commit lands, which each write of a batch changes.
+    const create = (owner: string) =>
+      set.allows(
+        request({
+          method: 'create',
+          path: at('who', 'x'),
+          request: { auth: { uid: 'ana' } },
+          resource: null,
+          documents: { get: () => null, getAfter: () => ({ ownerUid: owner }) },
+          batch,
+        }),
+      );
+    expect([create('ana'), create('bea'), create('ana')]).toEqual([true, false, true]);
+  });
+});
+
 describe('files that do not load', () => {
   it.each([
     [
