@@ -3,7 +3,7 @@
 // a walk of its expression would do, in the same order: one step per expression, the same faults,
 // the same look-ups, so a request gets the same answer and pays only for the work itself.
 import { isSingleSegment } from '../../../src/platform/shared/ids';
-import { GLOBALS, NAMESPACES, callMethod, compileRegex } from './methods';
+import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex } from './methods';
 import type { Expr, FunctionDecl, MatchBlock, Method, PatternPart } from './syntax';
 import {
   Duration,
@@ -84,8 +84,8 @@ export class Run {
   peak = 0;
   /** How many calls were refused for depth: an answer that met one is not remembered. */
   depthFaults = 0;
-  /** Answers of calls made in this request, by function and argument (see `invoke`). */
-  memo: Array<Map<unknown, Memo> | undefined> | null = null;
+  /** Answers of calls made in this request, by function (and argument; see `invoke`). */
+  memo: Array<Memo | Map<unknown, Memo> | undefined> | null = null;
   private seen: Set<string> | null = null;
   private cache: Map<string, unknown> | null;
   /** getAfter() answers of this request only: another write of the batch may land elsewhere. */
@@ -231,8 +231,10 @@ function invoke(run: Run, m: MatchVars, fn: CompiledFn, args: unknown[]): unknow
   const key = memoKey(args);
   if (key === null) return call(run, m, fn, args);
   const memo = (run.memo ??= []);
-  let calls = memo[fn.id];
-  const hit = calls?.get(key);
+  // A function without parameters keeps its one answer itself; others a map by argument.
+  const held = memo[fn.id];
+  const hit =
+    held === undefined ? undefined : key === NO_ARGS ? (held as Memo) : (held as Map<unknown, Memo>).get(key);
   // A repeated call counts as if made again: its steps, and its depth from here.
   if (hit && depth + hit.height < MAX_CALL_DEPTH) {
     if (depth + hit.height > run.peak) run.peak = depth + hit.height;
@@ -256,8 +258,10 @@ function invoke(run: Run, m: MatchVars, fn: CompiledFn, args: unknown[]): unknow
   const height = run.peak - depth;
   if (peak > run.peak) run.peak = peak;
   if (run.depthFaults === depthFaults) {
-    if (!calls) memo[fn.id] = calls = new Map();
-    calls.set(key, { steps: run.steps - steps, height, value, fault: failure });
+    const answer: Memo = { steps: run.steps - steps, height, value, fault: failure };
+    if (key === NO_ARGS) memo[fn.id] = answer;
+    else if (held === undefined) memo[fn.id] = new Map([[key, answer]]);
+    else (held as Map<unknown, Memo>).set(key, answer);
   }
   if (failure) throw failure;
   return value;
@@ -469,6 +473,26 @@ function compileBinary(e: Extract<Expr, { kind: 'binary' }>, ctx: Context): Code
       return !decisive;
     };
   }
+  switch (op) {
+    case '==':
+      return (run, m, l) => {
+        step(run);
+        const a = left(run, m, l);
+        return equal(a, right(run, m, l));
+      };
+    case '!=':
+      return (run, m, l) => {
+        step(run);
+        const a = left(run, m, l);
+        return !equal(a, right(run, m, l));
+      };
+    case 'in':
+      return (run, m, l) => {
+        step(run);
+        const a = left(run, m, l);
+        return contains(right(run, m, l), a);
+      };
+  }
   const apply = BINARY[op];
   return (run, m, l) => {
     step(run);
@@ -560,6 +584,15 @@ function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
           return typeof value === 'string' ? compiled.test(value) : callMethod(value, name, values);
         };
       }
+    }
+    const list = e.args.length === 1 ? literalList(e.args[0]) : null;
+    if (list && (name === 'hasAll' || name === 'hasAny' || name === 'hasOnly')) {
+      const strings = new Set(list.filter((v): v is string => typeof v === 'string'));
+      return (run, m, l) => {
+        step(run);
+        const values = evalArgs(args, run, m, l);
+        return collectionTestOf(target(run, m, l), name, values, strings);
+      };
     }
     // The arguments are evaluated before the value the method is called on.
     return (run, m, l) => {

@@ -120,6 +120,9 @@ describe('methods', () => {
     [`${NEW}.s.upper() == ' HOLA '`, true],
     [`${NEW}.s.size() == 6`, true],
     ["'ñandú'.size() == 5", true],
+    // Code points: a pair of surrogates is one, a lone one counts on its own.
+    ["'\\ud83d\\ude00a'.size() == 2", true],
+    ["'a\\ude00\\ud83d'.size() == 3", true],
     ["'a,b,,c'.split(',') == ['a', 'b', '', 'c']", true],
     ["'image/jpeg'.matches('image/.+')", true],
     ["'xx image/jpeg'.matches('image/.+')", false],
@@ -129,6 +132,11 @@ describe('methods', () => {
     [`${NEW}.m.keys().hasOnly(['a'])`, false],
     [`${NEW}.m.keys().hasAll(['a'])`, true],
     [`${NEW}.m.keys().hasAny(['x', 'b'])`, true],
+    // A list of literals, mixed: text is found as text, a number as a number.
+    ["[1, 'a', null].hasOnly(['a', 1.0, null, true])", true],
+    ["['1'].hasOnly([1, 'b'])", false],
+    [`[${NEW}.n].toSet().hasOnly(['3', 3])`, true],
+    ["['a', 'b'].hasOnly([request.auth.uid, 'a'])", false],
     [`${NEW}.m.values().size() == 2`, true],
     [`${NEW}.m.size() == 2`, true],
     [`${NEW}.m.get('a', 0) == 1`, true],

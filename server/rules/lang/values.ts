@@ -139,6 +139,8 @@ export function isType(v: unknown, type: string): boolean {
 }
 
 export function equal(a: unknown, b: unknown): boolean {
+  // Two plain values (strings, numbers, bools) compare as they are.
+  if (typeof a !== 'object' && typeof b !== 'object') return a === b;
   a = norm(a);
   b = norm(b);
   if (a instanceof Unknown || b instanceof Unknown) return fault('a value the query leaves open');
