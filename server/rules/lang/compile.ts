@@ -86,7 +86,9 @@ export class Run {
   depthFaults = 0;
   /** Answers of calls made in this request, by function (and argument; see `invoke`). */
   memo: Array<Memo | Map<unknown, Memo> | undefined> | null = null;
-  private seen: Set<string> | null = null;
+  private seenBefore: Set<string> | null = null;
+  private seenAfter: Set<string> | null = null;
+  /** Documents read before the commit, by path (shared by the writes of a batch). */
   private cache: Map<string, unknown> | null;
   /** getAfter() answers of this request only: another write of the batch may land elsewhere. */
   private afterCache: Map<string, unknown> | null = null;
@@ -99,15 +101,8 @@ export class Run {
     if (args.length !== 1) fault(`${name}() takes 1 argument`);
     const path = args[0];
     if (!(path instanceof RulesPath)) return fault(`${name}() takes a path, got ${typeName(path)}`);
-    const seg = path.segments;
-    if (seg.length < 5 || seg[0] !== 'databases' || seg[1] !== '(default)' || seg[2] !== 'documents')
-      return fault(`${path.toString()} is not a document of this database`);
-    if ((seg.length - 3) % 2 !== 0) return fault(`${path.toString()} is not a document path`);
-    let docPath = '';
-    for (let i = 3; i < seg.length; i++) {
-      if (!isSingleSegment(seg[i])) return fault(`${path.toString()} is not a document path`);
-      docPath = i === 3 ? seg[i] : docPath + '/' + seg[i];
-    }
+    const docPath = (path.documentKey ??= documentOf(path));
+    if (typeof docPath !== 'string') throw docPath;
     const after = name === 'getAfter' || name === 'existsAfter';
     const resource = this.fetch(after, docPath, path);
     return name === 'exists' || name === 'existsAfter' ? resource !== null : resource;
@@ -117,12 +112,14 @@ export class Run {
     const source = this.req.documents;
     if (!source) return fault('no documents to look up');
     if (after && !source.getAfter) return fault('getAfter() outside a write');
-    const key = (after ? 'a:' : 'b:') + docPath;
-    const seen = (this.seen ??= new Set());
-    if (!seen.has(key)) {
-      seen.add(key);
-      if (seen.size > SINGLE_LOOKUP_LIMIT) throw new Refusal('too many document look-ups');
+    // One document read before and after the commit is two look-ups.
+    const seen = after ? (this.seenAfter ??= new Set()) : (this.seenBefore ??= new Set());
+    if (!seen.has(docPath)) {
+      seen.add(docPath);
+      if ((this.seenBefore?.size ?? 0) + (this.seenAfter?.size ?? 0) > SINGLE_LOOKUP_LIMIT)
+        throw new Refusal('too many document look-ups');
       const batch = this.req.batch;
+      const key = (after ? 'a:' : 'b:') + docPath;
       if (batch && !batch.seen.has(key)) {
         batch.seen.add(key);
         if (batch.seen.size > BATCH_LOOKUP_LIMIT)
@@ -130,13 +127,27 @@ export class Run {
       }
     }
     const cache = after ? (this.afterCache ??= new Map()) : (this.cache ??= new Map());
-    if (cache.has(key)) return cache.get(key);
+    if (cache.has(docPath)) return cache.get(docPath);
     const data = after ? source.getAfter!(docPath) : source.get(docPath);
     const resource =
       data === null ? null : { data, id: docPath.slice(docPath.lastIndexOf('/') + 1), __name__: path };
-    cache.set(key, resource);
+    cache.set(docPath, resource);
     return resource;
   }
+}
+
+/** The document path ("users/ana") a rules path names, or why it names none. */
+function documentOf(path: RulesPath): string | Fault {
+  const seg = path.segments;
+  if (seg.length < 5 || seg[0] !== 'databases' || seg[1] !== '(default)' || seg[2] !== 'documents')
+    return new Fault(`${path.toString()} is not a document of this database`);
+  if ((seg.length - 3) % 2 !== 0) return new Fault(`${path.toString()} is not a document path`);
+  let docPath = seg[3];
+  for (let i = 3; i < seg.length; i++) {
+    if (!isSingleSegment(seg[i])) return new Fault(`${path.toString()} is not a document path`);
+    if (i > 3) docPath += '/' + seg[i];
+  }
+  return docPath;
 }
 
 function step(run: Run): void {
@@ -701,7 +712,35 @@ export interface CompiledBlock {
   /** How many match slots this block and the blocks around it use. */
   readonly size: number;
   readonly allows: readonly CompiledAllow[];
-  readonly matches: readonly CompiledBlock[];
+  readonly matches: Blocks;
+}
+
+/** Sibling match blocks, in file order, with the ones each first path segment can reach. */
+export interface Blocks {
+  readonly all: readonly CompiledBlock[];
+  /** For a segment some block starts with: the blocks that may match it (still in file order). */
+  readonly byFirst: ReadonlyMap<string, readonly CompiledBlock[]>;
+  /** For any other segment: the blocks that start with a wildcard. */
+  readonly open: readonly CompiledBlock[];
+}
+
+function blocksOf(all: CompiledBlock[]): Blocks {
+  const first = (b: CompiledBlock) => b.pattern[0];
+  const open = all.filter((b) => first(b).kind !== 'fixed');
+  const byFirst = new Map<string, CompiledBlock[]>();
+  for (const b of all) {
+    const part = first(b);
+    if (part.kind !== 'fixed' || byFirst.has(part.text)) continue;
+    const text = part.text;
+    byFirst.set(
+      text,
+      all.filter((c) => {
+        const p = first(c);
+        return p.kind !== 'fixed' || p.text === text;
+      }),
+    );
+  }
+  return { all, byFirst, open };
 }
 
 function declare(
@@ -736,12 +775,12 @@ function declare(
 export function compileFile(
   service: Service,
   file: { functions: FunctionDecl[]; matches: MatchBlock[] },
-): CompiledBlock[] {
+): Blocks {
   const fns = new Map<string, CompiledFn>();
   const root: StaticBlock = { parent: null, vars: new Map(), fns };
   const ids = { next: 0 };
   declare(service, root, file.functions, fns, ids);
-  return file.matches.map((m) => compileBlock(service, m, root, 0, ids));
+  return blocksOf(file.matches.map((m) => compileBlock(service, m, root, 0, ids)));
 }
 
 function compileBlock(
@@ -776,6 +815,6 @@ function compileBlock(
       methods: a.methods,
       condition: a.condition ? compileExpr(a.condition, ctx) : null,
     })),
-    matches: block.matches.map((m) => compileBlock(service, m, here, size, ids)),
+    matches: blocksOf(block.matches.map((m) => compileBlock(service, m, here, size, ids))),
   };
 }

@@ -8,6 +8,7 @@ import {
   OPEN_SEGMENT,
   Run,
   compileFile,
+  type Blocks,
   type CompiledBlock,
   type EvalRequest,
   type Service,
@@ -41,12 +42,14 @@ interface Applicable {
 const NO_VARS: readonly unknown[] = [];
 
 function collect(
-  blocks: readonly CompiledBlock[],
+  siblings: Blocks,
   path: EvalRequest['path'],
   offset: number,
   parent: readonly unknown[],
   out: Applicable[],
 ): void {
+  const first = path[offset];
+  const blocks = (typeof first === 'string' && siblings.byFirst.get(first)) || siblings.open;
   for (const block of blocks) {
     let at = offset;
     let vars: unknown[] | null = null;
@@ -80,7 +83,7 @@ function collect(
     if (!ok) continue;
     const here = vars ?? parent;
     if (at === path.length) out.push({ allows: block.allows, vars: here });
-    else if (block.matches.length) collect(block.matches, path, at, here, out);
+    else if (block.matches.all.length) collect(block.matches, path, at, here, out);
   }
 }
 
@@ -213,7 +216,7 @@ const SERVICES: Record<string, Service> = { 'cloud.firestore': 'firestore', 'fir
 export class Ruleset {
   private constructor(
     readonly service: Service,
-    private readonly blocks: readonly CompiledBlock[],
+    private readonly blocks: Blocks,
   ) {}
 
   static load(file: string, source: string): Ruleset {

@@ -18,6 +18,8 @@ export function fault(reason: string): never {
 }
 
 export class RulesPath {
+  /** The document these segments name, for look-ups (worked out once: a path never changes). */
+  documentKey: string | Fault | undefined = undefined;
   constructor(readonly segments: readonly string[]) {}
   toString(): string {
     return '/' + this.segments.join('/');
