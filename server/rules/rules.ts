@@ -73,6 +73,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
     const reader = options.documents ?? readers.get(ctx);
     return reader ? reader(path) : null;
   };
+  const reads: DocumentSource = { get: read };
 
   function allowDocument(access: DocumentAccess): boolean {
     const segments = access.path.split('/');
@@ -144,7 +145,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
                 ? (getAfter(other) ?? null)
                 : read(other),
         }
-      : { get: read };
+      : reads;
     return firestore.allows({ method, path, request, resource, documents, batch: access.commit });
   }
 
@@ -188,7 +189,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
       path: base,
       request,
       resource: existing ? objectOf(existing) : null,
-      documents: { get: read },
+      documents: reads,
     });
   }
 

@@ -624,6 +624,14 @@ function namespaceOf(name: string, service: Service): string | null {
 }
 
 function member(obj: unknown, name: string): unknown {
+  // A stored map (the common case) answers straight away, as mapField would.
+  if (typeof obj === 'object' && obj !== null && !Array.isArray(obj)) {
+    const proto: unknown = Object.getPrototypeOf(obj);
+    if ((proto === Object.prototype || proto === null) && !hasOwn(obj, '__t__')) {
+      if (!hasOwn(obj, name)) return fault(`no field "${name}"`);
+      return norm((obj as Record<string, unknown>)[name]);
+    }
+  }
   obj = norm(obj);
   if (obj === null) return fault(`"${name}" of null`);
   return mapField(obj, name);
