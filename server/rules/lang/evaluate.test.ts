@@ -241,6 +241,34 @@ describe('matching', () => {
   });
 });
 
+describe('names', () => {
+  // Each name means what it means where it is written: the nearest parameter, let or wildcard.
+  const set = rules(`
+    function twice(id) { let id = 'w'; return id; }
+    match /a/{id} {
+      function outer() { return id; }
+      function named(id) { return id; }
+      allow get: if named('z') == 'z' && id == 'x' && twice('q') == 'w';
+      match /b/{id} {
+        function inner() { return id; }
+        allow get: if outer() == 'x' && inner() == 'y' && id == 'y';
+      }
+    }
+    match /a/{other} {
+      allow list: if other == 'x' && !('id' in request);
+    }`);
+  const at = (...segments: string[]) => ['databases', '(default)', 'documents', ...segments];
+
+  it.each([
+    ['a parameter over a wildcard, a let over a parameter', 'get', at('a', 'x'), true],
+    ['an outer function keeps its own block', 'get', at('a', 'x', 'b', 'y'), true],
+    ['the same segments under other wildcards', 'get', at('a', 'y', 'b', 'y'), false],
+    ['a sibling block with another name', 'list', at('a', 'x'), true],
+  ] as const)('%s', (_what, method, path, expected) => {
+    expect(set.allows(request({ method, path }))).toBe(expected);
+  });
+});
+
 describe('queries are judged from their filters', () => {
   const set = rules(`
     function me() { return request.auth.uid; }
