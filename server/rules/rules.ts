@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { BackendError } from '../../src/platform/shared/errors';
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { Caller, DocumentAccess, Rules, ServerContext, StorageAccess } from '../context';
-import { OPEN_SEGMENT, Ruleset, type DocumentSource, type Segment, type StoredData } from './lang/evaluate';
+import { Ruleset } from './lang/evaluate';
+import { OPEN_SEGMENT, type DocumentSource, type Segment, type StoredData } from './lang/run';
 import type { Method } from './lang/syntax';
 import { PinnedMap, RulesPath, Unknown, timestampOf } from './lang/values';
 

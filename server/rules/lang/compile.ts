@@ -2,68 +2,11 @@
 // function they name, literal regular expressions to their compiled form. Each closure does what
 // a walk of its expression would do, in the same order: one step per expression, the same faults,
 // the same look-ups, so a request gets the same answer and pays only for the work itself.
-import { isSingleSegment } from '../../../src/platform/shared/ids';
 import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex } from './methods';
+import { BINARY, contains, index, member } from './operators';
+import { MAX_CALL_DEPTH, MAX_STEPS, Run, step, type Memo, type Service } from './run';
 import type { Expr, FunctionDecl, MatchBlock, Method, PatternPart } from './syntax';
-import {
-  Duration,
-  Fault,
-  PinnedMap,
-  Refusal,
-  RulesPath,
-  asBool,
-  asInt,
-  asNumber,
-  asString,
-  compare,
-  equal,
-  fault,
-  hasKey,
-  isMap,
-  isTimestamp,
-  isType,
-  mapField,
-  norm,
-  typeName,
-  type Timestamp,
-} from './values';
-
-export type Service = 'firestore' | 'storage';
-
-/** A document as rules read it (null: missing). */
-export type StoredData = Record<string, unknown> | null;
-
-/** The documents rules may look up, by document path ("commerce_users/uid"). */
-export interface DocumentSource {
-  get(path: string): StoredData;
-  /** The document once the request's whole commit lands (writes only). */
-  getAfter?(path: string): StoredData;
-}
-
-/** Look-ups shared by the writes of one batch or transaction (limit 20 in all). */
-export interface BatchBudget {
-  readonly seen: Set<string>;
-  readonly cache: Map<string, unknown>;
-}
-
-export const SINGLE_LOOKUP_LIMIT = 10;
-export const BATCH_LOOKUP_LIMIT = 20;
-const MAX_CALL_DEPTH = 20;
-const MAX_STEPS = 20_000;
-
-/** The segment a query leaves open: the id of each document it may return. */
-export const OPEN_SEGMENT = Symbol('open segment');
-export type Segment = string | typeof OPEN_SEGMENT;
-
-export interface EvalRequest {
-  method: Method;
-  /** The full path, with the service's prefix ("databases", "(default)", "documents", …). */
-  path: readonly Segment[];
-  request: unknown;
-  resource: unknown;
-  documents?: DocumentSource;
-  batch?: BatchBudget;
-}
+import { Fault, Refusal, RulesPath, asBool, asNumber, asString, equal, fault, isType, norm } from './values';
 
 /** Match variables of the blocks a request went through, by slot (inner names shadow outer). */
 type MatchVars = readonly unknown[];
@@ -75,84 +18,6 @@ const FIRESTORE_LOOKUPS = new Set(['get', 'exists', 'getAfter', 'existsAfter']);
 export const FIRESTORE_LOOKUP_NAMES: readonly string[] = [...FIRESTORE_LOOKUPS];
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
-/** The state of one request's evaluation: its steps, call depth and look-ups. Never shared. */
-export class Run {
-  steps = 0;
-  depth = 0;
-  /** The deepest call check passed so far (what a remembered call's nesting is measured by). */
-  peak = 0;
-  /** How many calls were refused for depth: an answer that met one is not remembered. */
-  depthFaults = 0;
-  /** Answers of calls made in this request, by function (and argument; see `invoke`). */
-  memo: Array<Memo | Map<unknown, Memo> | undefined> | null = null;
-  private seenBefore: Set<string> | null = null;
-  private seenAfter: Set<string> | null = null;
-  /** Documents read before the commit, by path (shared by the writes of a batch). */
-  private cache: Map<string, unknown> | null;
-  /** getAfter() answers of this request only: another write of the batch may land elsewhere. */
-  private afterCache: Map<string, unknown> | null = null;
-
-  constructor(readonly req: EvalRequest) {
-    this.cache = req.batch?.cache ?? null;
-  }
-
-  lookup(name: string, args: readonly unknown[]): unknown {
-    if (args.length !== 1) fault(`${name}() takes 1 argument`);
-    const path = args[0];
-    if (!(path instanceof RulesPath)) return fault(`${name}() takes a path, got ${typeName(path)}`);
-    const docPath = (path.documentKey ??= documentOf(path));
-    if (typeof docPath !== 'string') throw docPath;
-    const after = name === 'getAfter' || name === 'existsAfter';
-    const resource = this.fetch(after, docPath, path);
-    return name === 'exists' || name === 'existsAfter' ? resource !== null : resource;
-  }
-
-  private fetch(after: boolean, docPath: string, path: RulesPath): unknown {
-    const source = this.req.documents;
-    if (!source) return fault('no documents to look up');
-    if (after && !source.getAfter) return fault('getAfter() outside a write');
-    // One document read before and after the commit is two look-ups.
-    const seen = after ? (this.seenAfter ??= new Set()) : (this.seenBefore ??= new Set());
-    if (!seen.has(docPath)) {
-      seen.add(docPath);
-      if ((this.seenBefore?.size ?? 0) + (this.seenAfter?.size ?? 0) > SINGLE_LOOKUP_LIMIT)
-        throw new Refusal('too many document look-ups');
-      const batch = this.req.batch;
-      const key = (after ? 'a:' : 'b:') + docPath;
-      if (batch && !batch.seen.has(key)) {
-        batch.seen.add(key);
-        if (batch.seen.size > BATCH_LOOKUP_LIMIT)
-          throw new Refusal('too many document look-ups in the commit');
-      }
-    }
-    const cache = after ? (this.afterCache ??= new Map()) : (this.cache ??= new Map());
-    if (cache.has(docPath)) return cache.get(docPath);
-    const data = after ? source.getAfter!(docPath) : source.get(docPath);
-    const resource =
-      data === null ? null : { data, id: docPath.slice(docPath.lastIndexOf('/') + 1), __name__: path };
-    cache.set(docPath, resource);
-    return resource;
-  }
-}
-
-/** The document path ("users/ana") a rules path names, or why it names none. */
-function documentOf(path: RulesPath): string | Fault {
-  const seg = path.segments;
-  if (seg.length < 5 || seg[0] !== 'databases' || seg[1] !== '(default)' || seg[2] !== 'documents')
-    return new Fault(`${path.toString()} is not a document of this database`);
-  if ((seg.length - 3) % 2 !== 0) return new Fault(`${path.toString()} is not a document path`);
-  let docPath = seg[3];
-  for (let i = 3; i < seg.length; i++) {
-    if (!isSingleSegment(seg[i])) return new Fault(`${path.toString()} is not a document path`);
-    if (i > 3) docPath += '/' + seg[i];
-  }
-  return docPath;
-}
-
-function step(run: Run): void {
-  if (++run.steps > MAX_STEPS) throw new Refusal('too many steps');
-}
 
 class Lazy {
   done = false;
@@ -201,14 +66,6 @@ function findFn(block: StaticBlock | null, name: string): CompiledFn | undefined
 
 function isVar(ctx: Context, name: string): boolean {
   return (ctx.locals?.has(name) ?? false) || ctx.block.vars.has(name);
-}
-
-/** What one call answered, and what it cost: the steps it took and how deep it called. */
-interface Memo {
-  readonly steps: number;
-  readonly height: number;
-  readonly value: unknown;
-  readonly fault: Fault | null;
 }
 
 const NO_ARGS = Symbol('no arguments');
@@ -512,21 +369,6 @@ function compileBinary(e: Extract<Expr, { kind: 'binary' }>, ctx: Context): Code
   };
 }
 
-const BINARY: Record<string, (l: unknown, r: unknown) => unknown> = {
-  '==': (l, r) => equal(l, r),
-  '!=': (l, r) => !equal(l, r),
-  '<': (l, r) => compare(l, r) < 0,
-  '<=': (l, r) => compare(l, r) <= 0,
-  '>': (l, r) => compare(l, r) > 0,
-  '>=': (l, r) => compare(l, r) >= 0,
-  in: (l, r) => contains(r, l),
-  '+': (l, r) => arithmetic('+', norm(l), norm(r)),
-  '-': (l, r) => arithmetic('-', norm(l), norm(r)),
-  '*': (l, r) => arithmetic('*', norm(l), norm(r)),
-  '/': (l, r) => arithmetic('/', norm(l), norm(r)),
-  '%': (l, r) => arithmetic('%', norm(l), norm(r)),
-};
-
 function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
   const callee = e.callee;
   const args = e.args.map((a) => compileExpr(a, ctx));
@@ -621,86 +463,6 @@ function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
 function namespaceOf(name: string, service: Service): string | null {
   if (name === 'firestore') return service === 'storage' ? 'firestore' : null;
   return hasOwn(NAMESPACES, name) ? name : null;
-}
-
-function member(obj: unknown, name: string): unknown {
-  // A stored map (the common case) answers straight away, as mapField would.
-  if (typeof obj === 'object' && obj !== null && !Array.isArray(obj)) {
-    const proto: unknown = Object.getPrototypeOf(obj);
-    if ((proto === Object.prototype || proto === null) && !hasOwn(obj, '__t__')) {
-      if (!hasOwn(obj, name)) return fault(`no field "${name}"`);
-      return norm((obj as Record<string, unknown>)[name]);
-    }
-  }
-  obj = norm(obj);
-  if (obj === null) return fault(`"${name}" of null`);
-  return mapField(obj, name);
-}
-
-function index(obj: unknown, key: unknown): unknown {
-  obj = norm(obj);
-  if (Array.isArray(obj)) {
-    const i = asInt(key);
-    if (i < 0 || i >= obj.length) return fault('list index out of range');
-    return norm(obj[i]);
-  }
-  if (obj instanceof RulesPath) {
-    const i = asInt(key);
-    if (i < 0 || i >= obj.segments.length) return fault('path index out of range');
-    return obj.segments[i];
-  }
-  return mapField(obj, asString(key));
-}
-
-function contains(container: unknown, item: unknown): boolean {
-  container = norm(container);
-  if (container instanceof PinnedMap) {
-    const key = asString(item);
-    if (container.pinned.has(container.prefix + key)) return true;
-    return fault(`whether the query's documents have "${key}"`);
-  }
-  if (isMap(container)) return hasKey(container, asString(item));
-  if (Array.isArray(container)) {
-    for (let i = 0; i < container.length; i++) if (equal(container[i], item)) return true;
-    return false;
-  }
-  if (container && typeof container === 'object' && 'has' in container && typeof container.has === 'function')
-    return (container as { has(v: unknown): boolean }).has(item);
-  return fault(`"in" on ${typeName(container)}`);
-}
-
-function arithmetic(op: string, l: unknown, r: unknown): unknown {
-  if (typeof l === 'number' && typeof r === 'number') {
-    const ints = Number.isInteger(l) && Number.isInteger(r);
-    switch (op) {
-      case '+':
-        return l + r;
-      case '-':
-        return l - r;
-      case '*':
-        return l * r;
-      case '/':
-        if (ints) {
-          if (r === 0) fault('division by zero');
-          return Math.trunc(l / r);
-        }
-        return l / r;
-      case '%':
-        if (ints && r === 0) fault('division by zero');
-        return l % r;
-    }
-  }
-  if (op === '+' && typeof l === 'string' && typeof r === 'string') return l + r;
-  if (op === '+' && Array.isArray(l) && Array.isArray(r)) return [...l, ...r];
-  if (isTimestamp(l) && r instanceof Duration && (op === '+' || op === '-')) {
-    const total = l.s * 1e9 + l.n + (op === '+' ? r.total : -r.total);
-    const s = Math.floor(total / 1e9);
-    return { __t__: 'ts', s, n: Math.round(total - s * 1e9) } satisfies Timestamp;
-  }
-  if (op === '-' && isTimestamp(l) && isTimestamp(r)) return Duration.of((l.s - r.s) * 1e9 + (l.n - r.n));
-  if (l instanceof Duration && r instanceof Duration && (op === '+' || op === '-'))
-    return Duration.of(op === '+' ? l.total + r.total : l.total - r.total);
-  return fault(`${typeName(l)} ${op} ${typeName(r)}`);
 }
 
 // ---- blocks ----

@@ -1,7 +1,8 @@
 // The rules language on its own: each table is one behaviour (operators, types, methods, errors,
 // queries judged from their filters, look-ups and getAfter in batches, files that do not load).
 import { describe, expect, it } from 'vitest';
-import { OPEN_SEGMENT, Ruleset, type BatchBudget, type EvalRequest, type StoredData } from './evaluate';
+import { Ruleset } from './evaluate';
+import { OPEN_SEGMENT, type BatchBudget, type EvalRequest, type StoredData } from './run';
 import { RulesSyntaxError } from './syntax';
 import { PinnedMap, RulesPath, Unknown } from './values';
 

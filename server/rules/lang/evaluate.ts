@@ -3,31 +3,11 @@
 // (a missing field, a wrong type, a field a query leaves open) make that condition grant nothing;
 // `&&` and `||` treat them as Firestore does. Document look-ups are counted against Firestore's
 // limits and cached for the request (and for the whole commit of a batch).
-import {
-  FIRESTORE_LOOKUP_NAMES,
-  OPEN_SEGMENT,
-  Run,
-  compileFile,
-  type Blocks,
-  type CompiledBlock,
-  type EvalRequest,
-  type Service,
-} from './compile';
+import { FIRESTORE_LOOKUP_NAMES, compileFile, type Blocks, type CompiledBlock } from './compile';
+import { OPEN_SEGMENT, Run, type EvalRequest, type Service } from './run';
 import { GLOBALS, METHOD_NAMES, NAMESPACES, compileRegex } from './methods';
 import { RulesSyntaxError, parseRules, type Expr, type FunctionDecl, type MatchBlock } from './syntax';
 import { Fault, Refusal, RulesPath, Unknown } from './values';
-
-export {
-  BATCH_LOOKUP_LIMIT,
-  OPEN_SEGMENT,
-  SINGLE_LOOKUP_LIMIT,
-  type BatchBudget,
-  type DocumentSource,
-  type EvalRequest,
-  type Segment,
-  type Service,
-  type StoredData,
-} from './compile';
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
