@@ -474,7 +474,7 @@ export interface CompiledAllow {
   readonly condition: Code | null;
 }
 
-/** A match block with its slots: `vars` says where each of its pattern's names is kept. */
+/** A match block, with the slot each name of its pattern is kept in. */
 export interface CompiledBlock {
   readonly pattern: readonly PatternPart[];
   /** The slot of each pattern part's name (-1 for fixed text). */
