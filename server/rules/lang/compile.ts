@@ -216,6 +216,8 @@ export function compileExpr(e: Expr, ctx: Context): Code {
       };
     }
     case 'member': {
+      const chain = compileFieldChain(e, ctx);
+      if (chain) return chain;
       const object = compileExpr(e.object, ctx);
       const name = e.name;
       return (run, m, l) => {
@@ -265,6 +267,53 @@ export function compileExpr(e: Expr, ctx: Context): Code {
     case 'binary':
       return compileBinary(e, ctx);
   }
+}
+
+/** A plain name read without a step of its own; null for a let (evaluated on first use) or a name
+ * nothing declares. */
+function plainRead(name: string, ctx: Context): Code | null {
+  const local = ctx.locals?.get(name);
+  if (local) {
+    if (local.isLet) return null;
+    const slot = local.slot;
+    return (_run, _m, l) => l![slot];
+  }
+  const slot = ctx.block.vars.get(name);
+  if (slot !== undefined) return (_run, m) => m[slot];
+  if (name === 'request') return (run) => run.req.request;
+  if (name === 'resource') return (run) => run.req.resource;
+  return null;
+}
+
+/** `request.auth.uid`, `resource.data.status`: fields read in a row from a name, in one closure.
+ * Each expression's step is counted before any of them is evaluated, outermost first, as a walk
+ * of the chain counts them. */
+function compileFieldChain(e: Extract<Expr, { kind: 'member' }>, ctx: Context): Code | null {
+  const names: string[] = [];
+  let at: Expr = e;
+  while (at.kind === 'member') {
+    names.unshift(at.name);
+    at = at.object;
+  }
+  if (at.kind !== 'ident') return null;
+  const read = plainRead(at.name, ctx);
+  if (!read) return null;
+  const cost = names.length + 1;
+  if (names.length === 1) {
+    const name = names[0];
+    return (run, m, l) => {
+      run.steps += cost;
+      if (run.steps > MAX_STEPS) throw new Refusal('too many steps');
+      return member(read(run, m, l), name);
+    };
+  }
+  return (run, m, l) => {
+    run.steps += cost;
+    if (run.steps > MAX_STEPS) throw new Refusal('too many steps');
+    let v = read(run, m, l);
+    for (let i = 0; i < names.length; i++) v = member(v, names[i]);
+    return v;
+  };
 }
 
 function compileIdent(name: string, ctx: Context): Code {
