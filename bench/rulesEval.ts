@@ -4,6 +4,7 @@
 //   npx tsx bench/rulesEval.ts   → a table, and bench/results/rulesEval.json
 import { join } from 'node:path';
 import { createServer } from '../server/app';
+import { buildOrderDocument } from '../server/orders/orderAdmin';
 import type { DocumentAccess } from '../server/context';
 import { createRules, FIRESTORE_RULES_FILE, loadRulesFile, STORAGE_RULES_FILE } from '../server/rules/rules';
 import { Timestamp } from '../src/platform/shared/values';
@@ -122,6 +123,39 @@ async function main() {
     check({ op: 'list', caller: caller(i), path, before: engine.get(path)!.data });
   });
 
+  // The same re-check on a full-size order (about 1.8 KB of JSON, four items, nested maps), handed
+  // over parsed as the store delivers it, beside the small order handed over the same way: what the
+  // rules cost must not grow with the document.
+  const fullOrders = Array.from({ length: MERCHANTS }, (_, m) =>
+    encodeMap(
+      buildOrderDocument({
+        orderId: `full_${m}`,
+        commerceId: commerce(m),
+        commerceName: `Pupusería ${m}`,
+        status: 'pending_commerce_confirmation',
+        generation: 'current',
+        deliveryFee: 1.5,
+        itemCount: 4,
+        quote: false,
+        seed: m,
+        now: now.toMillis(),
+      }),
+    ),
+  );
+  const fullOrderBytes = JSON.stringify(fullOrders[0]).length;
+  const smallOrders = Array.from({ length: MERCHANTS }, (_, m) => engine.get(orderPath(m))!.data);
+  const deliveredFull = time((i) =>
+    check({
+      op: 'list',
+      caller: caller(i),
+      path: `delivery_orders/full_${i % MERCHANTS}`,
+      before: fullOrders[i % MERCHANTS],
+    }),
+  );
+  const deliveredSmall = time((i) =>
+    check({ op: 'list', caller: caller(i), path: orderPath(i), before: smallOrders[i % MERCHANTS] }),
+  );
+
   // create with get() look-ups: a new product of the merchant's commerce.
   const product = (i: number) =>
     encodeMap({
@@ -220,6 +254,13 @@ async function main() {
       goal: 'measured (no budget of its own)',
       measured: `p50 ${us(delivered.p50)}, p95 ${us(delivered.p95)}`,
       anchor: `engine.get of the order: p50 ${us(getAnchor.p50)}`,
+      pass: null,
+    },
+    {
+      figure: `rules: the same for a full-size order (${(fullOrderBytes / 1024).toFixed(1)} KB, 4 items), parsed`,
+      goal: 'as cheap as a small order',
+      measured: `p50 ${us(deliveredFull.p50)}, p95 ${us(deliveredFull.p95)}`,
+      anchor: `a small order, parsed: p50 ${us(deliveredSmall.p50)}, p95 ${us(deliveredSmall.p95)}`,
       pass: null,
     },
     {

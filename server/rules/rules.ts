@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { BackendError } from '../../src/platform/shared/errors';
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { Caller, DocumentAccess, Rules, ServerContext, StorageAccess } from '../context';
-import { OPEN_SEGMENT, Ruleset, type DocumentSource, type Segment, type StoredData } from './lang/evaluate';
+import { Ruleset } from './lang/evaluate';
+import { OPEN_SEGMENT, type DocumentSource, type Segment, type StoredData } from './lang/run';
 import type { Method } from './lang/syntax';
 import { PinnedMap, RulesPath, Unknown, timestampOf } from './lang/values';
 
@@ -73,6 +74,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
     const reader = options.documents ?? readers.get(ctx);
     return reader ? reader(path) : null;
   };
+  const reads: DocumentSource = { get: read };
 
   function allowDocument(access: DocumentAccess): boolean {
     const segments = access.path.split('/');
@@ -144,7 +146,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
                 ? (getAfter(other) ?? null)
                 : read(other),
         }
-      : { get: read };
+      : reads;
     return firestore.allows({ method, path, request, resource, documents, batch: access.commit });
   }
 
@@ -188,7 +190,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
       path: base,
       request,
       resource: existing ? objectOf(existing) : null,
-      documents: { get: read },
+      documents: reads,
     });
   }
 

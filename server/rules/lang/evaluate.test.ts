@@ -1,7 +1,8 @@
 // The rules language on its own: each table is one behaviour (operators, types, methods, errors,
 // queries judged from their filters, look-ups and getAfter in batches, files that do not load).
 import { describe, expect, it } from 'vitest';
-import { OPEN_SEGMENT, Ruleset, type BatchBudget, type EvalRequest, type StoredData } from './evaluate';
+import { Ruleset } from './evaluate';
+import { OPEN_SEGMENT, type BatchBudget, type EvalRequest, type StoredData } from './run';
 import { RulesSyntaxError } from './syntax';
 import { PinnedMap, RulesPath, Unknown } from './values';
 
@@ -120,6 +121,9 @@ describe('methods', () => {
     [`${NEW}.s.upper() == ' HOLA '`, true],
     [`${NEW}.s.size() == 6`, true],
     ["'ñandú'.size() == 5", true],
+    // Code points: a pair of surrogates is one, a lone one counts on its own.
+    ["'\\ud83d\\ude00a'.size() == 2", true],
+    ["'a\\ude00\\ud83d'.size() == 3", true],
     ["'a,b,,c'.split(',') == ['a', 'b', '', 'c']", true],
     ["'image/jpeg'.matches('image/.+')", true],
     ["'xx image/jpeg'.matches('image/.+')", false],
@@ -129,6 +133,11 @@ describe('methods', () => {
     [`${NEW}.m.keys().hasOnly(['a'])`, false],
     [`${NEW}.m.keys().hasAll(['a'])`, true],
     [`${NEW}.m.keys().hasAny(['x', 'b'])`, true],
+    // A list of literals, mixed: text is found as text, a number as a number.
+    ["[1, 'a', null].hasOnly(['a', 1.0, null, true])", true],
+    ["['1'].hasOnly([1, 'b'])", false],
+    [`[${NEW}.n].toSet().hasOnly(['3', 3])`, true],
+    ["['a', 'b'].hasOnly([request.auth.uid, 'a'])", false],
     [`${NEW}.m.values().size() == 2`, true],
     [`${NEW}.m.size() == 2`, true],
     [`${NEW}.m.get('a', 0) == 1`, true],
@@ -228,6 +237,34 @@ describe('matching', () => {
     ['a recursive wildcard one segment', 'get', at('deep', 'x'), true],
     ['a path no block matches', 'get', at('other', 'doc1'), false],
     ['a block whose path is only a prefix', 'get', at('t'), false],
+  ] as const)('%s', (_what, method, path, expected) => {
+    expect(set.allows(request({ method, path }))).toBe(expected);
+  });
+});
+
+describe('names', () => {
+  // Each name means what it means where it is written: the nearest parameter, let or wildcard.
+  const set = rules(`
+    function twice(id) { let id = 'w'; return id; }
+    match /a/{id} {
+      function outer() { return id; }
+      function named(id) { return id; }
+      allow get: if named('z') == 'z' && id == 'x' && twice('q') == 'w';
+      match /b/{id} {
+        function inner() { return id; }
+        allow get: if outer() == 'x' && inner() == 'y' && id == 'y';
+      }
+    }
+    match /a/{other} {
+      allow list: if other == 'x' && !('id' in request);
+    }`);
+  const at = (...segments: string[]) => ['databases', '(default)', 'documents', ...segments];
+
+  it.each([
+    ['a parameter over a wildcard, a let over a parameter', 'get', at('a', 'x'), true],
+    ['an outer function keeps its own block', 'get', at('a', 'x', 'b', 'y'), true],
+    ['the same segments under other wildcards', 'get', at('a', 'y', 'b', 'y'), false],
+    ['a sibling block with another name', 'list', at('a', 'x'), true],
   ] as const)('%s', (_what, method, path, expected) => {
     expect(set.allows(request({ method, path }))).toBe(expected);
   });
@@ -373,6 +410,73 @@ describe('document look-ups', () => {
       allow get: if existsAfter(/databases/$(database)/documents/users/ana) || false;
     }`);
     expect(reads.allows(request())).toBe(false);
+  });
+});
+
+describe('a repeated call within one request', () => {
+  // A function called again with the same argument may reuse its answer, but must cost what a
+  // second evaluation would: its steps, its call depth, and nothing seen by another request.
+  const chain = (prefix: string, n: number, last: string) =>
+    Array.from(
+      { length: n },
+      (_, i) => `function ${prefix}${i + 1}() { return ${i === 0 ? last : `${prefix}${i}`}(); }`,
+    ).join('\n');
+  const set = rules(`
+    function leaf() { return true; }
+    function f0() { return leaf(); }
+    function h() { return f0(); }
+    function heavy() { return [${Array.from({ length: 100 }, () => '0').join(', ')}].size() > 0; }
+    function mine() { return get(/databases/$(database)/documents/users/$(request.auth.uid)).data.role == 'admin'; }
+    function ownsAfter(id) { return getAfter(/databases/$(database)/documents/profiles/$(id)).data.ownerUid == request.auth.uid; }
+    ${chain('g', 19, 'f0')}
+    ${chain('k', 18, 'h')}
+    match /steps/{n} {
+      allow get: if ${Array.from({ length: 150 }, () => 'heavy()').join(' && ')};
+      allow list: if ${Array.from({ length: 250 }, () => 'heavy()').join(' && ')};
+    }
+    match /depth/{n} {
+      allow get: if n == 'fresh' ? g19() : n == 'again' ? f0() && g19() : n == 'inner' ? f0() && h() && k18() : f0() && g18();
+    }
+    match /who/{n} {
+      allow get: if mine();
+      allow create: if ownsAfter('p') && ownsAfter('p');
+    }`);
+  const at = (...segments: string[]) => ['databases', '(default)', 'documents', ...segments];
+
+  it.each([
+    ['150 calls fit in the step budget', 'get', true],
+    ['250 calls do not, though each repeats the first', 'list', false],
+  ] as const)('%s', (_what, method, expected) => {
+    expect(set.allows(request({ method, path: at('steps', '1') }))).toBe(expected);
+  });
+
+  it.each([
+    ['one level within the limit', 'shallow', true],
+    ['a call nested past the limit', 'fresh', false],
+    ['the same call answered before at a shallower depth', 'again', false],
+    ['a call whose own callee was answered before', 'inner', false],
+  ])('%s', (_what, n, expected) => {
+    expect(set.allows(request({ path: at('depth', n) }))).toBe(expected);
+  });
+
+  it('never answers another request, even in the same batch', () => {
+    const batch: BatchBudget = { seen: new Set(), cache: new Map() };
+    const as = (uid: string) =>
+      set.allows(request({ path: at('who', 'x'), request: { auth: { uid } }, batch: undefined }));
+    expect([as('ana'), as('bea'), as('ana')]).toEqual([true, false, true]);
+    // getAfter() is the state once the commit lands, which each write of a batch changes.
+    const create = (owner: string) =>
+      set.allows(
+        request({
+          method: 'create',
+          path: at('who', 'x'),
+          request: { auth: { uid: 'ana' } },
+          resource: null,
+          documents: { get: () => null, getAfter: () => ({ ownerUid: owner }) },
+          batch,
+        }),
+      );
+    expect([create('ana'), create('bea'), create('ana')]).toEqual([true, false, true]);
   });
 });
 

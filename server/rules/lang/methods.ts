@@ -99,18 +99,60 @@ export const METHOD_NAMES = new Set([
   ...DURATION_METHODS,
 ]);
 
-function collectionTest(items: readonly unknown[], name: string, args: readonly unknown[]): boolean {
-  arity(args, 1, name);
-  const other = itemsOf(args[0]);
-  const has = (list: readonly unknown[], v: unknown) => list.some((x) => equal(x, v));
+function has(list: readonly unknown[], v: unknown): boolean {
+  for (let i = 0; i < list.length; i++) if (equal(list[i], v)) return true;
+  return false;
+}
+
+/** hasAll / hasAny / hasOnly. `strings` (the text items of `other`, when every item of `other` is a
+ * plain value) answers "is this text in `other`" at once, as the walk through `other` would. */
+function collectionTest(
+  items: readonly unknown[],
+  name: string,
+  other: readonly unknown[],
+  strings: ReadonlySet<string> | null = null,
+): boolean {
   switch (name) {
     case 'hasAll':
-      return other.every((v) => has(items, v));
+      for (let i = 0; i < other.length; i++) if (!has(items, other[i])) return false;
+      return true;
     case 'hasAny':
-      return other.some((v) => has(items, v));
+      for (let i = 0; i < other.length; i++) if (has(items, other[i])) return true;
+      return false;
     default:
-      return items.every((v) => has(other, v));
+      for (let i = 0; i < items.length; i++) {
+        const v = items[i];
+        if (strings && typeof v === 'string' ? !strings.has(v) : !has(other, v)) return false;
+      }
+      return true;
   }
+}
+
+/** `items.hasOnly(list)` and its kin where `list` is a list of literals, known when the file loads. */
+export function collectionTestOf(
+  target: unknown,
+  name: 'hasAll' | 'hasAny' | 'hasOnly',
+  args: readonly unknown[],
+  strings: ReadonlySet<string>,
+): unknown {
+  const t = norm(target);
+  const items = Array.isArray(t) ? t : t instanceof RulesSet ? t.items : null;
+  if (!items) return callMethod(target, name, args);
+  return collectionTest(items, name, args[0] as readonly unknown[], strings);
+}
+
+/** The number of code points, as `[...s].length` counts them. */
+function codePoints(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
 }
 
 export function callMethod(target: unknown, name: string, args: readonly unknown[]): unknown {
@@ -131,7 +173,8 @@ export function callMethod(target: unknown, name: string, args: readonly unknown
       case 'hasAll':
       case 'hasAny':
       case 'hasOnly':
-        return collectionTest(target, name, args);
+        arity(args, 1, name);
+        return collectionTest(target, name, itemsOf(args[0]));
       case 'toSet':
         return toSet(target);
       case 'join':
@@ -154,7 +197,8 @@ export function callMethod(target: unknown, name: string, args: readonly unknown
       case 'hasAll':
       case 'hasAny':
       case 'hasOnly':
-        return collectionTest(target.items, name, args);
+        arity(args, 1, name);
+        return collectionTest(target.items, name, itemsOf(args[0]));
       case 'union':
         arity(args, 1, name);
         return toSet([...target.items, ...itemsOf(args[0])]);
@@ -211,7 +255,7 @@ function stringMethod(s: string, name: string, args: readonly unknown[]): unknow
   switch (name) {
     case 'size':
       arity(args, 0, name);
-      return [...s].length;
+      return codePoints(s);
     case 'trim':
       arity(args, 0, name);
       return s.trim();

@@ -18,6 +18,8 @@ export function fault(reason: string): never {
 }
 
 export class RulesPath {
+  /** The document these segments name, for look-ups (worked out once: a path never changes). */
+  documentKey: string | Fault | undefined = undefined;
   constructor(readonly segments: readonly string[]) {}
   toString(): string {
     return '/' + this.segments.join('/');
@@ -139,6 +141,8 @@ export function isType(v: unknown, type: string): boolean {
 }
 
 export function equal(a: unknown, b: unknown): boolean {
+  // Two plain values (strings, numbers, bools) compare as they are.
+  if (typeof a !== 'object' && typeof b !== 'object') return a === b;
   a = norm(a);
   b = norm(b);
   if (a instanceof Unknown || b instanceof Unknown) return fault('a value the query leaves open');
