@@ -88,7 +88,7 @@ function openRaw(dir: string): Database.Database {
   const raw = new Database(join(dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('cache_size = -65536');
+  raw.pragma('cache_size = -8192');
   raw.pragma('mmap_size = 268435456');
   raw.pragma('wal_autocheckpoint = 0');
   raw.pragma('journal_size_limit = 67108864');

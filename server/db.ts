@@ -88,8 +88,9 @@ export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  // Orders are read and rewritten at random: keep the hot part of the file in memory.
-  db.pragma('cache_size = -65536');
+  // Reads come straight from the mapped file. The page cache holds what a write transaction
+  // touches, and every COMMIT that split a B-tree page scans all of it: keep it small.
+  db.pragma('cache_size = -8192');
   db.pragma('mmap_size = 268435456');
   // Checkpoint on a timer rather than inside a commit: a burst of writes then pays one fsync, and
   // pages written many times are copied back once; on a thread of its own (see checkpointer.ts).
