@@ -9,7 +9,7 @@
 //           event-loop stall.
 //   start:  reopening the N-order store with one more declared index to build.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
-//           BENCH_CLIENTS=1000, BENCH_WRITES=10000, BENCH_READS=1000.
+//           BENCH_CLIENTS=1000, BENCH_WRITES=10000 (0: no write run), BENCH_READS=1000.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -531,7 +531,7 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
 }
 
 const rows: BenchRow[] = [];
-for (const [i, count] of SIZES.entries()) rows.push(...(await benchSize(count, i === 0)));
+for (const [i, count] of SIZES.entries()) rows.push(...(await benchSize(count, i === 0 && WRITES > 0)));
 writeResults('store', rows);
 console.log(JSON.stringify(rows, null, 2));
 process.exit(0);

@@ -224,6 +224,94 @@ describe('declared indexes', () => {
   });
 });
 
+/** Turns a database into the layout of earlier versions: index entries without their document's rowid. */
+function withEntriesOfEarlierVersion(db: Database.Database) {
+  db.exec(`
+    CREATE TABLE old_entries (
+      ix INTEGER NOT NULL,
+      parent TEXT NOT NULL,
+      key BLOB NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (ix, parent, key)
+    ) WITHOUT ROWID;
+    INSERT INTO old_entries SELECT ix, parent, key, id FROM index_entries;
+    DROP TABLE index_entries;
+    ALTER TABLE old_entries RENAME TO index_entries;
+    DELETE FROM store_meta WHERE name = 'entries_linked';
+  `);
+}
+
+describe('entries from before the rowid column', () => {
+  const queries: WireQuery[] = [
+    byField('owner', 'o1'),
+    { ...byOrder('rank', 'desc'), limit: 50 },
+    {
+      path: 'items',
+      filters: [{ field: 'owner', value: 'o0' }],
+      orderBy: [{ field: 'rank', direction: 'desc' }],
+      limit: 30,
+    },
+  ];
+  const answers = (engine: StoreEngine) => queries.map((q) => engine.query(q).map((d) => [d.path, d.data]));
+
+  it('get their rowids in slices; every query answers the same before, during and after', async () => {
+    const db = new Database(':memory:');
+    const first = new StoreEngine(db, declared);
+    await seeded(first, 3000);
+    withEntriesOfEarlierVersion(db);
+    const engine = new StoreEngine(db, { ...declared, buildSliceMs: 0 });
+    await engine.ready;
+    let linked = false;
+    void engine.settled.then(() => (linked = true));
+    expect(linked).toBe(false);
+    // Commits while linking: a move, a delete, a document made again, a new one.
+    await engine.commit([{ op: 'update', path: 'items/i00001', data: { owner: 'o0', rank: 99 } }]);
+    await engine.commit([{ op: 'delete', path: 'items/i00004' }]);
+    await engine.commit([{ op: 'delete', path: 'items/i00006' }]);
+    await engine.commit([{ op: 'set', path: 'items/i00006', data: { owner: 'o1', rank: 98 } }]);
+    await engine.commit([{ op: 'set', path: 'items/new', data: { owner: 'o1', rank: 97 } }]);
+    const plain = new StoreEngine(new Database(':memory:'), declared);
+    await seeded(plain, 3000);
+    await plain.commit([{ op: 'update', path: 'items/i00001', data: { owner: 'o0', rank: 99 } }]);
+    await plain.commit([{ op: 'delete', path: 'items/i00004' }]);
+    await plain.commit([{ op: 'set', path: 'items/i00006', data: { owner: 'o1', rank: 98 } }]);
+    await plain.commit([{ op: 'set', path: 'items/new', data: { owner: 'o1', rank: 97 } }]);
+    const expected = answers(plain);
+    expect(expected[2][0][0]).toBe('items/i00001');
+    expect(answers(engine)).toEqual(expected);
+    await engine.settled;
+    expect(linked).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) FROM index_entries WHERE doc IS NULL').pluck().get()).toBe(0);
+    expect(answers(engine)).toEqual(expected);
+    // Reopened: already linked, and still the same answers.
+    const again = new StoreEngine(db, declared);
+    expect((again as unknown as { entries: { linked: boolean } }).entries.linked).toBe(true);
+    expect(answers(again)).toEqual(expected);
+  });
+
+  it('a linking slice that fails is tried again', async () => {
+    const db = new Database(':memory:');
+    await seeded(new StoreEngine(db, declared), 300);
+    withEntriesOfEarlierVersion(db);
+    db.exec(`
+      CREATE TABLE disk_full (x);
+      INSERT INTO disk_full VALUES (1);
+      CREATE TRIGGER refuse BEFORE UPDATE ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+    `);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const engine = new StoreEngine(db, declared);
+    await engine.ready;
+    expect(errors).toHaveBeenCalled();
+    expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
+    db.exec('DELETE FROM disk_full');
+    await engine.settled;
+    errors.mockRestore();
+    expect(db.prepare('SELECT COUNT(*) FROM index_entries WHERE doc IS NULL').pluck().get()).toBe(0);
+    expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
+  });
+});
+
 describe('versions at start', () => {
   it.each([
     ['kept by the store', (_db: Database.Database) => {}],
