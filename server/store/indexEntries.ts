@@ -30,8 +30,9 @@ export interface IndexDef {
 
 /** Longest slice of an index build before it lets other work run. */
 export const BUILD_SLICE_MS = 8;
-// Small steps: on a cold disk each row read may wait for I/O, and the clock is checked between steps.
-const ROWS_PER_STEP = 64;
+// Small steps: on a cold disk (or under memory pressure) each row read may wait for I/O, and the
+// clock is checked between steps.
+const ROWS_PER_STEP = 16;
 
 export class IndexEntries {
   readonly defs: IndexDef[] = [];

@@ -50,6 +50,17 @@ async function seeded(engine: StoreEngine, count: number) {
   for (let i = 0; i < writes.length; i += 500) await engine.commit(writes.slice(i, i + 500));
 }
 
+/** Makes every `op` on the index entries fail as on a full disk, until `end()`. */
+function refuseEntryWrites(db: Database.Database, op: 'INSERT' | 'UPDATE') {
+  db.exec(`
+    CREATE TABLE disk_full (x);
+    INSERT INTO disk_full VALUES (1);
+    CREATE TRIGGER refuse BEFORE ${op} ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+  `);
+  return { end: () => db.exec('DELETE FROM disk_full') };
+}
+
 describe('entry keys', () => {
   const values: unknown[] = [
     null,
@@ -191,17 +202,12 @@ describe('declared indexes', () => {
   it('a build that fails (a full disk) is tried again, and queries answer meanwhile', async () => {
     const db = new Database(':memory:');
     await seeded(new StoreEngine(db), 300);
-    db.exec(`
-      CREATE TABLE disk_full (x);
-      INSERT INTO disk_full VALUES (1);
-      CREATE TRIGGER refuse BEFORE INSERT ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
-        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
-    `);
+    const diskFull = refuseEntryWrites(db, 'INSERT');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const engine = new StoreEngine(db, declared);
     expect(errors).toHaveBeenCalled();
     expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
-    db.exec('DELETE FROM disk_full');
+    diskFull.end();
     await engine.ready;
     errors.mockRestore();
     expect(engine.compile(byField('owner', 'o1')).plan).toMatchObject({ def: { built: true } });
@@ -293,18 +299,13 @@ describe('entries from before the rowid column', () => {
     const db = new Database(':memory:');
     await seeded(new StoreEngine(db, declared), 300);
     withEntriesOfEarlierVersion(db);
-    db.exec(`
-      CREATE TABLE disk_full (x);
-      INSERT INTO disk_full VALUES (1);
-      CREATE TRIGGER refuse BEFORE UPDATE ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
-        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
-    `);
+    const diskFull = refuseEntryWrites(db, 'UPDATE');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const engine = new StoreEngine(db, declared);
     await engine.ready;
     expect(errors).toHaveBeenCalled();
     expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
-    db.exec('DELETE FROM disk_full');
+    diskFull.end();
     await engine.settled;
     errors.mockRestore();
     expect(db.prepare('SELECT COUNT(*) FROM index_entries WHERE doc IS NULL').pluck().get()).toBe(0);
