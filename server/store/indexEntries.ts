@@ -171,7 +171,12 @@ export class IndexEntries {
       // After a failed slice (a full disk), try again a second later.
       if (failed) await new Promise((resolve) => setTimeout(resolve, 1000).unref());
       else await nextTurn();
-      if (this.closed || !this.db.open) return;
+      if (this.closed || !this.db.open) {
+        // Waiters go on (and meet the closed database) rather than wait for ever.
+        work.indexesDone();
+        work.settled();
+        return;
+      }
       const done = this.trySlice(work);
       if (done) return;
       failed = done === null;

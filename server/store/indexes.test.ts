@@ -199,6 +199,15 @@ describe('declared indexes', () => {
     expect(again.query(byField('owner', 'o1'))).toHaveLength(1498);
   });
 
+  it('a build cut short by closing still lets its waiters go on', async () => {
+    const db = new Database(':memory:');
+    await seeded(new StoreEngine(db), 3000);
+    const engine = new StoreEngine(db, { ...declared, buildSliceMs: 0 });
+    engine.close();
+    await Promise.all([engine.ready, engine.settled]);
+    expect(engine.compile(byField('owner', 'o1')).plan).toMatchObject({ def: { built: false } });
+  });
+
   it('a build that fails (a full disk) is tried again, and queries answer meanwhile', async () => {
     const db = new Database(':memory:');
     await seeded(new StoreEngine(db), 300);
