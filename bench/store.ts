@@ -9,7 +9,8 @@
 //           event-loop stall.
 //   start:  reopening the N-order store with one more declared index to build.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
-//           BENCH_CLIENTS=1000, BENCH_WRITES=10000, BENCH_READS=1000.
+//           BENCH_CLIENTS=1000, BENCH_WRITES=10000 (0: no write run), BENCH_READS=1000;
+//           BENCH_PROFILE=<file> / BENCH_PROFILE_START=<file>: CPU profiles of the writes / the start.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -513,9 +514,22 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
     // Callers can reach it from here on: the rest of the build must leave them room.
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
+    // BENCH_PROFILE_START=<file>: a CPU profile of the server while it builds the index.
+    const session = process.env.BENCH_PROFILE_START ? new Session() : null;
+    if (session) {
+      session.connect();
+      await session.post('Profiler.enable');
+      await session.post('Profiler.setSamplingInterval', { interval: 200 });
+      await session.post('Profiler.start');
+    }
     await server.engine.ready;
     const indexed = ms(startAt);
     delay.disable();
+    if (session) {
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE_START!, JSON.stringify(profile));
+      session.disconnect();
+    }
     await server.close();
     const stall = delay.max / 1e6;
     rows.push({
@@ -532,7 +546,7 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
 }
 
 const rows: BenchRow[] = [];
-for (const [i, count] of SIZES.entries()) rows.push(...(await benchSize(count, i === 0)));
+for (const [i, count] of SIZES.entries()) rows.push(...(await benchSize(count, i === 0 && WRITES > 0)));
 writeResults('store', rows);
 console.log(JSON.stringify(rows, null, 2));
 process.exit(0);

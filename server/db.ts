@@ -105,6 +105,12 @@ export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}
   });
   const close = db.close.bind(db);
   db.close = () => {
+    // Leave an empty WAL: the next start then has nothing to copy back or recover.
+    try {
+      if (db.open && !db.inTransaction) db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy or a full disk: the WAL stays, and is copied back later.
+    }
     void checkpoints.stop();
     return close();
   };

@@ -1,7 +1,7 @@
 // WAL checkpoints run on their own thread: pages reach the database file while the server's thread
 // is busy, and a store reopens with every write after its checkpointer stopped.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -40,6 +40,33 @@ describe('checkpoints', () => {
     db.close();
   });
 
+  it('start the log over under writes that never pause for long, so the WAL stays bounded', async () => {
+    const file = join(tempDir(), 'store.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
+    const checkpoints = startCheckpointer(file, { everyMs: 10, restartFrames: 256, forceFrames: 1024 });
+    const insert = db.prepare('INSERT OR REPLACE INTO t (id, data) VALUES (?, ?)');
+    const write = db.transaction((turn: number) => {
+      for (let i = 0; i < 100; i++) insert.run((turn * 100 + i) % 5000, 'x'.repeat(1000));
+    });
+    // Once the worker runs: about 100 MB of frames, a transaction per turn, a millisecond between.
+    write(0);
+    const size = statSync(file).size;
+    for (const until = Date.now() + 5000; statSync(file).size === size && Date.now() < until;)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let turn = 1; turn < 1000; turn++) {
+      write(turn);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await checkpoints.stop();
+    expect(statSync(`${file}-wal`).size).toBeLessThan(25_000_000);
+    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(5000);
+    db.close();
+  });
+
   it('keep the WAL small under writes that never pause', async () => {
     // A pass that copies while commits go on never finds the WAL fully copied, so the WAL would
     // never start over: it grew by every write and each read and commit had more of it to search.
@@ -71,12 +98,18 @@ describe('checkpoints', () => {
     expect(largest).toBeLessThan(written * 0.75);
   });
 
-  it('a store closed and reopened keeps its writes', () => {
+  it('a store closed and reopened keeps its writes, and leaves no WAL to copy back', async () => {
     const dir = tempDir();
-    const db = openStoreDb(dir);
+    const db = openStoreDb(dir, { checkpointMs: 10 });
     db.exec('CREATE TABLE t (n INTEGER)');
+    // Closed while its checkpointer holds a connection of its own.
+    const file = join(dir, 'store.db');
+    for (const until = Date.now() + 5000; statSync(file).size === 0 && Date.now() < until;)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     db.prepare('INSERT INTO t VALUES (42)').run();
     db.close();
+    const wal = join(dir, 'store.db-wal');
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
     const again = openStoreDb(dir);
     expect(again.prepare('SELECT n FROM t').pluck().get()).toBe(42);
     again.close();

@@ -4,6 +4,13 @@
 // the writer), so a worker with its own connection does it. A full disk (real or injected) only
 // postpones a checkpoint: it is told once per run of failures and tried again on the next tick,
 // and the WAL grows until space returns.
+// A checkpoint alone never starts the log over: the writer does that, for free, when a write of
+// its begins with every frame copied back. A server writing every turn rarely gives it the chance,
+// and the WAL grew without end (gigabytes within minutes, every commit appending to a growing file,
+// slowing commits and reads alike). So past a size the worker keeps copying back, a millisecond
+// apart, for a while each tick: the first write that finds nothing left starts the log over. Only a
+// log past a far larger size, under writes that never pause, is started over by the worker itself
+// (RESTART), which holds the writer off while it copies the last frames and syncs.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -19,28 +26,27 @@ const failed = (message) => {
   if (!failing) parentPort.postMessage({ error: message });
   failing = true;
 };
-// A PASSIVE pass copies while the server goes on committing. The WAL starts over only at a commit
-// that begins after a pass left nothing to copy; under steady writes some commit always lands
-// during a long pass, so the WAL would grow by every write, and each read and commit would have
-// more of it to search. Once little is left, small passes a millisecond apart find a pause between
-// two commits (a pass with nothing to copy costs nothing), and the WAL starts over.
-const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const pause = new Int32Array(new SharedArrayBuffer(4));
-const tick = () => {
-  let state = passive();
-  for (let i = 0; i < 4 && state.log - state.checkpointed > workerData.catchUpFrames; i++) state = passive();
-  for (let i = 0; i < workerData.restartTries && state.log >= workerData.restartFrames; i++) {
+const passive = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+const checkpoint = () => {
+  let result = passive();
+  if (result.log < workerData.restartFrames) return;
+  for (const until = Date.now() + workerData.catchUpMs; Date.now() < until; ) {
     Atomics.wait(pause, 0, 0, 1);
-    const next = passive();
-    // Nothing committed since a pass that copied everything: the next commit starts over.
-    if (next.log === state.log && next.checkpointed === next.log) break;
-    state = next;
+    result = passive();
+    if (result.log < workerData.restartFrames) return;
+  }
+  if (result.log < workerData.forceFrames) return;
+  // Busy: the server is inside a transaction (a RESTART that cannot start over is a PASSIVE).
+  for (let attempt = 0; attempt < 25; attempt++) {
+    if (db.pragma('wal_checkpoint(RESTART)')[0].busy === 0) return;
+    Atomics.wait(pause, 0, 0, 2);
   }
 };
 const timer = setInterval(() => {
   if (full) return failed('database or disk is full');
   try {
-    tick();
+    checkpoint();
     failing = false;
   } catch (error) {
     failed(String((error && error.message) || error));
@@ -57,19 +63,22 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** WAL frames (pages) left when the passes stop chasing the writes: a millisecond of copying. */
-const CATCH_UP_FRAMES = 512;
-/** A WAL shorter than this (4 MiB of pages) may wait for the next tick to start over. */
-const RESTART_FRAMES = 1024;
-/** Small passes per tick, a millisecond apart, to find a pause between two commits. */
-const RESTART_TRIES = 50;
-
 export interface Checkpointer {
   stop(): Promise<void>;
 }
 
+/** WAL frames (pages of 4 KB) past which the worker helps the writer start the log over: 16 MB. */
+export const RESTART_FRAMES = 4096;
+/** Past this (1 GB), the worker starts the log over itself. */
+export const FORCE_RESTART_FRAMES = 262144;
+/** How long each tick keeps copying back, waiting for the writer to start the log over. */
+const CATCH_UP_MS = 100;
+
 export interface CheckpointerOptions {
   everyMs?: number;
+  /** WAL frames past which the log is started over (see RESTART_FRAMES). */
+  restartFrames?: number;
+  forceFrames?: number;
   /** Told once per run of failures. */
   log?: (message: string, error: unknown) => void;
   /** The fault injector's full disk: while it holds, no checkpoint is tried. */
@@ -80,17 +89,15 @@ export function startCheckpointer(file: string, options: CheckpointerOptions = {
   const log = options.log ?? ((message, error) => console.error(message, error));
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const everyMs = options.everyMs ?? 1000;
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: {
-      file,
-      driver,
-      everyMs,
-      catchUpFrames: CATCH_UP_FRAMES,
-      restartFrames: RESTART_FRAMES,
-      restartTries: RESTART_TRIES,
-    },
-  });
+  const workerData = {
+    file,
+    driver,
+    everyMs,
+    restartFrames: options.restartFrames ?? RESTART_FRAMES,
+    forceFrames: options.forceFrames ?? FORCE_RESTART_FRAMES,
+    catchUpMs: Math.min(CATCH_UP_MS, everyMs / 2),
+  };
+  const worker = new Worker(WORKER, { eval: true, workerData });
   worker.unref();
   worker.on('message', (m: { error?: string }) => {
     if (m.error) log('WAL checkpoint failed; retrying', new Error(m.error));

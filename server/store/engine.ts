@@ -121,6 +121,8 @@ export class StoreEngine {
   private batch: Batch | null = null;
   /** Resolves once every declared index is complete (immediately unless one is being built). */
   readonly ready: Promise<void>;
+  /** Resolves once no background work on the indexes is left. */
+  readonly settled: Promise<void>;
 
   constructor(
     private readonly db: Database.Database,
@@ -154,6 +156,7 @@ export class StoreEngine {
       declared.buildSliceMs,
     );
     this.ready = this.entries.ready;
+    this.settled = this.entries.settled;
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
       'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
@@ -357,9 +360,11 @@ export class StoreEngine {
     }
     if (plan.kind === 'index' && plan.def.built) {
       const order = plan.reverse ? ' DESC' : '';
+      // The entry's rowid reaches the document in one look-up; entries not linked yet go by path.
+      const join = this.entries.linked ? 'd.rowid = e.doc' : 'd.parent = e.parent AND d.id = e.id';
       let sql =
-        'SELECT d.id AS id, d.data AS data, d.version AS version FROM index_entries AS e ' +
-        'CROSS JOIN documents AS d ON d.parent = e.parent AND d.id = e.id WHERE e.ix = ? AND e.parent = ?';
+        'SELECT e.id AS id, d.data AS data, d.version AS version FROM index_entries AS e ' +
+        `CROSS JOIN documents AS d ON ${join} WHERE e.ix = ? AND e.parent = ?`;
       const args: unknown[] = [plan.def.ix, parent];
       if (plan.prefix) {
         sql += ' AND e.key >= ? AND e.key < ?';

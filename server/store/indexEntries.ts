@@ -1,13 +1,24 @@
 // Index entries kept beside the documents: one row per (index, document) whose key is the document's
 // index values (see entryKey), written by the commit from the data it already holds, so SQLite never
-// calls back into JS to index a row. The declared indexes are the only ones: a caller's query shape
-// never adds one. An index missing from an existing database is filled in slices between turns of
-// the event loop; until it is complete, queries that would use it wait for it (`ready`).
+// calls back into JS to index a row. Each entry also holds its document's rowid, so a query reaches
+// the document in one B-tree look-up rather than two (through documents_path, then the table); the
+// store never VACUUMs, which could renumber them. The declared indexes are the only ones: a caller's
+// query shape never adds one. An index missing from an existing database is filled in slices between
+// turns of the event loop; until it is complete, queries that would use it wait for it (`ready`).
+// Entries of a database from before the rowid column get theirs in slices too, after `ready`;
+// until then queries find documents by path (`linked`).
 import type Database from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { WireMap } from '../../src/platform/shared/wire';
 import { entryKey, fieldOf, valueKey } from './keys';
 import type { CompositeIndex, FieldIndex, QueryShape } from './indexes';
+
+interface BuildWork {
+  pending: IndexDef[];
+  stale: number[];
+  indexesDone: () => void;
+  settled: () => void;
+}
 
 export interface IndexDef {
   ix: number;
@@ -19,16 +30,24 @@ export interface IndexDef {
 
 /** Longest slice of an index build before it lets other work run. */
 export const BUILD_SLICE_MS = 8;
-// Small steps: on a cold disk each row read may wait for I/O, and the clock is checked between steps.
-const ROWS_PER_STEP = 64;
+// Small steps: on a cold disk (or under memory pressure) each row read may wait for I/O, and the
+// clock is checked between steps.
+const ROWS_PER_STEP = 16;
 
 export class IndexEntries {
   readonly defs: IndexDef[] = [];
   private readonly byGroup = new Map<string, IndexDef[]>();
   private readonly insertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  private readonly rowidStmt: Database.Statement;
   /** Resolves once every declared index is complete. */
   readonly ready: Promise<void>;
+  /** Resolves once no background work is left (indexes built, every entry linked). */
+  readonly settled: Promise<void>;
+  /** Every entry holds its document's rowid (see linkSlice). */
+  linked: boolean;
+  /** The last entry given its rowid so far. */
+  private linkedTo: { ix: number; parent: string; key: Buffer } | null = null;
   private closed = false;
 
   constructor(
@@ -37,6 +56,9 @@ export class IndexEntries {
     single: readonly FieldIndex[],
     private readonly sliceMs = BUILD_SLICE_MS,
   ) {
+    const existed = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'index_entries'")
+      .get();
     db.exec(`
       CREATE TABLE IF NOT EXISTS store_indexes (
         ix INTEGER PRIMARY KEY,
@@ -49,9 +71,12 @@ export class IndexEntries {
         parent TEXT NOT NULL,
         key BLOB NOT NULL,
         id TEXT NOT NULL,
+        doc INTEGER,
         PRIMARY KEY (ix, parent, key)
       ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
     `);
+    this.linked = this.linkState(existed !== undefined);
     this.dropExpressionIndexes();
     const declared = [
       ...composite.map((c) => ({
@@ -84,8 +109,9 @@ export class IndexEntries {
       else this.byGroup.set(def.group, [def]);
     }
     this.insertStmt = db.prepare(
-      'INSERT OR REPLACE INTO index_entries (ix, parent, key, id) VALUES (?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO index_entries (ix, parent, key, id, doc) VALUES (?, ?, ?, ?, ?)',
     );
+    this.rowidStmt = db.prepare('SELECT rowid FROM documents WHERE parent = ? AND id = ?').pluck();
     this.deleteStmt = db.prepare('DELETE FROM index_entries WHERE ix = ? AND parent = ? AND key = ?');
     const stale = (
       db.prepare('SELECT ix, name FROM store_indexes').all() as Array<{ ix: number; name: string }>
@@ -94,12 +120,33 @@ export class IndexEntries {
       .map((r) => r.ix);
     // A small table is done before the constructor returns; a large one goes on in slices.
     const pending = this.defs.filter((d) => !d.built);
-    if (pending.length === 0 && stale.length === 0) {
-      this.ready = Promise.resolve();
-    } else {
-      const first = this.trySlice(pending, stale);
-      this.ready = first ? Promise.resolve() : this.buildRest(pending, stale);
+    let indexesDone = (): void => {};
+    this.ready = new Promise<void>((resolve) => (indexesDone = resolve));
+    let settled = (): void => {};
+    this.settled = new Promise<void>((resolve) => (settled = resolve));
+    const work: BuildWork = { pending, stale, indexesDone, settled };
+    if (this.trySlice(work) !== true) void this.buildRest(work);
+  }
+
+  /** Whether every entry holds its document's rowid; adds the column to a table from before it. */
+  private linkState(existed: boolean): boolean {
+    const columns = this.db.prepare('PRAGMA table_info(index_entries)').all() as Array<{ name: string }>;
+    const setLinked = this.db.prepare(
+      "INSERT OR REPLACE INTO store_meta (name, value) VALUES ('entries_linked', ?)",
+    );
+    if (!columns.some((c) => c.name === 'doc')) {
+      this.db.exec('ALTER TABLE index_entries ADD COLUMN doc INTEGER');
+      setLinked.run(0);
+      return false;
     }
+    const saved = this.db
+      .prepare("SELECT value FROM store_meta WHERE name = 'entries_linked'")
+      .pluck()
+      .get() as number | undefined;
+    if (saved !== undefined) return saved === 1;
+    // A table made just now is empty; an older one with the column but no record is checked in full.
+    setLinked.run(existed ? 0 : 1);
+    return !existed;
   }
 
   /** Stops a build still running (the database is closing). */
@@ -118,32 +165,46 @@ export class IndexEntries {
     for (const name of names) this.db.exec(`DROP INDEX IF EXISTS "${name.replace(/"/g, '""')}"`);
   }
 
-  private async buildRest(pending: IndexDef[], stale: number[]): Promise<void> {
+  private async buildRest(work: BuildWork): Promise<void> {
     let failed = false;
     for (;;) {
       // After a failed slice (a full disk), try again a second later.
       if (failed) await new Promise((resolve) => setTimeout(resolve, 1000).unref());
       else await nextTurn();
-      if (this.closed || !this.db.open) return;
-      const done = this.trySlice(pending, stale);
+      if (this.closed || !this.db.open) {
+        // Waiters go on (and meet the closed database) rather than wait for ever.
+        work.indexesDone();
+        work.settled();
+        return;
+      }
+      const done = this.trySlice(work);
       if (done) return;
       failed = done === null;
     }
   }
 
   /** One slice; null when it failed (its transaction rolled back, so it can simply run again). */
-  private trySlice(pending: IndexDef[], stale: number[]): boolean | null {
+  private trySlice(work: BuildWork): boolean | null {
+    const { linked, linkedTo } = this;
     try {
-      return this.buildSlice(pending, stale);
+      const done = this.buildSlice(work);
+      if (done) work.settled();
+      return done;
     } catch (error) {
       console.error('store index build failed (retrying)', error);
-      for (const def of pending) def.built = false;
+      for (const def of work.pending) def.built = false;
+      this.linked = linked;
+      this.linkedTo = linkedTo;
       return null;
+    } finally {
+      if (work.stale.length === 0 && work.pending.every((d) => d.built)) work.indexesDone();
     }
   }
 
   /** Does one slice of the remaining build work; true when nothing is left. */
-  private buildSlice(pending: IndexDef[], stale: number[]): boolean {
+  private buildSlice(work: BuildWork): boolean {
+    const { pending, stale } = work;
+    if (stale.length === 0 && pending.every((d) => d.built) && this.linked) return true;
     // A group of commits is still open: a slice inside it would be undone if its COMMIT failed.
     if (this.db.inTransaction) return false;
     const started = performance.now();
@@ -162,7 +223,7 @@ export class IndexEntries {
         if (performance.now() - started > this.sliceMs) return;
       }
       const open = pending.filter((d) => !d.built);
-      if (open.length === 0) return;
+      if (open.length === 0) return this.linkSlice(started);
       const cursorOf = this.db.prepare('SELECT cursor FROM store_indexes WHERE ix = ?').pluck();
       const setCursor = this.db.prepare('UPDATE store_indexes SET cursor = ?, built = ? WHERE ix = ?');
       const rows = this.db.prepare(
@@ -173,6 +234,7 @@ export class IndexEntries {
       while (from < end) {
         const to = Math.min(end, from + ROWS_PER_STEP);
         for (const row of rows.all(from, to) as Array<{
+          rowid: number;
           parent: string;
           id: string;
           cid: string;
@@ -183,7 +245,7 @@ export class IndexEntries {
           const data = JSON.parse(row.data) as WireMap;
           for (const def of defs) {
             const key = this.keyOf(def, row.id, data);
-            if (key) this.insertStmt.run(def.ix, row.parent, key, row.id);
+            if (key) this.insertStmt.run(def.ix, row.parent, key, row.id, row.rowid);
           }
         }
         from = to;
@@ -195,8 +257,41 @@ export class IndexEntries {
         if (done) def.built = true;
       }
     });
-    slice();
-    return stale.length === 0 && pending.every((d) => d.built);
+    // IMMEDIATE: the slice reads before it writes, and the log may start over between the two
+    // (see checkpointer.ts), which would fail a deferred one.
+    slice.immediate();
+    return stale.length === 0 && pending.every((d) => d.built) && this.linked;
+  }
+
+  /** Gives entries from before the rowid column their document's rowid, in key order from where
+   * the last slice stopped (inside the slice's transaction). */
+  private linkSlice(started: number): void {
+    if (this.linked) return;
+    const next = this.db.prepare(
+      'SELECT ix, parent, key, id FROM index_entries WHERE (ix, parent, key) > (?, ?, ?) AND doc IS NULL ' +
+        'ORDER BY ix, parent, key LIMIT ?',
+    );
+    const link = this.db.prepare(
+      'UPDATE index_entries SET doc = (SELECT rowid FROM documents WHERE parent = ? AND id = ?) ' +
+        'WHERE ix = ? AND parent = ? AND key = ?',
+    );
+    let at = this.linkedTo ?? { ix: -1, parent: '', key: Buffer.alloc(0) };
+    for (;;) {
+      const rows = next.all(at.ix, at.parent, at.key, ROWS_PER_STEP) as Array<{
+        ix: number;
+        parent: string;
+        key: Buffer;
+        id: string;
+      }>;
+      for (const row of rows) link.run(row.parent, row.id, row.ix, row.parent, row.key);
+      if (rows.length < ROWS_PER_STEP) {
+        this.db.prepare("UPDATE store_meta SET value = 1 WHERE name = 'entries_linked'").run();
+        this.linked = true;
+        return;
+      }
+      at = this.linkedTo = rows[rows.length - 1];
+      if (performance.now() - started > this.sliceMs) return;
+    }
   }
 
   /** The entry key of a document in `def`, or null when it lacks one of the index's fields. */
@@ -214,16 +309,21 @@ export class IndexEntries {
     return entryKey(parts, desc);
   }
 
-  /** Keeps the entries of one document in step with a change (inside the commit's transaction). */
+  /** Keeps the entries of one document in step with a change (inside the commit's transaction,
+   * after the document's own row is written). */
   write(parent: string, id: string, group: string, before: WireMap | null, after: WireMap | null): void {
     const defs = this.byGroup.get(group);
     if (!defs) return;
+    let doc: number | undefined;
     for (const def of defs) {
       const old = before ? this.keyOf(def, id, before) : null;
       const next = after ? this.keyOf(def, id, after) : null;
       if (old && next && old.equals(next)) continue;
       if (old) this.deleteStmt.run(def.ix, parent, old);
-      if (next) this.insertStmt.run(def.ix, parent, next, id);
+      if (!next) continue;
+      doc ??= this.rowidStmt.get(parent, id) as number | undefined;
+      if (doc === undefined) throw new Error(`index entry for ${parent}/${id} written before its document`);
+      this.insertStmt.run(def.ix, parent, next, id, doc);
     }
   }
 

@@ -50,6 +50,17 @@ async function seeded(engine: StoreEngine, count: number) {
   for (let i = 0; i < writes.length; i += 500) await engine.commit(writes.slice(i, i + 500));
 }
 
+/** Makes every `op` on the index entries fail as on a full disk, until `end()`. */
+function refuseEntryWrites(db: Database.Database, op: 'INSERT' | 'UPDATE') {
+  db.exec(`
+    CREATE TABLE disk_full (x);
+    INSERT INTO disk_full VALUES (1);
+    CREATE TRIGGER refuse BEFORE ${op} ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+  `);
+  return { end: () => db.exec('DELETE FROM disk_full') };
+}
+
 describe('entry keys', () => {
   const values: unknown[] = [
     null,
@@ -188,20 +199,24 @@ describe('declared indexes', () => {
     expect(again.query(byField('owner', 'o1'))).toHaveLength(1498);
   });
 
+  it('a build cut short by closing still lets its waiters go on', async () => {
+    const db = new Database(':memory:');
+    await seeded(new StoreEngine(db), 3000);
+    const engine = new StoreEngine(db, { ...declared, buildSliceMs: 0 });
+    engine.close();
+    await Promise.all([engine.ready, engine.settled]);
+    expect(engine.compile(byField('owner', 'o1')).plan).toMatchObject({ def: { built: false } });
+  });
+
   it('a build that fails (a full disk) is tried again, and queries answer meanwhile', async () => {
     const db = new Database(':memory:');
     await seeded(new StoreEngine(db), 300);
-    db.exec(`
-      CREATE TABLE disk_full (x);
-      INSERT INTO disk_full VALUES (1);
-      CREATE TRIGGER refuse BEFORE INSERT ON index_entries WHEN EXISTS (SELECT 1 FROM disk_full)
-        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
-    `);
+    const diskFull = refuseEntryWrites(db, 'INSERT');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const engine = new StoreEngine(db, declared);
     expect(errors).toHaveBeenCalled();
     expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
-    db.exec('DELETE FROM disk_full');
+    diskFull.end();
     await engine.ready;
     errors.mockRestore();
     expect(engine.compile(byField('owner', 'o1')).plan).toMatchObject({ def: { built: true } });
@@ -221,6 +236,89 @@ describe('declared indexes', () => {
     await second.commit([{ op: 'set', path: 'items/z', data: { owner: 'o0', rank: 1 } }]);
     const left = db.prepare('SELECT COUNT(*) FROM index_entries').pluck().get();
     expect(left).toBe(11); // the composite's only
+  });
+});
+
+/** Turns a database into the layout of earlier versions: index entries without their document's rowid. */
+function withEntriesOfEarlierVersion(db: Database.Database) {
+  db.exec(`
+    CREATE TABLE old_entries (
+      ix INTEGER NOT NULL,
+      parent TEXT NOT NULL,
+      key BLOB NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (ix, parent, key)
+    ) WITHOUT ROWID;
+    INSERT INTO old_entries SELECT ix, parent, key, id FROM index_entries;
+    DROP TABLE index_entries;
+    ALTER TABLE old_entries RENAME TO index_entries;
+    DELETE FROM store_meta WHERE name = 'entries_linked';
+  `);
+}
+
+describe('entries from before the rowid column', () => {
+  const queries: WireQuery[] = [
+    byField('owner', 'o1'),
+    { ...byOrder('rank', 'desc'), limit: 50 },
+    {
+      path: 'items',
+      filters: [{ field: 'owner', value: 'o0' }],
+      orderBy: [{ field: 'rank', direction: 'desc' }],
+      limit: 30,
+    },
+  ];
+  const answers = (engine: StoreEngine) => queries.map((q) => engine.query(q).map((d) => [d.path, d.data]));
+
+  it('get their rowids in slices; every query answers the same before, during and after', async () => {
+    const db = new Database(':memory:');
+    const first = new StoreEngine(db, declared);
+    await seeded(first, 3000);
+    withEntriesOfEarlierVersion(db);
+    const engine = new StoreEngine(db, { ...declared, buildSliceMs: 0 });
+    await engine.ready;
+    let linked = false;
+    void engine.settled.then(() => (linked = true));
+    expect(linked).toBe(false);
+    // Commits while linking: a move, a delete, a document made again, a new one.
+    await engine.commit([{ op: 'update', path: 'items/i00001', data: { owner: 'o0', rank: 99 } }]);
+    await engine.commit([{ op: 'delete', path: 'items/i00004' }]);
+    await engine.commit([{ op: 'delete', path: 'items/i00006' }]);
+    await engine.commit([{ op: 'set', path: 'items/i00006', data: { owner: 'o1', rank: 98 } }]);
+    await engine.commit([{ op: 'set', path: 'items/new', data: { owner: 'o1', rank: 97 } }]);
+    const plain = new StoreEngine(new Database(':memory:'), declared);
+    await seeded(plain, 3000);
+    await plain.commit([{ op: 'update', path: 'items/i00001', data: { owner: 'o0', rank: 99 } }]);
+    await plain.commit([{ op: 'delete', path: 'items/i00004' }]);
+    await plain.commit([{ op: 'set', path: 'items/i00006', data: { owner: 'o1', rank: 98 } }]);
+    await plain.commit([{ op: 'set', path: 'items/new', data: { owner: 'o1', rank: 97 } }]);
+    const expected = answers(plain);
+    expect(expected[2][0][0]).toBe('items/i00001');
+    expect(answers(engine)).toEqual(expected);
+    await engine.settled;
+    expect(linked).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) FROM index_entries WHERE doc IS NULL').pluck().get()).toBe(0);
+    expect(answers(engine)).toEqual(expected);
+    // Reopened: already linked, and still the same answers.
+    const again = new StoreEngine(db, declared);
+    expect((again as unknown as { entries: { linked: boolean } }).entries.linked).toBe(true);
+    expect(answers(again)).toEqual(expected);
+  });
+
+  it('a linking slice that fails is tried again', async () => {
+    const db = new Database(':memory:');
+    await seeded(new StoreEngine(db, declared), 300);
+    withEntriesOfEarlierVersion(db);
+    const diskFull = refuseEntryWrites(db, 'UPDATE');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const engine = new StoreEngine(db, declared);
+    await engine.ready;
+    expect(errors).toHaveBeenCalled();
+    expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
+    diskFull.end();
+    await engine.settled;
+    errors.mockRestore();
+    expect(db.prepare('SELECT COUNT(*) FROM index_entries WHERE doc IS NULL').pluck().get()).toBe(0);
+    expect(engine.query(byField('owner', 'o1'))).toHaveLength(150);
   });
 });
 
