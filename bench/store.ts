@@ -7,7 +7,7 @@
 //           signed-in WebSocket clients (other processes) each hold their merchant's live list; vs
 //           a raw SQLite + WebSocket server doing the same; server memory per listener; the longest
 //           event-loop stall.
-//   start:  reopening the N-order store with one more declared index to build.
+//   start:  reopening the N-order store with one more declared index to build, in a fresh process.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
 //           BENCH_CLIENTS=1000, BENCH_WRITES=10000 (0: no write run), BENCH_READS=1000;
 //           BENCH_PROFILE=<file> / BENCH_PROFILE_START=<file>: CPU profiles of the writes / the start.
@@ -34,6 +34,7 @@ import type { QueryDocumentSnapshot } from '../src/platform/store/store';
 import { CommerceOrder } from '../src/features/orders/models/CommerceOrder';
 import { writeResults, type BenchRow } from './results';
 import { clock, type ListenJob, type LoadMessage, type WriteJob } from './storeLoad';
+import type { StartJob, StartResult } from './storeStart';
 
 // Sign-ups hash passwords on libuv's pool: a wider pool makes 1,000 of them quick.
 process.env.UV_THREADPOOL_SIZE ??= '16';
@@ -48,6 +49,7 @@ const IN_FLIGHT = 16;
 const LOAD_PROCESSES = 4;
 const BASE_MS = Date.UTC(2026, 0, 1);
 const LOAD_SCRIPT = fileURLToPath(new URL('./storeLoad.ts', import.meta.url));
+const START_SCRIPT = fileURLToPath(new URL('./storeStart.ts', import.meta.url));
 
 const commerceOf = (i: number) => `commerce_${String(i % COMMERCES).padStart(4, '0')}`;
 const STATUSES = ['pending_commerce_confirmation', 'accepted', 'preparing', 'ready_for_pickup', 'delivered'];
@@ -353,7 +355,7 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
   const size = n0(count);
   const dataDir = mkdtempSync(join(tmpdir(), 'tesk-bench-store-'));
   try {
-    let server = await createServer({ dataDir, port: 0, staticDir: null });
+    const server = await createServer({ dataDir, port: 0, staticDir: null });
     const raw = openRaw(dataDir);
     console.log(`Seeding ${size} orders over ${COMMERCES} commerces…`);
     const seedStart = performance.now();
@@ -508,30 +510,14 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
       fieldIndexesFile,
       JSON.stringify({ fieldIndexes: [{ collectionGroup: 'delivery_orders', fieldPath: 'status' }] }),
     );
-    const startAt = performance.now();
-    server = await createServer({ dataDir, port: 0, staticDir: null, fieldIndexesFile });
-    const listening = ms(startAt);
-    // Callers can reach it from here on: the rest of the build must leave them room.
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
-    // BENCH_PROFILE_START=<file>: a CPU profile of the server while it builds the index.
-    const session = process.env.BENCH_PROFILE_START ? new Session() : null;
-    if (session) {
-      session.connect();
-      await session.post('Profiler.enable');
-      await session.post('Profiler.setSamplingInterval', { interval: 200 });
-      await session.post('Profiler.start');
-    }
-    await server.engine.ready;
-    const indexed = ms(startAt);
-    delay.disable();
-    if (session) {
-      const { profile } = await session.post('Profiler.stop');
-      writeFileSync(process.env.BENCH_PROFILE_START!, JSON.stringify(profile));
-      session.disconnect();
-    }
-    await server.close();
-    const stall = delay.max / 1e6;
+    // In a fresh process, as a restarted server runs (see storeStart.ts).
+    const child = fork(START_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    const started = new Promise<StartResult>((resolve, reject) => {
+      child.once('message', (m: StartResult) => resolve(m));
+      child.once('exit', (code) => reject(new Error(`start process exited (${code})`)));
+    });
+    child.send({ dataDir, fieldIndexesFile } satisfies StartJob);
+    const { listeningMs: listening, indexedMs: indexed, stallMs: stall } = await started;
     rows.push({
       figure: `start over ${size} orders, one new index to build`,
       goal: 'stall ≤ 50 ms',
