@@ -48,7 +48,8 @@ type Plan =
   /** No declared index fits: every document of the collection, filtered and sorted here. */
   | { kind: 'scan' };
 
-interface CompiledQuery {
+/** A query checked and planned by `compile`; `query` and `listenQuery` take it as it is. */
+export interface CompiledQuery {
   parent: string;
   filters: Array<{ field: string; path: string[]; key: string }>;
   orderBy: Array<{ field: string; path: string[]; desc: boolean }>;
@@ -249,8 +250,12 @@ export class StoreEngine {
     return doc;
   }
 
-  query(query: WireQuery): WireDoc[] {
-    return this.run(this.compile(query));
+  query(query: WireQuery | CompiledQuery): WireDoc[] {
+    return this.run(this.compiled(query));
+  }
+
+  private compiled(query: WireQuery | CompiledQuery): CompiledQuery {
+    return 'plan' in query ? query : this.compile(query);
   }
 
   /** Validates a query's shape (and its index) without running it. */
@@ -528,12 +533,12 @@ export class StoreEngine {
 
   /** Sends the full result at once, then the changes of every commit that alters it. */
   listenQuery(
-    wireQuery: WireQuery,
+    wireQuery: WireQuery | CompiledQuery,
     emitFull: (docs: WireDoc[]) => void,
     emit: (changes: WireChange[]) => void,
     fail: (error: Error) => void,
   ): () => void {
-    const query = this.compile(wireQuery);
+    const query = this.compiled(wireQuery);
     const docs = this.run(query);
     const listener: QueryListener = { query, held: docs.map((d) => heldOf(query, d)), emit, fail };
     let bucket = this.queryListeners.get(query.parent);

@@ -121,10 +121,10 @@ export class StoreService {
 
   async query(caller: Caller, query: WireQuery): Promise<WireDoc[]> {
     await this.ctx.faults.apply('store', 'query', query.path);
-    this.engine.compile(query);
+    const compiled = this.engine.compile(query);
     await this.check(this.queryAccess(caller, 'list', query));
     await this.engine.ready;
-    return this.engine.query(query);
+    return this.engine.query(compiled);
   }
 
   async commit(
@@ -189,12 +189,12 @@ export class StoreService {
     fail: (error: Error) => void,
   ): Promise<() => void> {
     await this.ctx.faults.apply('store', 'listenQuery', query.path);
-    this.engine.compile(query);
+    const compiled = this.engine.compile(query);
     await this.check(this.queryAccess(caller, 'listen', query));
     await this.engine.ready;
     if (caller.admin) {
       return this.engine.listenQuery(
-        query,
+        compiled,
         (full) => emit({ full }),
         (changes) => emit({ changes }),
         fail,
@@ -203,7 +203,7 @@ export class StoreService {
     const guard = this.guard(caller, fail, () => this.queryAccess(caller, 'listen', query));
     return guard.start(() =>
       this.engine.listenQuery(
-        query,
+        compiled,
         // The first result is what the query's own check allowed.
         (full) => guard.deliver([], () => emit({ full })),
         (changes) =>
