@@ -67,35 +67,39 @@ describe('checkpoints', () => {
     db.close();
   });
 
-  it('keep the WAL small under writes that never pause', async () => {
-    // A pass that copies while commits go on never finds the WAL fully copied, so the WAL would
-    // never start over: it grew by every write and each read and commit had more of it to search.
-    const dir = tempDir();
-    const db = openStoreDb(dir, { checkpointMs: 50 });
+  it('keep the WAL small under writes that never pause: past its limit the worker starts it over', async () => {
+    // The server's thread is busy between commits, never pausing long enough for a pass to find
+    // everything copied: only the worker's own start-over bounds the WAL.
+    const file = join(tempDir(), 'store.db');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('wal_autocheckpoint = 0');
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
+    const checkpoints = startCheckpointer(file, { everyMs: 20, restartFrames: 256, forceFrames: 1024 });
     const insert = db.prepare('INSERT INTO t (data) VALUES (?)');
     const write = db.transaction(() => {
       for (let i = 0; i < 10; i++) insert.run('x'.repeat(1500));
     });
-    const wal = join(dir, 'store.db-wal');
     let written = 0;
     let largest = 0;
     const until = Date.now() + 3000;
     while (Date.now() < until && written < 40_000_000) {
       write();
       written += 10 * 1500;
-      largest = Math.max(largest, statSync(wal).size);
-      // The server's thread is busy between commits: never a pause long enough for a pass.
+      largest = Math.max(largest, statSync(`${file}-wal`).size);
       const busyUntil = performance.now() + 1;
       while (performance.now() < busyUntil) {
         /* spin */
       }
       await nextTurn();
     }
+    await checkpoints.stop();
     db.close();
     expect(written).toBeGreaterThan(8_000_000);
-    // Without a start-over the WAL holds every page written, more than `written` itself.
-    expect(largest).toBeLessThan(written * 0.75);
+    // Without a start-over the WAL holds every page written, more than `written` itself; with one
+    // it stays near the limit (1,024 frames, about 4 MB).
+    expect(largest).toBeLessThan(16_000_000);
   });
 
   it('a store closed and reopened keeps its writes, and leaves no WAL to copy back', async () => {
