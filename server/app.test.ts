@@ -1,6 +1,6 @@
 // The assembled server: data directory, secrets, static app with its fallback, crash recovery.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,24 @@ describe('data directory', () => {
     await second.close();
     expect(second.adminToken).toBe(first.adminToken);
     expect(first.adminToken).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('keeps every file of the data directory readable by its owner only', async () => {
+    const dataDir = join(dir, 'modes');
+    const server = await startTestServer({ dataDir });
+    // A write puts the store's WAL on disk beside its database.
+    await server.ctx.store.doc('orders/o1').set({ status: 'pending' });
+    const modes = () =>
+      Object.fromEntries(
+        readdirSync(dataDir).map((name) => [name, statSync(join(dataDir, name)).mode & 0o777]),
+      );
+    const running = modes();
+    await server.close();
+    for (const name of ['store.db', 'platform.db', 'storage.db', 'messaging.db', 'admin-token'])
+      expect(running).toHaveProperty(name);
+    for (const seen of [running, modes()])
+      expect(Object.entries(seen).filter(([, mode]) => mode !== 0o600)).toEqual([]);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 
   it('a database left by a killed process reopens with its committed writes', async () => {

@@ -4,9 +4,10 @@
 // again as soon as there is space.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../src/platform/shared/errors';
+import { ensureDataDir, openDataDb } from './dataFiles';
 import { startCheckpointer } from './store/checkpointer';
 
 export interface StoreDbOptions {
@@ -83,9 +84,7 @@ export function openStoreDb(dataDir: string | null, options: StoreDbOptions = {}
     guardWrites(memory);
     return memory;
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'store.db'));
-  db.pragma('journal_mode = WAL');
+  const db = openDataDb(dataDir, 'store.db');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   // Reads come straight from the mapped file. The page cache holds what a write transaction
@@ -128,7 +127,7 @@ export function readOrCreateToken(dataDir: string | null, name: string): string 
       return text;
     }
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensureDataDir(dataDir);
   const token = randomBytes(32).toString('hex');
   writeFileSync(file, token + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);

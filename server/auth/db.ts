@@ -2,22 +2,16 @@
 // they generate in the data directory at first start.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDataDir, openDataDb } from '../dataFiles';
 
 export type PlatformDb = Database.Database;
 
 export function openPlatformDb(dataDir: string | null): PlatformDb {
   let db: PlatformDb;
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'platform.db');
-    // Password and token hashes: readable by the owner only. SQLite gives its journal files the
-    // database file's mode, so the mode is set before they are opened.
-    writeFileSync(file, '', { flag: 'a', mode: 0o600 });
-    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    db = openDataDb(dataDir, 'platform.db');
   } else {
     db = new Database(':memory:');
   }
@@ -36,7 +30,7 @@ export function readOrCreateSecret(dataDir: string | null, name: string, bytes =
       return Buffer.from(text, 'hex');
     }
   }
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const secret = randomBytes(bytes);
   writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);

@@ -2,8 +2,7 @@
 // messages (kept a while so a notification that opens the app can fetch its message by id).
 import Database from 'better-sqlite3';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { openDataDb } from '../dataFiles';
 
 export interface DeliveredMessage {
   messageId: string;
@@ -26,9 +25,7 @@ export class Devices {
 
   constructor(dataDir: string | null) {
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(join(dataDir, 'messaging.db'));
-      this.db.pragma('journal_mode = WAL');
+      this.db = openDataDb(dataDir, 'messaging.db');
     } else {
       this.db = new Database(':memory:');
     }

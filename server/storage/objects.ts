@@ -2,9 +2,8 @@
 // becomes a file-system path.
 import Database from 'better-sqlite3';
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { isSingleSegment } from '../../src/platform/shared/ids';
+import { openDataDb } from '../dataFiles';
 
 export interface ObjectMetadata {
   name: string;
@@ -61,9 +60,7 @@ export class ObjectStore {
 
   constructor(dataDir: string | null) {
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(join(dataDir, 'storage.db'));
-      this.db.pragma('journal_mode = WAL');
+      this.db = openDataDb(dataDir, 'storage.db');
     } else {
       this.db = new Database(':memory:');
     }
