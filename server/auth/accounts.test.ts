@@ -78,6 +78,48 @@ describe('with e-mail enumeration protection (default)', () => {
     expect(codeOf(await post(server, path, body))).toBe(code);
   });
 
+  it.each([
+    ['a zero-width space', 'ana\u200b@example.com'],
+    ['a soft hyphen', 'an\u00ada@example.com'],
+    ['a word joiner', 'ana@exam\u2060ple.com'],
+    ['a Cyrillic а among Latin letters', '\u0430na@example.com'],
+    ['a Greek ο among Latin letters', 'ana@examplε.com'],
+    ['a trailing dot in the domain', 'ana@example.com.'],
+  ])('refuses an address that only looks like another: %s', async (_what, email) => {
+    expect(codeOf(await post(server, 'signUp', { email, password: 'secreto1' }))).toBe('auth/invalid-email');
+  });
+
+  it('keeps one account for the composed and decomposed spelling of an accent', async () => {
+    const composed = 'jos\u00e9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    const first = await post(server, 'signUp', { email: decomposed, password: 'secreto1' });
+    expect(first.json.user.email).toBe(composed);
+    expect(codeOf(await post(server, 'signUp', { email: composed, password: 'secreto1' }))).toBe(
+      'auth/email-already-in-use',
+    );
+    const again = await post(server, 'signIn', { email: composed, password: 'secreto1' });
+    expect(again.json.user.uid).toBe(first.json.user.uid);
+  });
+
+  it('takes an address in one other script', async () => {
+    const r = await post(server, 'signUp', { email: 'анна@пример.рф', password: 'secreto1' });
+    expect(r.status).toBe(200);
+  });
+
+  it('refuses a password over 4,096 characters before hashing it', async () => {
+    const long = 'x'.repeat(4097);
+    const signUp = await post(server, 'signUp', { email: 'larga@example.com', password: long });
+    expect(codeOf(signUp)).toBe('auth/password-does-not-meet-requirements');
+    expect(
+      codeOf(await post(server, 'signUp', { email: 'larga@example.com', password: 'x'.repeat(4096) })),
+    ).toBeNull();
+    expect(codeOf(await post(server, 'signIn', { email: 'larga@example.com', password: long }))).toBe(
+      'auth/password-does-not-meet-requirements',
+    );
+    const huge = await post(server, 'signIn', { email: 'larga@example.com', password: 'x'.repeat(1 << 20) });
+    expect(huge.status).toBe(413);
+  });
+
   it('signs in with the address in capitals and blanks, and the token opens the session', async () => {
     const r = await post(server, 'signIn', { email: ' ANA@example.com ', password: 'secreto1' });
     expect(r.json.isNewUser).toBe(false);

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { BackendError } from '../../src/platform/shared/errors';
 import { autoId } from '../../src/platform/shared/ids';
 import type { PlatformDb } from './db';
+import { MAX_PASSWORD_LENGTH, normalizeEmail } from './emailAddress';
 import { signToken, verifyToken } from './tokens';
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -16,8 +17,6 @@ const RESET_CODE_SECONDS = 3600;
 export const MAX_FAILURES = 5;
 const FAILURE_WINDOW_MS = 10 * 60 * 1000;
 const MAX_RESETS_PER_HOUR = 5;
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface UserRow {
   uid: string;
@@ -161,8 +160,9 @@ export class Accounts {
   }
 
   byEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM auth_users WHERE email = ?').get(email.trim().toLowerCase()) as
-      UserRow | undefined;
+    const normalized = normalizeEmail(email);
+    if (normalized === null) return undefined;
+    return this.db.prepare('SELECT * FROM auth_users WHERE email = ?').get(normalized) as UserRow | undefined;
   }
 
   list(): UserRow[] {
@@ -221,15 +221,24 @@ export class Accounts {
   // ---- e-mail and password -------------------------------------------------------------------
 
   private checkEmail(email: unknown): string {
-    if (typeof email !== 'string' || !EMAIL.test(email.trim())) {
-      throw authError('invalid-email', 'The email address is badly formatted.');
+    const normalized = normalizeEmail(email);
+    if (normalized === null) throw authError('invalid-email', 'The email address is badly formatted.');
+    return normalized;
+  }
+
+  private checkPasswordLength(password: unknown): void {
+    if (typeof password === 'string' && password.length > MAX_PASSWORD_LENGTH) {
+      throw authError(
+        'password-does-not-meet-requirements',
+        `Password may be at most ${MAX_PASSWORD_LENGTH} characters.`,
+      );
     }
-    return email.trim().toLowerCase();
   }
 
   async createUser(emailIn: unknown, password: unknown): Promise<Session> {
     if (!this.methods.password) throw authError('operation-not-allowed', 'Password sign-in is disabled.');
     const email = this.checkEmail(emailIn);
+    this.checkPasswordLength(password);
     if (typeof password !== 'string' || password.length < 6) {
       throw authError('weak-password', 'Password should be at least 6 characters.');
     }
@@ -273,6 +282,7 @@ export class Accounts {
   async signIn(emailIn: unknown, password: unknown): Promise<Session> {
     if (!this.methods.password) throw authError('operation-not-allowed', 'Password sign-in is disabled.');
     const email = this.checkEmail(emailIn);
+    this.checkPasswordLength(password);
     if (this.throttled(email)) {
       throw authError(
         'too-many-requests',
@@ -351,6 +361,7 @@ export class Accounts {
       .get(hash) as { uid: string; expires_at: number } | undefined;
     if (!found || found.expires_at < this.now())
       throw authError('invalid-action-code', 'The reset code is invalid or expired.');
+    this.checkPasswordLength(newPassword);
     if (typeof newPassword !== 'string' || newPassword.length < 6) {
       throw authError('weak-password', 'Password should be at least 6 characters.');
     }
@@ -402,7 +413,9 @@ export class Accounts {
     if (!payload || typeof payload.sub !== 'string' || typeof payload.email !== 'string') {
       throw authError('invalid-credential', 'The supplied auth credential is malformed or has expired.');
     }
-    const email = payload.email.trim().toLowerCase();
+    const email = normalizeEmail(payload.email);
+    if (email === null)
+      throw authError('invalid-credential', 'The supplied auth credential is malformed or has expired.');
     const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name.trim() : null;
     const picture = typeof payload.picture === 'string' && payload.picture ? payload.picture : null;
     let row = this.db.prepare('SELECT * FROM auth_users WHERE google_sub = ?').get(payload.sub) as

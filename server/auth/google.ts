@@ -6,6 +6,7 @@
 // that it is a stand-in when the server listens beyond loopback.
 import { BackendError } from '../../src/platform/shared/errors';
 import { googleSubjectFor, type Accounts } from './accounts';
+import { normalizeEmail } from './emailAddress';
 
 export type QueuedOutcome =
   | { kind: 'account'; email: string; name: string | null; picture: string | null; sub?: string }
@@ -25,7 +26,6 @@ type Result =
   | { status: 'error'; error: { code: string; message: string } };
 
 const STATE = /^[A-Za-z0-9_-]{16,128}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESULT_TTL_MS = 10 * 60 * 1000;
 
 export function isValidState(state: unknown): state is string {
@@ -56,9 +56,8 @@ export function parseOutcome(
     );
   }
   const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const email = text(v.email);
-  if (!email || !EMAIL.test(email))
-    throw new BackendError('invalid-argument', 'The account needs a valid "email".');
+  const email = normalizeEmail(text(v.email));
+  if (!email) throw new BackendError('invalid-argument', 'The account needs a valid "email".');
   return {
     kind: 'account',
     email,
@@ -99,7 +98,7 @@ export class GoogleChooser {
   }
 
   private account(email: string, name: string | null, picture: string | null, sub?: string): ChosenAccount {
-    const normalized = email.trim().toLowerCase();
+    const normalized = normalizeEmail(email) ?? email;
     return {
       idToken: this.accounts.issueGoogleToken({
         sub: sub ?? googleSubjectFor(normalized),
@@ -149,8 +148,8 @@ export class GoogleChooser {
       this.store(state, { status: 'canceled' });
       return;
     }
-    const email = text(body.email);
-    if (!email || !EMAIL.test(email)) throw new BackendError('invalid-argument', 'Escribe un correo válido.');
+    const email = normalizeEmail(text(body.email));
+    if (!email) throw new BackendError('invalid-argument', 'Escribe un correo válido.');
     const existing = this.accounts.byEmail(email);
     if (existing?.password_hash && existing.google_sub !== googleSubjectFor(email)) {
       // The app's sign-in learns it from the outcome, the chooser page from the answer.

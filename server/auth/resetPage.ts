@@ -11,6 +11,8 @@ export function resetErrorText(code: string): string {
       return 'Este enlace ya no es válido: ya se usó o venció. Pide uno nuevo desde “Olvidé mi contraseña”.';
     case 'auth/weak-password':
       return 'La contraseña debe tener al menos 6 caracteres.';
+    case 'auth/password-does-not-meet-requirements':
+      return 'La contraseña es demasiado larga.';
     case 'auth/too-many-requests':
       return 'Demasiados intentos. Espera un momento e inténtalo nuevamente.';
     default:
@@ -22,6 +24,7 @@ const KNOWN_CODES = [
   'auth/invalid-action-code',
   'auth/expired-action-code',
   'auth/weak-password',
+  'auth/password-does-not-meet-requirements',
   'auth/too-many-requests',
 ];
 

@@ -9,6 +9,9 @@ import { RESET_PAGE, resetLinkBase } from './resetPage';
 
 type Body = Record<string, unknown>;
 
+// Room for the longest password taken, escaped as JSON, and nothing much more.
+const AUTH_BODY_LIMIT = 64 * 1024;
+
 function body(request: FastifyRequest): Body {
   return typeof request.body === 'object' && request.body !== null ? (request.body as Body) : {};
 }
@@ -37,7 +40,7 @@ export function registerAuthRoutes(
     op: string,
     handler: (request: FastifyRequest) => unknown | Promise<unknown>,
   ) => {
-    app.post(`/__tesk/auth/${path}`, async (request, reply) => {
+    app.post(`/__tesk/auth/${path}`, { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
       try {
         const email = body(request).email;
         await faults.apply('auth', op, typeof email === 'string' ? email.trim().toLowerCase() : '');

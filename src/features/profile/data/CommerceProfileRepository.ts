@@ -110,6 +110,7 @@ const AUTH_MESSAGES: Readonly<Record<string, string>> = {
   'invalid-credential': 'Correo o contraseña incorrectos.',
   'email-already-in-use': 'Ya existe una cuenta con este correo.',
   'weak-password': 'La contraseña es muy débil.',
+  'password-does-not-meet-requirements': 'La contraseña es muy débil.',
   'operation-not-allowed': 'Este método de inicio de sesión no está habilitado.',
   'network-request-failed': 'Revisa tu conexión a internet.',
   'too-many-requests': 'Demasiados intentos. Espera un momento e intenta de nuevo.',

@@ -17,6 +17,8 @@ describe('mapFirebaseAuthError', () => {
     [err('auth/invalid-login-credentials'), 'Correo o contraseña incorrectos.'],
     [err('auth/email-already-in-use'), 'Ya existe una cuenta con este correo.'],
     [err('auth/weak-password'), 'La contraseña es muy débil.'],
+    // a password over the platform's length ceiling is refused like a weak one
+    [err('auth/password-does-not-meet-requirements'), 'La contraseña es muy débil.'],
     [err('auth/operation-not-allowed'), 'Este método de inicio de sesión no está habilitado.'],
     [err('auth/network-request-failed'), 'Revisa tu conexión a internet.'],
     [err('auth/too-many-requests'), 'Demasiados intentos. Espera un momento e intenta de nuevo.'],
