@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyMeta } from './scripts/build/contentSecurityPolicy.ts';
 import { lazyTextFieldSelect } from './scripts/build/lazyTextFieldSelect.ts';
 import { precompressAssets } from './scripts/build/precompress.ts';
 import { firebaseSettingsCheck } from './scripts/firebaseSettingsCheck.ts';
@@ -49,6 +50,7 @@ export default defineConfig(({ mode }) => {
       firebaseSettingsCheck(),
       lazyTextFieldSelect(),
       recordsBeside(),
+      contentSecurityPolicyMeta(env, kind),
       // Our server sends the copies; Firebase Hosting compresses by itself, so its deploy holds none.
       ...(kind === 'local' ? [precompressAssets()] : []),
     ],

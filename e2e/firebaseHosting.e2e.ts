@@ -80,6 +80,16 @@ test('Hosting serves the build with the rewrite and the cache headers of firebas
     expect(response.headers()['content-type'], path).toMatch(type);
     expect(response.headers()['cache-control'] ?? '', path).not.toContain('immutable');
   }
+  // The page names its own sources; Hosting adds what a page cannot set for itself.
+  expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;;/);
+  for (const page of [index, navigation]) {
+    expect(page.headers()['content-security-policy']).toBe(
+      "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+    );
+    expect(page.headers()['x-frame-options']).toBe('DENY');
+    expect(page.headers()['x-content-type-options']).toBe('nosniff');
+    expect(page.headers()['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  }
   for (const worker of ['/firebase-messaging-sw.js', '/index.html']) {
     const response = await request.get(worker);
     expect(response.status(), worker).toBe(200);

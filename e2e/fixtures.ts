@@ -14,6 +14,7 @@
 // Every test's page is watched: each screen it settles on goes through the look checks of
 // lookChecks.ts (overflow, axe-core, snack bars over bottom bars), and the test fails on what they
 // find. `expectLooksRight(page)` checks the screen now; test.use({ lookChecks: false }) opts out.
+// Any Content-Security-Policy violation the page logs fails the test too.
 import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,13 +37,22 @@ const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export const test = base.extend<{ lookChecks: boolean }, { staticDir: string; backend: E2eBackend }>({
   lookChecks: [true, { option: true }],
   page: async ({ page, lookChecks }, use) => {
+    // The served policy must let the app do all it does: a refused script, style, image or
+    // connection is a fault whatever the test looks at.
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      // Another site framing the app is refused by design (securityHeaders.e2e.ts does it).
+      if (/Content Security Policy/i.test(text) && !/frame-ancestors/.test(text)) refused.push(text);
+    });
     if (!lookChecks) {
       await use(page);
-      return;
+    } else {
+      const watcher = await watchScreens(page);
+      await use(page);
+      await watcher.finish();
     }
-    const watcher = await watchScreens(page);
-    await use(page);
-    await watcher.finish();
+    expect(refused, 'Content-Security-Policy violations').toEqual([]);
   },
   staticDir: [DIST, { scope: 'worker', option: true }],
   backend: [

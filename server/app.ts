@@ -2,7 +2,7 @@
 // service's routes, on a context that the platform services and features fill in.
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodeMap, type WireMap } from '../src/platform/shared/wire';
@@ -11,6 +11,8 @@ import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
 import { featureRegistrations } from './features';
 import { registerPlatformServices } from './platform';
+import { policyInPage } from '../scripts/build/contentSecurityPolicy';
+import { registerSecurityHeaders } from './securityHeaders';
 import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
 import { loadFieldIndexes, loadIndexes } from './store/indexes';
@@ -68,6 +70,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   };
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
   await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  let pagePolicy: string | null = null;
+  registerSecurityHeaders(app, () => pagePolicy);
 
   // A failing checkpoint goes to the console (the request log is usually off).
   const db = openStoreDb(settings.dataDir);
@@ -127,6 +131,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
   const staticDir =
     settings.staticDir && existsSync(join(settings.staticDir, 'index.html')) ? settings.staticDir : null;
+  if (staticDir) pagePolicy = policyInPage(readFileSync(join(staticDir, 'index.html'), 'utf8'));
   await registerStaticApp(app, staticDir);
 
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -1,6 +1,7 @@
 // The built app as the server hands it out: compressed copies for browsers that take them,
 // long caching only for files whose name changes with their content, and a 404 (not the app)
 // for a missing asset.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,8 @@ import { startTestServer, type TestServer } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'tesk-static-'));
 const SCRIPT = `export const greeting = ${JSON.stringify('hola '.repeat(400))};\n`;
-const PAGE = `<!doctype html><title>app</title><script type="module" src="/assets/index-AbC_d-12.js"></script>${' '.repeat(600)}`;
+const PAGE_POLICY = "default-src 'self'; script-src 'self'";
+const PAGE = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY.replace(/'/g, '&#39;')}"><title>app</title><script type="module" src="/assets/index-AbC_d-12.js"></script>${' '.repeat(600)}`;
 let server: TestServer;
 
 beforeAll(async () => {
@@ -123,4 +125,42 @@ describe('missing files', () => {
     expect(res.status).toBe(200);
     expect(decoded(res)).toBe(PAGE);
   });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/login', '/home', '/index.html'])(
+    "%s carries the build's policy, refuses every frame and sniffing",
+    async (path) => {
+      const { status, headers } = await get(path);
+      expect(status).toBe(200);
+      expect(headers['content-security-policy']).toBe(
+        `${PAGE_POLICY}; frame-ancestors 'none'; base-uri 'self'; object-src 'none'`,
+      );
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
+  it('files and API answers are not sniffed either', async () => {
+    for (const path of ['/assets/index-AbC_d-12.js', '/assets/gone-AbC_d-99.js', '/__tesk/nothing']) {
+      const { headers } = await get(path);
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+      expect(headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it.each(['/__tesk/auth/reset', '/__tesk/auth/google/chooser'])(
+    '%s allows only its own inline script, and no frame',
+    async (path) => {
+      const { headers, body } = await get(path);
+      const policy = String(headers['content-security-policy']);
+      const script = /<script>([\s\S]*?)<\/script>/.exec(body.toString())![1];
+      const hash = createHash('sha256').update(script).digest('base64');
+      expect(policy).toContain(`script-src 'sha256-${hash}'`);
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(headers['x-frame-options']).toBe('DENY');
+    },
+  );
 });

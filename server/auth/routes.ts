@@ -4,10 +4,14 @@ import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import type { FaultInjector } from '../context';
 import type { Accounts } from './accounts';
 import { isLoopback } from '../admin/registry';
-import { isValidState, type GoogleChooser } from './google';
+import { inlinePagePolicy } from '../securityHeaders';
+import { CHOOSER_PAGE, isValidState, type GoogleChooser } from './google';
 import { RESET_PAGE, resetLinkBase } from './resetPage';
 
 type Body = Record<string, unknown>;
+
+const RESET_PAGE_POLICY = inlinePagePolicy(RESET_PAGE);
+const CHOOSER_PAGE_POLICY = inlinePagePolicy(CHOOSER_PAGE);
 
 // Room for the longest password taken, escaped as JSON, and nothing much more.
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -82,12 +86,17 @@ export function registerAuthRoutes(
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', RESET_PAGE_POLICY)
       .send(RESET_PAGE),
   );
 
   // Google chooser
   app.get('/__tesk/auth/google/chooser', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(chooser.page()),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', CHOOSER_PAGE_POLICY)
+      .send(chooser.page()),
   );
   route('google/chooser', 'googleChooser', (r) => {
     const state = body(r).state;
