@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BackendError } from '../src/platform/shared/errors';
 import { decodeMap, type WireMap } from '../src/platform/shared/wire';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
@@ -60,6 +61,10 @@ function lazyEvent(
   return event;
 }
 
+function refuseAll(): never {
+  throw new BackendError('permission-denied', 'The access rules are not installed.');
+}
+
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
   const settings: ServerSettings = {
     dataDir: options.dataDir ?? null,
@@ -97,12 +102,13 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     }
   });
 
-  // Defaults until the platform services replace them: open rules, nobody signed in, no faults.
+  // Defaults until the platform services replace them: rules that refuse everything (a server
+  // whose rules never loaded stays closed), nobody signed in, no faults.
   const ctx = {
     settings,
     app,
     adminToken,
-    rules: { checkDocument() {}, checkStorage() {} },
+    rules: { checkDocument: refuseAll, checkStorage: refuseAll },
     tokens: { verifyIdToken: async () => null },
     faults: { apply: async () => {} },
     callables: { register() {} },
