@@ -136,7 +136,7 @@ export function createWsHub(
 
     auth(token: unknown, id: string | null): void {
       this.token = typeof token === 'string' && token.length > 0 ? token : null;
-      this.verify(() => {
+      void this.verify(() => {
         this.send({ type: 'authed', ...(id !== null ? { id } : {}), uid: this.caller.uid });
       });
     }

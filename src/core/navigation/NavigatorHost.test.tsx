@@ -50,7 +50,11 @@ function setup() {
   return { nav, routeName, ...utils };
 }
 
-const back = () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+const back = () => {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+};
 
 afterEach(() => {
   overlays.closeAll();

@@ -35,7 +35,11 @@ const field = () => screen.getByLabelText('Correo electrónico');
 const type = (value: string) => fireEvent.change(field(), { target: { value } });
 const sendButton = () => screen.getByRole('button', { name: /Enviar|Reenviar/ });
 const settle = () => act(async () => undefined);
-const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+const tick = (seconds: number) => {
+  act(() => {
+    vi.advanceTimersByTime(seconds * 1000);
+  });
+};
 
 async function sendOnce(email = ' Ana@TESK.test ') {
   type(email);
