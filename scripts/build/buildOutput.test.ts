@@ -1,6 +1,6 @@
 // What each build carries: the Firebase build holds no local backend code (nothing that calls our
 // server), the default build's first screen holds no Firebase SDK, and neither publishes maps.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,13 +29,17 @@ let local: BuildOutput;
 let firebase: BuildOutput;
 
 beforeAll(() => {
+  if (!existsSync(join(ROOT, 'dist', 'index.html')))
+    throw new Error('dist/ holds no build: run `npm run build` before `npm run test:build`.');
   local = readBuild(join(ROOT, 'dist'), buildRecordsDir(join(ROOT, 'dist')), ROOT);
   scratch = mkdtempSync(join(tmpdir(), 'tesk-build-check-'));
   const outDir = join(scratch, 'dist-firebase');
   cleanViteBuild(ROOT, outDir, FIREBASE_ENV);
   firebase = readBuild(outDir, buildRecordsDir(outDir), ROOT);
 });
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
 
 const textFiles = (build: BuildOutput) => build.files.filter((f) => /\.(?:js|html|css|json)$/.test(f));
 const read = (build: BuildOutput, file: string) => readFileSync(join(build.dir, file), 'utf8');
