@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importBoundaries from './scripts/lint/importBoundaries.js';
 
 export default tseslint.config(
   {
@@ -31,6 +32,11 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { tesk: { rules: { 'import-boundaries': importBoundaries } } },
+    rules: { 'tesk/import-boundaries': 'error' },
   },
   {
     // A promise nobody awaits or catches loses its failure: say `void` where that is meant.

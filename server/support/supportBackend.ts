@@ -3,8 +3,7 @@
 import { BackendError } from '../../src/platform/shared/errors';
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import { serverTimestamp, type DocumentData } from '../../src/platform/shared/values';
-import { isSupportNotification } from '../../src/features/support/models/CommerceOfficialUpdate';
-import { supportStatusAcceptsReplies } from '../../src/features/support/models/CommerceSupportTicket';
+import { isSupportNotification, supportStatusAcceptsReplies } from '../../src/platform/shared/supportRecords';
 import type { AdminCommand, DocumentChangeEvent, PushPayload, ServerContext } from '../context';
 
 type Flags = Record<string, string | boolean>;

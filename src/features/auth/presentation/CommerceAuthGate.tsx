@@ -13,7 +13,7 @@ import { StatusPage } from '../../../core/widgets/StatusPage';
 import { backend, isBackendInitialized } from '../../../platform/core/backend';
 import type { AuthUser } from '../../../platform/auth/auth';
 import type { CommerceAccessState } from '../../profile/models/CommerceAccessState';
-import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
+import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 
 const ACCENT = '#36E7E1';
 // The state has no text form of its own; its type is named here because a minified build renames

@@ -18,8 +18,8 @@ import {
   hideKeyboard,
   LinkCard,
   showErrorSnackBar,
-} from './accessLook';
-import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
+} from '../../../core/widgets/accessLook';
+import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 import { normalizeEmail, validateAccountEmail } from './accessValidators';
 
 export const RESET_COOLDOWN_SECONDS = 60;

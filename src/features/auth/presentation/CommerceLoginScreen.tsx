@@ -21,8 +21,8 @@ import {
   LinkCard,
   showErrorSnackBar,
   VisibilityToggle,
-} from './accessLook';
-import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
+} from '../../../core/widgets/accessLook';
+import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 import { normalizeEmail, validateLoginEmail, validateLoginPassword } from './accessValidators';
 
 interface LoginErrors {

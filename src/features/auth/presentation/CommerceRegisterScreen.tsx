@@ -25,8 +25,8 @@ import {
   LinkCard,
   showErrorSnackBar,
   VisibilityToggle,
-} from './accessLook';
-import { createAccountStore, type AccessAccountStore } from './accountStoreFactory';
+} from '../../../core/widgets/accessLook';
+import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 import {
   validateAccountEmail,
   validateConfirmPassword,

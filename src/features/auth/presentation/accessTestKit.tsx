@@ -10,7 +10,7 @@ import { messenger } from '../../../core/navigation/messenger';
 import type { Navigator, RouteSettings } from '../../../core/navigation/navigator';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { CommerceProfileRepository } from '../../profile/data/CommerceProfileRepository';
-import { setAccountStoreFactory, type AccessAccountStore } from './accountStoreFactory';
+import { setAccountStoreFactory, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -26,8 +26,8 @@ import {
   SecurityLabel,
   TeskCommerceHeader,
   useScreenHeight,
-} from '../../auth/presentation/accessLook';
-import { createAccountStore, type AccessAccountStore } from '../../auth/presentation/accountStoreFactory';
+} from '../../../core/widgets/accessLook';
+import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 import { CommerceAccessDestination, CommerceAccessState } from '../../profile/models/CommerceAccessState';
 import { CommerceOpenStatus } from '../../profile/models/CommerceOpenStatus';
 import type { CommerceProfile } from '../../profile/models/CommerceProfile';

@@ -43,7 +43,7 @@ import {
   SecurityLabel,
   TeskCommerceHeader,
   useScreenHeight,
-} from '../../auth/presentation/accessLook';
+} from '../../../core/widgets/accessLook';
 import { CommerceRepositoryException } from '../data/CommerceRepositoryException';
 import { CommerceAccessDestination, CommerceAccessState } from '../models/CommerceAccessState';
 import { CommerceLocation } from '../models/CommerceLocation';

@@ -36,7 +36,7 @@ import {
   type MapMarkerIcon,
   type MapStyleRule,
 } from '../../../platform/mapView/mapView';
-import { accessColors, assetUrl, BrandLogo, hideKeyboard } from '../../auth/presentation/accessLook';
+import { accessColors, assetUrl, BrandLogo, hideKeyboard } from '../../../core/widgets/accessLook';
 import { CommerceLocation } from '../models/CommerceLocation';
 import {
   buildSearchQueries,

@@ -28,7 +28,7 @@ import {
   heroSpacingFor,
   LinkCard,
   useScreenHeight,
-} from '../../auth/presentation/accessLook';
+} from '../../../core/widgets/accessLook';
 import { CommerceAccessDestination, CommerceAccessState } from '../models/CommerceAccessState';
 import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/_onboardingStore';
 import { isSuspendedState, pendingAccountValues, supportMailto } from './onboarding/_pendingSupportMail';

@@ -6,9 +6,10 @@ import { BackendError } from '../../../platform/shared/errors';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import { serverTimestamp } from '../../../platform/shared/values';
 import type { Store, Unsubscribe } from '../../../platform/store/store';
-import { CommerceOfficialUpdate, isSupportNotification } from '../models/CommerceOfficialUpdate';
+import { CommerceOfficialUpdate } from '../models/CommerceOfficialUpdate';
 import { CommerceSupportMessage } from '../models/CommerceSupportMessage';
-import { CommerceSupportTicket, supportStatusAcceptsReplies } from '../models/CommerceSupportTicket';
+import { CommerceSupportTicket } from '../models/CommerceSupportTicket';
+import { isSupportNotification, supportStatusAcceptsReplies } from '../../../platform/shared/supportRecords';
 import { latestFirst } from '../models/supportReaders';
 import { SupportArgumentError, SupportMessages, SupportStateError } from './supportErrors';
 

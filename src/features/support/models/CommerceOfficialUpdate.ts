@@ -35,16 +35,3 @@ export class CommerceOfficialUpdate {
     return this.status.toLowerCase() !== 'read';
   }
 }
-
-function lowerText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).toLowerCase();
-}
-
-/** Whether a notification document is a support notification (an official update). */
-export function isSupportNotification(data: DataMap): boolean {
-  return (
-    lowerText(data.category) === 'support' ||
-    data.official === true ||
-    lowerText(data.senderRole) === 'support'
-  );
-}

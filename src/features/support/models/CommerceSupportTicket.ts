@@ -1,4 +1,5 @@
 // A support case of the merchant's account ("support_tickets").
+import { supportStatusAcceptsReplies } from '../../../platform/shared/supportRecords';
 import { supportDate, supportText, type DataMap } from './supportReaders';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -15,12 +16,6 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 export function supportStatusLabel(status: string): string {
   const key = status.toLowerCase();
   return Object.prototype.hasOwnProperty.call(STATUS_LABELS, key) ? STATUS_LABELS[key] : 'En seguimiento';
-}
-
-/** A resolved or closed case takes no more replies. */
-export function supportStatusAcceptsReplies(status: string): boolean {
-  const key = status.toLowerCase();
-  return key !== 'resolved' && key !== 'closed';
 }
 
 export class CommerceSupportTicket {

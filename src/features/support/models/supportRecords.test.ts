@@ -1,5 +1,6 @@
 import { Timestamp } from '../../../platform/shared/values';
-import { CommerceOfficialUpdate, isSupportNotification } from './CommerceOfficialUpdate';
+import { isSupportNotification } from '../../../platform/shared/supportRecords';
+import { CommerceOfficialUpdate } from './CommerceOfficialUpdate';
 import { CommerceSupportMessage } from './CommerceSupportMessage';
 import { CommerceSupportTicket } from './CommerceSupportTicket';
 import { latestFirst } from './supportReaders';

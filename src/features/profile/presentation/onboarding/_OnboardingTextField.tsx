@@ -1,7 +1,7 @@
 // The text field of the onboarding forms: the access screens' field with the form's keyboard
 // settings (actions, capitalisation, multi-line rows) under the names the forms use.
 import type { ReactNode, Ref } from 'react';
-import { CommerceTextField } from '../../../auth/presentation/accessLook';
+import { CommerceTextField } from '../../../../core/widgets/accessLook';
 
 export interface OnboardingTextFieldProps {
   value: string;

@@ -1,7 +1,7 @@
 // The look shared by the access screens (sign-in, registration, password reset) and the dashboard:
 // a full-bleed background with a drawn fallback, a darkening gradient, the brand header, a frosted
 // card, a busy veil, the fields, link cards and the security label.
-import { onKeyboardAction } from '../../../core/widgets/keyboardActions';
+import { onKeyboardAction } from './keyboardActions';
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import {
   Box,
@@ -15,8 +15,8 @@ import {
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { messenger } from '../../../core/navigation/messenger';
-import { LazyTooltip as Tooltip } from '../../../core/widgets/LazyTooltip';
+import { messenger } from '../navigation/messenger';
+import { LazyTooltip as Tooltip } from './LazyTooltip';
 
 export const accessColors = {
   page: '#091016',

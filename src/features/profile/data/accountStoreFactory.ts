@@ -1,6 +1,6 @@
 // Where the access screens and the dashboard get their own account store. Each screen creates one
 // when it starts; tests swap the factory for a small fake with `setAccountStoreFactory`.
-import { CommerceProfileRepository } from '../../profile/data/CommerceProfileRepository';
+import { CommerceProfileRepository } from './CommerceProfileRepository';
 
 /** What the access screens, the gate and the dashboard use of the account store. */
 export type AccessAccountStore = Pick<
