@@ -21,6 +21,13 @@ const BENCHES: Array<[string, string]> = [
 ];
 
 const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !BENCHES.some(([known]) => known === name));
+if (unknown.length > 0) {
+  console.error(
+    `No bench named ${unknown.join(', ')}; the benches are ${BENCHES.map(([n]) => n).join(', ')}.`,
+  );
+  process.exit(2);
+}
 const rows: BenchRow[] = [];
 let failed = 0;
 for (const [name, script] of BENCHES) {
