@@ -49,22 +49,32 @@ export function deferAsyncPort<T extends AsyncPort<T>>(
 
 type QueryStep = (query: Query) => Query;
 
+/** Firestore's words for a batch used after its commit. */
+const BATCH_SPENT = 'A write batch can no longer be used after commit() has been called.';
+
 /** The store port over a store adapter that loads on first use. */
 export function deferStore(load: () => Promise<Store>): Store {
   const store = loadOnce(load);
 
-  // A stream asked for before the adapter is there starts once it is; stopping it first wins.
+  // A stream asked for before the adapter is there starts once it is; stopping it first wins. An
+  // adapter that throws on opening it (a query it refuses) ends it with that error, as a stream
+  // the backend refuses ends.
   function stream(open: (real: Store) => Unsubscribe, error?: (error: Error) => void): Unsubscribe {
     let stop: Unsubscribe | null = null;
     let stopped = false;
-    store().then(
-      (real) => {
-        if (!stopped) stop = open(real);
-      },
-      (e: Error) => {
-        if (!stopped) (error ?? console.error)(e);
-      },
-    );
+    const fail = (e: unknown) => {
+      if (stopped) return;
+      stopped = true;
+      (error ?? console.error)(e instanceof Error ? e : new BackendError('unknown', String(e)));
+    };
+    store().then((real) => {
+      if (stopped) return;
+      try {
+        stop = open(real);
+      } catch (e) {
+        fail(e);
+      }
+    }, fail);
     return () => {
       stopped = true;
       stop?.();
@@ -138,21 +148,24 @@ export function deferStore(load: () => Promise<Store>): Store {
     collection: (path) => new DeferredCollection(path),
     doc: (path) => docRef(path),
     batch(): WriteBatch {
+      // As Firestore's own batch: spent by its first commit, whatever that commit's outcome.
       const writes: ((batch: WriteBatch, real: Store) => void)[] = [];
+      let committed = false;
+      const usable = () => {
+        if (committed) throw new BackendError('failed-precondition', BATCH_SPENT);
+      };
+      const add = (write: (batch: WriteBatch, real: Store) => void) => {
+        usable();
+        writes.push(write);
+        return batch;
+      };
       const batch: WriteBatch = {
-        set(ref, data, options?: SetOptions) {
-          writes.push((b, real) => b.set(real.doc(ref.path), data, options));
-          return batch;
-        },
-        update(ref, data) {
-          writes.push((b, real) => b.update(real.doc(ref.path), data));
-          return batch;
-        },
-        delete(ref) {
-          writes.push((b, real) => b.delete(real.doc(ref.path)));
-          return batch;
-        },
+        set: (ref, data, options?: SetOptions) => add((b, real) => b.set(real.doc(ref.path), data, options)),
+        update: (ref, data) => add((b, real) => b.update(real.doc(ref.path), data)),
+        delete: (ref) => add((b, real) => b.delete(real.doc(ref.path))),
         async commit() {
+          usable();
+          committed = true;
           const real = await store();
           const inner = real.batch();
           for (const write of writes) write(inner, real);

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_KEY } from '../auth/local';
 import { createLocalBackend } from './local';
+import { memoryStorage } from '../../test/memoryStorage';
 
 class SilentSocket {
   readyState = 0;
@@ -12,15 +13,6 @@ class SilentSocket {
   onmessage = null;
   send() {}
   close() {}
-}
-
-function memoryStorage(initial: Record<string, string>) {
-  const items = new Map(Object.entries(initial));
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
 }
 
 afterEach(() => {

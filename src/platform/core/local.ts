@@ -65,7 +65,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     functions: createLocalFunctions({ baseUrl, getIdToken, fetch: options.fetch }),
     storage: createLocalStorage({ baseUrl, getIdToken, fetch: options.fetch }),
     messaging: createLocalMessaging(connection, { baseUrl, getIdToken, preferences }),
-    crash: createLocalCrash({ baseUrl, getIdToken, fetch: options.fetch }),
+    crash: createLocalCrash({ baseUrl, getIdToken, fetch: options.fetch, storage: options.storage }),
     appCheck: createLocalAppCheck(),
     preferences,
     close() {

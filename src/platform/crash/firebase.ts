@@ -1,5 +1,5 @@
 // There is no Crashlytics for the web: reports go to the browser console.
-import { describeError, type CrashReporter } from './crash';
+import { crashReport, type CrashReporter } from './crash';
 
 export function createConsoleCrash(): CrashReporter {
   let enabled = true;
@@ -13,11 +13,11 @@ export function createConsoleCrash(): CrashReporter {
     },
     async recordError(error, stack, options) {
       if (!enabled) return;
-      const described = describeError(error);
-      console.error('[crash]', options?.fatal ? 'fatal' : 'non-fatal', described.message, {
-        reason: options?.reason ?? null,
-        stack: stack ?? described.stack,
-        keys: { ...keys },
+      const report = crashReport(error, stack, options, keys);
+      console.error('[crash]', report.fatal ? 'fatal' : 'non-fatal', report.message, {
+        reason: report.reason,
+        stack: report.stack,
+        keys: report.keys,
       });
     },
   };

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import { BackendError } from '../shared/errors';
 
-// Cloud Functions are out of reach in tests: the SDK calls are stood in for.
+// What the adapter hands the SDK, with the SDK stood in for; firebaseCallable.test.ts drives the
+// real SDK against a server that answers as a callable does.
 const sdk = vi.hoisted(() => {
   const functions = { region: 'set by getFunctions' };
   const callable = vi.fn();

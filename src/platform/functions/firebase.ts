@@ -4,6 +4,28 @@ import { getFunctions, httpsCallable } from 'firebase/functions';
 import { BackendError } from '../shared/errors';
 import { DEFAULT_CALL_TIMEOUT_MS, type Functions } from './functions';
 
+// The SDK appends the HTTP status to the description of every answer ("… [400]"; "[0]" when
+// nothing answered) and, for an answer that carries no message, describes it in its own words.
+const STATUS_SUFFIX = / \[\d+\]$/;
+const SDK_DESCRIPTIONS = [
+  /^Backend error status: /,
+  /^Unknown backend error status: /,
+  /^Response is not valid JSON object\.$/,
+  /^Response is missing data field\.$/,
+  /^Firebase Functions instance was deleted\.$/,
+];
+
+/** What the SDK raised, in the port's shape: the function's own message, else the bare code. */
+function toBackendError(error: unknown): unknown {
+  const e = error as { code?: unknown; message?: unknown; details?: unknown };
+  if (typeof e?.code !== 'string') return error;
+  const code = e.code.startsWith('functions/') ? e.code : `functions/${e.code}`;
+  const bareCode = code.slice('functions/'.length);
+  const described = typeof e.message === 'string' ? e.message.replace(STATUS_SUFFIX, '') : '';
+  const own = described !== '' && !SDK_DESCRIPTIONS.some((pattern) => pattern.test(described));
+  return new BackendError(code, own ? described : bareCode, e.details);
+}
+
 export function createFirebaseFunctions(app: FirebaseApp): Functions {
   const functions = getFunctions(app, 'us-central1');
   return {
@@ -18,12 +40,7 @@ export function createFirebaseFunctions(app: FirebaseApp): Functions {
           ? (value as Record<string, unknown>)
           : {};
       } catch (error) {
-        const e = error as { code?: unknown; message?: unknown; details?: unknown };
-        if (typeof e?.code === 'string') {
-          const code = e.code.startsWith('functions/') ? e.code : `functions/${e.code}`;
-          throw new BackendError(code, typeof e.message === 'string' ? e.message : code, e.details);
-        }
-        throw error;
+        throw toBackendError(error);
       }
     },
   };

@@ -11,6 +11,11 @@ import {
 import { BackendError } from '../shared/errors';
 import { isValidStoragePath, type Storage } from './storage';
 
+// Without a network the SDK retries a request until its retry time is spent (10 minutes for uploads,
+// 2 for other operations by default) and says nothing meanwhile. A request still in flight when
+// the time is up runs on, so a slow upload is not cut short; only the retrying stops.
+const RETRY_TIME_MS = 25_000;
+
 function mapError(error: unknown): BackendError {
   const code = (error as { code?: unknown }).code;
   const message = (error as { message?: unknown }).message;
@@ -22,6 +27,8 @@ function mapError(error: unknown): BackendError {
 
 export function createFirebaseStorage(app: FirebaseApp): Storage {
   const storage = getStorage(app);
+  storage.maxUploadRetryTime = RETRY_TIME_MS;
+  storage.maxOperationRetryTime = RETRY_TIME_MS;
   const objectRef = (path: string) => {
     if (!isValidStoragePath(path))
       throw new BackendError('storage/invalid-argument', `Invalid storage path: ${path}`);

@@ -480,7 +480,7 @@ describe('a backend that cannot be reached', () => {
     await env.admin('fault', ['clear']);
   });
 
-  // The Firebase SDK reports a failed fetch as "internal" with the message "internal".
+  // The Firebase adapter reports a fetch that failed as "internal" with the bare code as its message.
   const unreached: Array<[string, string]> = [
     ['unavailable', 'unavailable'],
     ['deadline-exceeded', 'deadline-exceeded'],

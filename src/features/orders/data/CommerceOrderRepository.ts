@@ -3,7 +3,7 @@
 // always go through backend functions (the app never writes an order itself).
 import { backend } from '../../../platform/core/backend';
 import type { AuthUser } from '../../../platform/auth/auth';
-import { isBackendError } from '../../../platform/shared/errors';
+import { isFunctionRefusal } from '../../../platform/functions/functions';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import { _MapReader, _TextReader, isPlainMap, stripText } from '../../../platform/shared/orderReaders';
 import {
@@ -36,20 +36,6 @@ export interface UpdateOrderStatusInput {
   status: string;
   reason?: string | null;
   estimatedPreparationMinutes?: number | null;
-}
-
-const UNREACHED_CODES = new Set(['functions/unavailable', 'functions/deadline-exceeded']);
-
-/**
- * A refusal of the function itself. A backend that could not be reached is not one: the call
- * failed as "unavailable" or "deadline-exceeded", or, as the Firebase SDK reports a network
- * failure, "internal" with the bare message "internal".
- */
-function isFunctionRefusal(error: unknown): error is { code: string; message: string; details?: unknown } {
-  if (!isBackendError(error) || !error.code.startsWith('functions/')) return false;
-  if (UNREACHED_CODES.has(error.code)) return false;
-  const bareMessage = stripText(error.message ?? '').toLowerCase();
-  return !(error.code === 'functions/internal' && (bareMessage === '' || bareMessage === 'internal'));
 }
 
 /** The message of a function refusal: details first, then the error's message, then its code. */
