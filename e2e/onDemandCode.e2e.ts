@@ -18,7 +18,11 @@ const supportList = (page: Page) => page.getByTestId('support-update').filter({ 
 const cut = (route: Route) => route.abort('internetdisconnected');
 
 /** A merchant of its own for this test and screen size, signed in on the dashboard. */
-async function signedInMerchant(page: Page, backend: Parameters<typeof seedApprovedMerchant>[0], name: string) {
+async function signedInMerchant(
+  page: Page,
+  backend: Parameters<typeof seedApprovedMerchant>[0],
+  name: string,
+) {
   const tag = `${name}_${test.info().project.name.replace(/\W/g, '')}`;
   const email = `${tag}@ondemand.test`;
   const commerceId = `com_${tag}`;
@@ -51,7 +55,10 @@ test('a page whose code does not arrive says so, and opens once its code is serv
 
   // A page that failed is loaded again by its own "Intentar de nuevo".
   await page.route(CHATS_CHUNK, cut);
-  await page.getByTestId('home-dashboard').getByRole('button', { name: /^Chats/ }).click();
+  await page
+    .getByTestId('home-dashboard')
+    .getByRole('button', { name: /^Chats/ })
+    .click();
   await expect(retry(page)).toBeVisible();
   await page.unroute(CHATS_CHUNK);
   // While the code is on its way the app's loading view shows, not an empty screen.
@@ -119,7 +126,9 @@ test('the dialog layer that does not arrive leaves the order on screen, and open
   // The failure reaches the crash reports.
   await expect
     .poll(async () =>
-      ((await backend.admin('crashes')) as { message: string }[]).some((c) => c.message.includes('OverlayHost')),
+      ((await backend.admin('crashes')) as { message: string }[]).some((c) =>
+        c.message.includes('OverlayHost'),
+      ),
     )
     .toBe(true);
 
