@@ -134,7 +134,7 @@ function Overlays({ topKey }: { topKey: string | null }) {
   return Host ? <Host topKey={topKey} /> : null;
 }
 
-export const OVERLAY_LAYER_FAILED = 'No pudimos abrir esta ventana. Revisa tu conexión e inténtalo de nuevo.';
+const OVERLAY_LAYER_FAILED = 'No pudimos abrir esta ventana. Revisa tu conexión e inténtalo de nuevo.';
 
 function overlayLayerFailed(error: unknown): void {
   reportLoadFailure(error);

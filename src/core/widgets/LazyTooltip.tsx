@@ -20,7 +20,7 @@ type TooltipComponent = typeof import('@mui/material/Tooltip').default;
 
 const tooltipCode = loadOnce<TooltipComponent>(async () => (await import('@mui/material/Tooltip')).default);
 
-export const TOOLTIP_FAILED = 'No pudimos cargar la ayuda de este botón. Revisa tu conexión.';
+const TOOLTIP_FAILED = 'No pudimos cargar la ayuda de este botón. Revisa tu conexión.';
 
 // The hint's code did not arrive: say so once (the next pointer or focus tries again).
 function tooltipFailed(): void {
