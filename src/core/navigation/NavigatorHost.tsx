@@ -1,8 +1,12 @@
 import { Box } from '@mui/material';
-import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { reportLoadFailure, reloadIfChunkGone } from '../../platform/core/loadFailures';
+import { loadOnce } from '../../platform/core/loadOnce';
+import { PageLoading } from '../widgets/PageLoading';
 import { navigatorKey } from './globalKeys';
 import { NavigatorContext, PageContext } from './hooks';
 import type { PageContextValue } from './hooks';
+import { messenger } from './messenger';
 import { MessengerHost } from './MessengerHost';
 import type { PageEntry, StackNavigator } from './navigator';
 import { overlays } from './overlays';
@@ -11,7 +15,10 @@ import { PageErrorBoundary } from './PageErrorBoundary';
 const SENTINEL = '__teskNavSentinel';
 
 // Dialogs and sheets (MUI's modal machinery) are fetched when the first one opens.
-const OverlayHost = lazy(async () => ({ default: (await import('./OverlayHost')).OverlayHost }));
+const overlayHost = loadOnce(async () => (await import('./OverlayHost')).OverlayHost);
+type OverlayHostComponent = typeof import('./OverlayHost').OverlayHost;
+/** Whether the last try to fetch the dialog layer failed. */
+let overlayFailedBefore = false;
 
 /** What the browser's back button does: close the top dialog or sheet, else pop the page. */
 export async function handleBack(nav: StackNavigator): Promise<void> {
@@ -100,29 +107,40 @@ function PageSlot({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   );
 }
 
-/** Shown while a page's code is still being fetched: the page's colour, nothing to lay out. */
-function PageLoading() {
-  return (
-    <Box
-      role="progressbar"
-      aria-label="Cargando"
-      data-testid="page-loading"
-      sx={{ minHeight: '100%', bgcolor: 'background.default' }}
-    />
-  );
-}
-
+/** Draws open dialogs and sheets once their layer's code is there. Code that does not arrive
+ * closes them with no result (as if dismissed) and says so; the next one loads it again. */
 function Overlays({ topKey }: { topKey: string | null }) {
   const anyOpen = useSyncExternalStore(
     (l) => overlays.subscribe(l),
     () => overlays.all.length > 0,
   );
-  const [needed, setNeeded] = useState(anyOpen);
-  if (anyOpen && !needed) setNeeded(true);
-  if (!needed) return null;
-  return (
-    <Suspense fallback={null}>
-      <OverlayHost topKey={topKey} />
-    </Suspense>
-  );
+  const [Host, setHost] = useState<OverlayHostComponent | null>(() => overlayHost.loaded ?? null);
+  useEffect(() => {
+    if (!anyOpen || Host) return;
+    let live = true;
+    overlayHost().then(
+      (host) => {
+        overlayFailedBefore = false;
+        if (live) setHost(() => host);
+      },
+      (error: unknown) => {
+        if (live) overlayLayerFailed(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [anyOpen, Host]);
+  return Host ? <Host topKey={topKey} /> : null;
+}
+
+const OVERLAY_LAYER_FAILED = 'No pudimos abrir esta ventana. Revisa tu conexión e inténtalo de nuevo.';
+
+function overlayLayerFailed(error: unknown): void {
+  reportLoadFailure(error);
+  overlays.closeAll();
+  messenger.showSnackBar({ message: OVERLAY_LAYER_FAILED });
+  // Failing again on the merchant's second try: a chunk gone with a new deploy reloads the app.
+  if (overlayFailedBefore) void reloadIfChunkGone(error);
+  overlayFailedBefore = true;
 }

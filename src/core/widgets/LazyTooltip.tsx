@@ -11,16 +11,21 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
+import { loadOnce } from '../../platform/core/loadOnce';
+import { messenger } from '../navigation/messenger';
 
 const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
 
 type TooltipComponent = typeof import('@mui/material/Tooltip').default;
 
-let loaded: TooltipComponent | null = null;
-let loading: Promise<TooltipComponent> | null = null;
-function loadTooltip(): Promise<TooltipComponent> {
-  loading ??= import('@mui/material/Tooltip').then((module) => (loaded = module.default));
-  return loading;
+const tooltipCode = loadOnce<TooltipComponent>(async () => (await import('@mui/material/Tooltip')).default);
+
+const TOOLTIP_FAILED = 'No pudimos cargar la ayuda de este botón. Revisa tu conexión.';
+
+// The hint's code did not arrive: say so once (the next pointer or focus tries again).
+function tooltipFailed(): void {
+  if (messenger.pending.some((snack) => snack.options.message === TOOLTIP_FAILED)) return;
+  messenger.showSnackBar({ message: TOOLTIP_FAILED });
 }
 
 type ChildProps = {
@@ -37,7 +42,7 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 }
 
 export function LazyTooltip({ title, children }: { title: TooltipProps['title']; children: ReactElement }) {
-  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
+  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => tooltipCode.loaded ?? null);
   const [open, setOpen] = useState(false);
   const node = useRef<HTMLElement | null>(null);
   const refocus = useRef(false);
@@ -55,10 +60,10 @@ export function LazyTooltip({ title, children }: { title: TooltipProps['title'];
 
   const want = () => {
     if (Tooltip) return;
-    void loadTooltip().then((component) => {
+    tooltipCode().then((component) => {
       refocus.current = node.current?.contains(document.activeElement) === true;
       setTooltip(() => component);
-    });
+    }, tooltipFailed);
   };
   // Until the tooltip is there these keep track of whether it should show once it arrives.
   const tracked = cloneElement(child, {

@@ -17,15 +17,14 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../store/store';
+import { loadOnce as loadOnDemand } from './loadOnce';
 
-/** `load` run once; a failed load (a chunk that did not arrive) is tried again on the next use. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw new BackendError('unavailable', `No se pudo cargar el servicio: ${String(error)}`);
-    }));
+/** The adapter's chunk, loaded once; a failure reaches callers as "unavailable" and is tried again. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  return loadOnDemand(
+    load,
+    (error) => new BackendError('unavailable', `No se pudo cargar el servicio: ${String(error)}`),
+  );
 }
 
 type AsyncPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
