@@ -56,7 +56,9 @@ describe('lazyPage', () => {
     openApp(() => <SupportPage title="Soporte TESK" />);
     expect(screen.getByTestId('page-loading')).toBeInTheDocument();
     expect(screen.queryByTestId('loading-tile')).toBeNull();
-    act(() => vi.advanceTimersByTime(PAGE_LOADING_SPINNER_AFTER_MS));
+    act(() => {
+      vi.advanceTimersByTime(PAGE_LOADING_SPINNER_AFTER_MS);
+    });
     expect(screen.getByTestId('loading-tile')).toBeInTheDocument();
     await loads[0]!.arrive();
     expect(screen.getByRole('heading', { name: 'Soporte TESK' })).toBeInTheDocument();
