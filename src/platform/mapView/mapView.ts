@@ -7,7 +7,8 @@
 //
 // Leaflet draws it by default (tiles from the tile setting, or dark tiles drawn locally when none
 // is set); a Maps key selects Google Maps. Tests install a fake with `setMapView`.
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
+import { onDemandComponent } from '../core/onDemandComponent';
 import { appConfig } from '../config';
 
 export interface LatLng {
@@ -69,12 +70,14 @@ export interface MapViewProps {
 
 export type MapViewComponent = ComponentType<MapViewProps>;
 
-const LeafletMapView = lazy(() => import('./leaflet'));
-const GoogleMapView = lazy(() => import('./google'));
+// A map whose code did not arrive is a map that could not be drawn; it is fetched again next time.
+const mapFailed = (props: MapViewProps, error: unknown) =>
+  props.onError(error instanceof Error ? error : new Error(String(error)));
+const LeafletMapView = onDemandComponent(async () => (await import('./leaflet')).default, mapFailed);
+const GoogleMapView = onDemandComponent(async () => (await import('./google')).default, mapFailed);
 
 function DefaultMapView(props: MapViewProps) {
-  const View = appConfig.mapsApiKey ? GoogleMapView : LeafletMapView;
-  return createElement(Suspense, { fallback: null }, createElement(View, props));
+  return createElement(appConfig.mapsApiKey ? GoogleMapView : LeafletMapView, props);
 }
 
 let current: MapViewComponent | null = null;
