@@ -184,6 +184,25 @@ describe('navigator host', () => {
     vi.restoreAllMocks();
   });
 
+  it('a dialog that throws closes with no result and says so; the app and the next dialog work', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { routeName } = setup();
+    let broken!: Promise<unknown>;
+    act(() => {
+      broken = showAppDialog(() => <Thrower />);
+    });
+    await expect(broken).resolves.toBeUndefined();
+    expect(await screen.findByText('Ocurrió un error inesperado. Inténtalo nuevamente.')).toBeInTheDocument();
+    expect(routeName()).toBe('/');
+    expect(screen.getByRole('button', { name: 'root:0' })).toBeVisible();
+    act(() => {
+      void showAppDialog(() => <p>otro diálogo</p>);
+    });
+    expect(await screen.findByText('otro diálogo')).toBeInTheDocument();
+    vi.restoreAllMocks();
+  });
+
   it('publishes itself and the messenger through the global keys while mounted', () => {
     const { nav, unmount } = setup();
     expect(navigatorKey.current).toBe(nav);

@@ -1,5 +1,7 @@
 import { Box } from '@mui/material';
-import { Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Component, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { logItem, printLogBlock, stackOf } from '../logging/logBlock';
 import { reportLoadFailure, reloadIfChunkGone } from '../../platform/core/loadFailures';
 import { loadOnce } from '../../platform/core/loadOnce';
 import { PageLoading } from '../widgets/PageLoading';
@@ -10,7 +12,7 @@ import { messenger } from './messenger';
 import { MessengerHost } from './MessengerHost';
 import type { PageEntry, StackNavigator } from './navigator';
 import { overlays } from './overlays';
-import { PageErrorBoundary } from './PageErrorBoundary';
+import { ERROR_PAGE_TAG, PageErrorBoundary } from './PageErrorBoundary';
 
 const SENTINEL = '__teskNavSentinel';
 
@@ -131,7 +133,34 @@ function Overlays({ topKey }: { topKey: string | null }) {
       live = false;
     };
   }, [anyOpen, Host]);
-  return Host ? <Host topKey={topKey} /> : null;
+  return Host ? (
+    <OverlayErrorBoundary>
+      <Host topKey={topKey} />
+    </OverlayErrorBoundary>
+  ) : null;
+}
+
+const OVERLAY_DRAW_FAILED = 'Ocurrió un error inesperado. Inténtalo nuevamente.';
+
+/** A dialog or sheet that fails to draw closes with no result (as if dismissed) and says so,
+ * instead of taking the whole app down with it. */
+class OverlayErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    printLogBlock(ERROR_PAGE_TAG, [logItem('Exception: ', error), logItem('Stack: ', stackOf(error))]);
+    overlays.closeAll();
+    messenger.showSnackBar({ message: OVERLAY_DRAW_FAILED });
+    this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 const OVERLAY_LAYER_FAILED = 'No pudimos abrir esta ventana. Revisa tu conexión e inténtalo de nuevo.';
