@@ -199,6 +199,20 @@ const cases: Case[] = [
     write: set('items/t', { l: [ts(1714979289, 123456789), { t: ts(1714979289, 1) }] }),
     firestore: { l: [ts(1714979289, 123456000), { t: ts(1714979289, 0) }] },
   },
+  {
+    name: 'arrayUnion() of a timestamp with nanoseconds beside its microsecond',
+    before: set('items/t', { l: [ts(1714979289, 123456000)] }),
+    write: update('items/t', { l: { __t__: 'fv', op: 'arrayUnion', elements: [ts(1714979289, 123456789)] } }),
+    firestore: { l: [ts(1714979289, 123456000)] },
+  },
+  {
+    name: 'arrayRemove() of a timestamp with nanoseconds',
+    before: set('items/t', { l: [ts(1714979289, 123456000)] }),
+    write: update('items/t', {
+      l: { __t__: 'fv', op: 'arrayRemove', elements: [ts(1714979289, 123456789)] },
+    }),
+    firestore: { l: [] },
+  },
   // A merge with an empty map sets the field to {} rather than leaving it.
   {
     name: 'a merge of an empty map',
@@ -228,6 +242,20 @@ describe('what Firestore stores and refuses', () => {
     }
     expect(outcome).toBe('stored');
     if (c.firestore !== 'stored') expect(engine.get(c.write.path)?.data).toEqual(c.firestore);
+  });
+});
+
+describe('queries on what was cut', () => {
+  // The emulator's counts for a document stored with t at 123,456,789 nanoseconds.
+  it.each([
+    ['the nanoseconds written', 123_456_789, 0],
+    ['the microseconds kept', 123_456_000, 1],
+    ['a nanosecond past them', 123_456_001, 0],
+  ])('a filter on %s', async (_label, n, found) => {
+    const engine = new StoreEngine(openStoreDb(null));
+    await engine.commit([set('items/q', { t: ts(1714979289, 123_456_789) })]);
+    const query = { path: 'items', filters: [{ field: 't', value: ts(1714979289, n) }], orderBy: [] };
+    expect(engine.query(query)).toHaveLength(found);
   });
 });
 
