@@ -123,6 +123,28 @@ describe('reads while a group is open', () => {
     ],
   ];
 
+  it('commit the group then and there, and callers and listeners still hear in commit order', async () => {
+    const { db, engine } = engineWith();
+    const heard: string[] = [];
+    engine.onCommit((changes) => heard.push(...changes.map((c) => c.path)));
+    const a = engine.commit([set('shops/a', { n: 1 })]);
+    // A read elsewhere leaves the group open; one of what it wrote ends it.
+    expect(engine.get('shops/other')).toBeNull();
+    expect(db.inTransaction).toBe(true);
+    expect(engine.get('shops/a')?.data).toEqual({ n: 1 });
+    expect(db.inTransaction).toBe(false);
+    const b = engine.commit([set('shops/b', { n: 1 })]);
+    expect(engine.query({ path: 'shops', filters: [], orderBy: [] })).toHaveLength(2);
+    const c = engine.commit([set('shops/c', { n: 1 })]);
+    expect(heard).toEqual([]);
+    const order: string[] = [];
+    await Promise.all([a, b, c].map((p, i) => p.then(() => order.push('abc'[i]))));
+    expect([heard, order]).toEqual([
+      ['shops/a', 'shops/b', 'shops/c'],
+      ['a', 'b', 'c'],
+    ]);
+  });
+
   it.each(reads)('%s never returns a write whose COMMIT then fails', async (_read, read, old) => {
     let full = false;
     const { db, engine } = engineWith((db) => simulateDiskFull(db, () => full));
