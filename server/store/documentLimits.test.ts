@@ -29,18 +29,21 @@ const update = (path: string, data: unknown) =>
 const nestedText = (levels: number) => '{"n":'.repeat(levels + 1) + '1' + '}'.repeat(levels + 1);
 const nested = (levels: number): unknown => JSON.parse(nestedText(levels));
 
-// The document "items/big" costs 26 bytes of name, 32 of its own and 2 for the field name "f"; a
-// text field costs its UTF-8 bytes plus one.
-const TEXT_ROOM = MAX_DOCUMENT_BYTES - 26 - 32 - 2 - 1;
+// The document "items/big" costs 26 bytes of name, 32 of its own and 2 for each field name of one
+// letter; a text field costs its UTF-8 bytes plus one. No one text may hold 1 MiB, so a text of
+// HALF fills the document beside the one measured.
+const HALF = 600_000;
+const TEXT_ROOM = MAX_DOCUMENT_BYTES - 26 - 32 - (2 + HALF + 1) - 2 - 1;
+const half = 'y'.repeat(HALF);
 
 describe('document size', () => {
   it('takes a document of exactly 1 MiB as Firestore counts it, and refuses one byte more', async () => {
-    expect(await set('items/big', { f: 'x'.repeat(TEXT_ROOM) })).toMatchObject({ type: 'result' });
-    const refused = await set('items/big2', { f: 'x'.repeat(TEXT_ROOM + 1) });
+    expect(await set('items/big', { a: half, f: 'x'.repeat(TEXT_ROOM) })).toMatchObject({ type: 'result' });
+    const refused = await set('items/big2', { a: half, f: 'x'.repeat(TEXT_ROOM + 1) });
     expect(refused).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
     expect(refused.error.message).toContain('1,048,576 bytes');
     // UTF-8 bytes count, not characters.
-    expect(await set('items/big2', { f: 'ñ'.repeat(TEXT_ROOM / 2 + 1) })).toMatchObject({
+    expect(await set('items/big2', { a: half, f: 'ñ'.repeat(TEXT_ROOM / 2 + 1) })).toMatchObject({
       error: { code: 'invalid-argument' },
     });
     expect((await ws.get('items/big2')).result.doc).toBeNull();
@@ -72,7 +75,11 @@ describe('nesting', () => {
   });
 
   it('counts arrays and the segments of an update field path as levels', async () => {
-    const arrays = (levels: number) => JSON.parse(`{"n":${'['.repeat(levels)}1${']'.repeat(levels)}}`);
+    // Lists and maps in turn (a list cannot hold a list directly).
+    const arrays = (levels: number) => {
+      const pairs = '[{"a":'.repeat(levels >> 1);
+      return JSON.parse(`{"n":${pairs}${levels % 2 ? '[1]' : '1'}${'}]'.repeat(levels >> 1)}}`);
+    };
     expect(await set('items/arrays', arrays(MAX_NESTING))).toMatchObject({ type: 'result' });
     expect(await set('items/arrays', arrays(MAX_NESTING + 1))).toMatchObject({
       error: { code: 'invalid-argument' },

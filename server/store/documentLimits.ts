@@ -1,12 +1,19 @@
 // Firestore's limits on what a document may hold, checked on what a commit would store: at most
-// 1 MiB counted as Firestore sizes documents, maps and arrays nested at most 20 levels, and tagged
-// values that decode (a real latitude, real base64). Write data and query values are checked for
-// nesting before anything walks them recursively, so no input can exhaust the stack.
+// 1 MiB counted as Firestore sizes documents, no text or bytes value over 1 MiB - 89 bytes, maps and
+// arrays nested at most 20 levels, no list directly inside a list, field paths of at most 1,500
+// bytes, and tagged values that decode (a real latitude, real base64). Write data and query values
+// are checked for nesting before anything walks them recursively, so no input can exhaust the stack.
 import { BackendError } from '../../src/platform/shared/errors';
 import { isTagged, type WireMap, type WireValue, type WireWrite } from '../../src/platform/shared/wire';
 import { applyWrite, type Resolved } from './writes';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Bytes of one text or bytes value (Firestore's own figure). */
+export const MAX_VALUE_BYTES = 1_048_487;
+/** Bytes of a field path from the document's root, its dots included. */
+export const MAX_FIELD_PATH_BYTES = 1500;
+/** The same for a path an update or a merge names (Firestore's field mask): a byte less. */
+export const MAX_MASK_PATH_BYTES = 1499;
 /** Levels of maps and arrays inside a document (a top-level map field is one level). */
 export const MAX_NESTING = 20;
 
@@ -15,23 +22,43 @@ const invalid = (message: string) => new BackendError('invalid-argument', messag
 const tooDeep = (where: string) =>
   invalid(`Maps and arrays can be nested at most ${MAX_NESTING} levels deep (in ${where}).`);
 
+const tooLong = (where: string) =>
+  invalid(
+    `A text or bytes value holds at most ${MAX_VALUE_BYTES.toLocaleString('en-US')} bytes (in ${where}).`,
+  );
+
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
-/** Throws once `value` (at `depth` enclosing levels) goes past the limit; never recurses deeper. */
-function checkNesting(value: unknown, depth: number, where: string): void {
+/** Throws once `value` (at `depth` enclosing levels) goes past the limit, holds a list directly in a
+ * list, or names a field path (from `pathBytes`, the bytes of its own) longer than `maxPath`;
+ * never recurses deeper. */
+function checkNesting(value: unknown, depth: number, where: string, pathBytes = 0, maxPath = Infinity): void {
   if (typeof value !== 'object' || value === null) return;
   if (isTagged(value)) {
     // arrayUnion()/arrayRemove() elements land inside an array.
     const elements = (value as { elements?: unknown }).elements;
-    if (Array.isArray(elements)) checkNesting(elements, depth, where);
+    if (Array.isArray(elements)) checkNesting(elements, depth, where, pathBytes, maxPath);
     return;
   }
   if (depth >= MAX_NESTING) throw tooDeep(where);
-  for (const item of Array.isArray(value) ? value : Object.values(value))
-    checkNesting(item, depth + 1, where);
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (Array.isArray(item)) throw invalid(`A list cannot hold a list directly (in ${where}).`);
+      checkNesting(item, depth + 1, where, pathBytes, maxPath);
+    }
+    return;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    const bytes = pathBytes + 1 + utf8(key);
+    if (bytes > maxPath) throw pathTooLong(maxPath, where);
+    checkNesting(item, depth + 1, where, bytes, maxPath);
+  }
 }
+
+const pathTooLong = (max: number, where: string) =>
+  invalid(`A field path holds at most ${max.toLocaleString('en-US')} bytes (in ${where}).`);
 
 function checkTagged(value: { __t__: string } & Record<string, unknown>, where: string): number {
   switch (value.__t__) {
@@ -46,7 +73,9 @@ function checkTagged(value: { __t__: string } & Record<string, unknown>, where: 
     case 'bytes': {
       const b64 = value.b64;
       if (typeof b64 !== 'string' || !BASE64.test(b64)) throw invalid(`Bytes must be base64 (in ${where}).`);
-      return (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+      const bytes = (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+      if (bytes > MAX_VALUE_BYTES) throw tooLong(where);
+      return bytes;
     }
     default:
       // Timestamps and the non-finite numbers; the write's own checks have judged their shape.
@@ -58,7 +87,11 @@ function checkTagged(value: { __t__: string } & Record<string, unknown>, where: 
 function valueSize(value: WireValue, depth: number, where: string): number {
   if (value === null || typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 8;
-  if (typeof value === 'string') return utf8(value) + 1;
+  if (typeof value === 'string') {
+    const bytes = utf8(value);
+    if (bytes > MAX_VALUE_BYTES) throw tooLong(where);
+    return bytes + 1;
+  }
   if (isTagged(value)) return checkTagged(value as { __t__: string } & Record<string, unknown>, where);
   if (depth >= MAX_NESTING) throw tooDeep(where);
   let size = 0;
@@ -97,11 +130,16 @@ export function applyWriteWithinLimits(
   path: string,
 ): WireMap | null {
   if (write.op !== 'delete' && typeof write.data === 'object' && write.data !== null) {
+    const merge = write.op === 'set' && write.merge === true;
     for (const [field, value] of Object.entries(write.data)) {
       // An update's dotted path adds a level per segment past the first.
       const depth = write.op === 'update' ? field.split('.').length - 1 : 0;
       if (depth >= MAX_NESTING) throw tooDeep(path);
-      checkNesting(value, depth, path);
+      // The paths an update or a merge names are a field mask; below an update's, stored paths.
+      const bytes = utf8(field);
+      const max = write.op === 'update' || merge ? MAX_MASK_PATH_BYTES : MAX_FIELD_PATH_BYTES;
+      if (bytes > max) throw pathTooLong(max, path);
+      checkNesting(value, depth, path, bytes, merge ? MAX_MASK_PATH_BYTES : MAX_FIELD_PATH_BYTES);
     }
   }
   const after = applyWrite(current, write, resolved, path);

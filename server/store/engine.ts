@@ -120,6 +120,8 @@ export class StoreEngine {
   private readonly commitStmt: Database.Statement;
   /** Commits of this turn of the event loop, written inside one open transaction (see apply). */
   private batch: Batch | null = null;
+  /** Groups committed early for a read (see commitBefore), heard back at the turn's end. */
+  private committed: Batch[] = [];
   /** Resolves once every declared index is complete (immediately unless one is being built). */
   readonly ready: Promise<void>;
   /** Resolves once no background work on the indexes is left. */
@@ -236,6 +238,13 @@ export class StoreEngine {
 
   get(path: string): WireDoc | null {
     const docPath = documentPath(path);
+    this.commitBefore((batch) => batch.paths.has(docPath));
+    return this.read(docPath);
+  }
+
+  /** What a path holds as the commits so far leave it, the open group's included: for building
+   * further commits of the group on it, never for a caller. */
+  private read(docPath: string): WireDoc | null {
     const { parent, id } = parentOf(docPath);
     const held = this.recent.get(docPath);
     if (held !== undefined) {
@@ -358,6 +367,7 @@ export class StoreEngine {
 
   private run(query: CompiledQuery): WireDoc[] {
     const { plan, parent, limit } = query;
+    this.commitBefore((batch) => batch.parents.has(parent));
     if (plan.kind === 'ids') {
       const sql = `SELECT id, data, version FROM documents WHERE parent = ? ORDER BY id${limit !== null ? ' LIMIT ?' : ''}`;
       const args: unknown[] = limit !== null ? [parent, limit] : [parent];
@@ -427,7 +437,7 @@ export class StoreEngine {
   }
 
   private versionOf(docPath: string): number {
-    return this.get(docPath)?.version ?? 0;
+    return this.read(docPath)?.version ?? 0;
   }
 
   private prepare(
@@ -439,7 +449,7 @@ export class StoreEngine {
     const initial = new Map<string, WireDoc | null>();
     const current = new Map<string, WireMap | null>();
     for (const read of reads ?? []) {
-      const doc = this.get(read.path);
+      const doc = this.read(documentPath(read.path));
       const version = doc?.version ?? 0;
       if (version !== read.version)
         throw new BackendError('aborted', 'A document read by the transaction changed before it committed.');
@@ -448,7 +458,7 @@ export class StoreEngine {
     for (const write of writes) {
       const path = documentPath(write.path);
       if (!initial.has(path)) {
-        const doc = this.get(path);
+        const doc = this.read(path);
         initial.set(path, doc);
         current.set(path, doc ? doc.data : null);
         seen.set(path, doc?.version ?? 0);
@@ -472,7 +482,7 @@ export class StoreEngine {
     let batch = this.batch;
     if (!batch) {
       this.beginStmt.run();
-      batch = this.batch = { reserved: this.reserved, commits: [] };
+      batch = this.batch = { reserved: this.reserved, commits: [], paths: new Set(), parents: new Set() };
       setImmediate(() => this.flush());
     }
     const version = ++this.version;
@@ -480,10 +490,14 @@ export class StoreEngine {
       this.writeRows(changes, version);
     } catch (error) {
       this.version--;
-      if (batch.commits.length === 0) this.flush();
+      if (batch.commits.length === 0) this.commitGroup();
       throw error;
     }
     if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
+    for (const change of changes) {
+      batch.paths.add(change.path);
+      batch.parents.add(parentOf(change.path).parent);
+    }
     for (const change of changes)
       this.keep(
         change.path,
@@ -495,6 +509,25 @@ export class StoreEngine {
 
   /** Ends the open group of commits: COMMIT, then listeners and callers in commit order. */
   private flush(): void {
+    this.commitGroup();
+    const groups = this.committed;
+    this.committed = [];
+    for (const batch of groups)
+      for (const { changes, resolve } of batch.commits) {
+        this.notify(changes);
+        resolve(changes);
+      }
+  }
+
+  /** A read of what the open group wrote commits the group first: a read never returns a write
+   * whose COMMIT could still fail. */
+  private commitBefore(touches: (batch: Batch) => boolean): void {
+    if (this.batch && touches(this.batch)) this.commitGroup();
+  }
+
+  /** COMMITs the open group; a failed COMMIT refuses its commits at once. Those that went through
+   * are heard back by flush(), in order. */
+  private commitGroup(): void {
     const batch = this.batch;
     if (!batch) return;
     this.batch = null;
@@ -507,10 +540,7 @@ export class StoreEngine {
       for (const commit of batch.commits) commit.reject(error);
       return;
     }
-    for (const { changes, resolve } of batch.commits) {
-      this.notify(changes);
-      resolve(changes);
-    }
+    this.committed.push(batch);
   }
 
   onCommit(listener: (changes: CommittedChange[]) => void): () => void {
@@ -680,6 +710,9 @@ export class StoreEngine {
 interface Batch {
   /** What was saved ahead before the batch (restored if its COMMIT fails). */
   reserved: number;
+  /** Documents and collections the group wrote (see commitBefore). */
+  paths: Set<string>;
+  parents: Set<string>;
   commits: Array<{
     changes: CommittedChange[];
     resolve: (changes: CommittedChange[]) => void;

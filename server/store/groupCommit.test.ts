@@ -2,7 +2,7 @@
 // on its own, is heard back only once the shared COMMIT is through, and reaches listeners in order.
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { WireWrite } from '../../src/platform/shared/wire';
+import type { WireQuery, WireWrite } from '../../src/platform/shared/wire';
 import { openStoreDb, simulateDiskFull } from '../db';
 import { StoreEngine, type CommittedChange } from './engine';
 
@@ -88,5 +88,73 @@ describe('commits of one turn', () => {
     const again = new StoreEngine(db);
     await again.commit([set('shops/b', { n: 1 })]);
     expect(again.get('shops/b')!.version).toBeGreaterThan(version);
+  });
+});
+
+describe('reads while a group is open', () => {
+  const n2: WireQuery = { path: 'shops', filters: [{ field: 'n', value: 2 }], orderBy: [] };
+  // Each read, and what it answers while only { n: 1 } is committed.
+  const reads: Array<[string, (engine: StoreEngine) => unknown, unknown]> = [
+    ['get', (engine) => engine.get('shops/x')?.data ?? null, { n: 1 }],
+    ['query', (engine) => engine.query(n2).map((d) => d.data), []],
+    [
+      'listenDoc',
+      (engine) => {
+        let seen: unknown;
+        engine.listenDoc('shops/x', (doc) => (seen ??= doc?.data ?? null))();
+        return seen;
+      },
+      { n: 1 },
+    ],
+    [
+      'listenQuery',
+      (engine) => {
+        let seen: unknown;
+        const stop = engine.listenQuery(
+          n2,
+          (docs) => (seen = docs.map((d) => d.data)),
+          () => {},
+          () => {},
+        );
+        stop();
+        return seen;
+      },
+      [],
+    ],
+  ];
+
+  it('commit the group then and there, and callers and listeners still hear in commit order', async () => {
+    const { db, engine } = engineWith();
+    const heard: string[] = [];
+    engine.onCommit((changes) => heard.push(...changes.map((c) => c.path)));
+    const a = engine.commit([set('shops/a', { n: 1 })]);
+    // A read elsewhere leaves the group open; one of what it wrote ends it.
+    expect(engine.get('shops/other')).toBeNull();
+    expect(db.inTransaction).toBe(true);
+    expect(engine.get('shops/a')?.data).toEqual({ n: 1 });
+    expect(db.inTransaction).toBe(false);
+    const b = engine.commit([set('shops/b', { n: 1 })]);
+    expect(engine.query({ path: 'shops', filters: [], orderBy: [] })).toHaveLength(2);
+    const c = engine.commit([set('shops/c', { n: 1 })]);
+    expect(heard).toEqual([]);
+    const order: string[] = [];
+    await Promise.all([a, b, c].map((p, i) => p.then(() => order.push('abc'[i]))));
+    expect([heard, order]).toEqual([
+      ['shops/a', 'shops/b', 'shops/c'],
+      ['a', 'b', 'c'],
+    ]);
+  });
+
+  it.each(reads)('%s never returns a write whose COMMIT then fails', async (_read, read, old) => {
+    let full = false;
+    const { db, engine } = engineWith((db) => simulateDiskFull(db, () => full));
+    await engine.commit([set('shops/x', { n: 1 })]);
+    const refused = outcomes([engine.commit([set('shops/x', { n: 2 })])]);
+    full = true;
+    const during = read(engine);
+    expect(await refused).toEqual(['resource-exhausted']);
+    full = false;
+    expect([during, read(engine)]).toEqual([old, old]);
+    expect(db.inTransaction).toBe(false);
   });
 });

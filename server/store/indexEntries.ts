@@ -118,6 +118,11 @@ export class IndexEntries {
     )
       .filter((r) => !seen.has(r.name))
       .map((r) => r.ix);
+    // Writes stop following an index once it is no longer declared, and its entries go in slices:
+    // it loses its name first, so declared again (even before they are all gone) it is a new index,
+    // built from the documents.
+    const retire = db.prepare("UPDATE store_indexes SET name = 'dropped:' || ix, built = 0 WHERE ix = ?");
+    for (const ix of stale) retire.run(ix);
     // A small table is done before the constructor returns; a large one goes on in slices.
     const pending = this.defs.filter((d) => !d.built);
     let indexesDone = (): void => {};

@@ -237,6 +237,37 @@ describe('declared indexes', () => {
     const left = db.prepare('SELECT COUNT(*) FROM index_entries').pluck().get();
     expect(left).toBe(11); // the composite's only
   });
+
+  it('an index declared again while its old entries were still going is built afresh', async () => {
+    const db = new Database(':memory:');
+    const owner: EngineIndexes = { fields: [{ collectionGroup: 'items', fieldPath: 'owner' }] };
+    const first = new StoreEngine(db, owner);
+    await seeded(first, 5000);
+    first.close();
+    // Not declared: the first slice of the drop runs, then the server stops (closing stops the rest).
+    const without = new StoreEngine(db, { fields: [], buildSliceMs: 0 });
+    // Writes meanwhile do not follow the dropped index.
+    await without.commit([{ op: 'update', path: 'items/i00000', data: { owner: 'o7' } }]);
+    await without.commit([{ op: 'delete', path: 'items/i00002' }]);
+    without.close();
+    expect(db.prepare('SELECT COUNT(*) FROM index_entries').pluck().get()).toBeGreaterThan(0);
+    const scan = db
+      .prepare("SELECT id FROM documents WHERE parent = 'items' AND data ->> 'owner' = ? ORDER BY id")
+      .pluck();
+    // Declared again, then once more after a restart: every query finds what a full scan finds.
+    for (const start of ['declared again', 'restarted']) {
+      const back = new StoreEngine(db, { ...owner, buildSliceMs: 0 });
+      await back.ready;
+      expect(back.compile(byField('owner', 'o1')).plan).toMatchObject({ kind: 'index' });
+      for (const value of ['o0', 'o1', 'o7']) {
+        const found = ids(back.query(byField('owner', value)));
+        expect([start, value, found]).toEqual([start, value, scan.all(value)]);
+      }
+      expect(ids(back.query(byField('owner', 'o7')))).toEqual(['i00000']);
+      expect(back.query(byField('owner', 'o0'))).toHaveLength(2498);
+      back.close();
+    }
+  });
 });
 
 /** Turns a database into the layout of earlier versions: index entries without their document's rowid. */

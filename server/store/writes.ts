@@ -1,5 +1,6 @@
 // One write applied to a document's wire data: set (replace or deep merge), update with dotted field
-// paths, delete, and the field-value sentinels resolved at commit time.
+// paths, delete, and the field-value sentinels resolved at commit time. Values are kept as Firestore
+// keeps them: timestamps to the microsecond.
 import { BackendError } from '../../src/platform/shared/errors';
 import {
   checkFieldName,
@@ -75,6 +76,30 @@ function checkSentinel(v: Record<string, unknown>): boolean {
   }
 }
 
+/** A value as Firestore stores it: timestamps cut to whole microseconds, in lists and maps too. What
+ * needs no change comes back as it was (the same object). */
+function stored(value: WireValue): WireValue {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    let out: WireValue[] | null = null;
+    value.forEach((item, i) => {
+      const next = stored(item);
+      if (next !== item) (out ??= value.slice())[i] = next;
+    });
+    return out ?? value;
+  }
+  if (isTagged(value)) {
+    const ts = value as { __t__: string; s: number; n: number };
+    return ts.__t__ === 'ts' && ts.n % 1000 !== 0 ? { __t__: 'ts', s: ts.s, n: ts.n - (ts.n % 1000) } : value;
+  }
+  let out: WireMap | null = null;
+  for (const [key, item] of Object.entries(value)) {
+    const next = stored(item);
+    if (next !== item) (out ??= { ...value })[key] = next;
+  }
+  return out ?? value;
+}
+
 /** Resolves one sentinel against the field's current value; `undefined` deletes the field. */
 function resolveSentinel(
   sentinel: WireFieldValue,
@@ -91,7 +116,7 @@ function resolveSentinel(
     case 'arrayUnion': {
       const out = Array.isArray(current) ? current.slice() : [];
       const keys = new Set(out.map(valueKey));
-      for (const element of sentinel.elements) {
+      for (const element of sentinel.elements.map(stored)) {
         const key = valueKey(element);
         if (!keys.has(key)) {
           keys.add(key);
@@ -102,7 +127,7 @@ function resolveSentinel(
     }
     case 'arrayRemove': {
       if (!Array.isArray(current)) return [];
-      const remove = new Set(sentinel.elements.map(valueKey));
+      const remove = new Set(sentinel.elements.map((e) => valueKey(stored(e))));
       return current.filter((item) => !remove.has(valueKey(item)));
     }
   }
@@ -133,10 +158,11 @@ function resolveDeep(
     }
     return out;
   }
-  return value;
+  return stored(value);
 }
 
-/** Deep merge of `patch` into `target` (both maps): maps merge, everything else replaces. */
+/** Deep merge of `patch` into `target` (both maps): maps merge, everything else replaces, and so
+ * does an empty map (Firestore's merge names it as a field of its own). */
 function merge(target: WireMap, patch: WireMap, resolved: Resolved): WireMap {
   const out: WireMap = { ...target };
   for (const [key, value] of Object.entries(patch)) {
@@ -144,14 +170,19 @@ function merge(target: WireMap, patch: WireMap, resolved: Resolved): WireMap {
       const next = resolveSentinel(value, out[key], resolved);
       if (next === undefined) delete out[key];
       else out[key] = next;
-    } else if (isWireMap(value)) {
+    } else if (isWireMap(value) && !isEmptyMap(value)) {
       const existing = out[key];
       out[key] = merge(isWireMap(existing) ? existing : {}, value, resolved);
     } else {
-      out[key] = value;
+      out[key] = stored(value);
     }
   }
   return out;
+}
+
+function isEmptyMap(map: WireMap): boolean {
+  for (const _key in map) return false;
+  return true;
 }
 
 function setPath(target: WireMap, path: string[], value: WireValue, resolved: Resolved): void {

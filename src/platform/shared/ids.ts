@@ -1,8 +1,24 @@
 // Ids that come from outside are checked as single path segments before any path is built.
 
+/** Firestore's limit on an id (of a document or a collection), in UTF-8 bytes. */
+export const MAX_ID_BYTES = 1500;
+
+/** A text's length in UTF-8 bytes, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Two bytes up to U+07FF, three to U+FFFF; a surrogate pair (two units) makes four.
+    if (c >= 0x80) bytes += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
 export function isSingleSegment(id: unknown): id is string {
   if (typeof id !== 'string') return false;
-  if (id.length === 0 || id.length > 1500) return false;
+  // A UTF-16 unit is at least one byte and at most three.
+  if (id.length === 0 || id.length > MAX_ID_BYTES) return false;
+  if (id.length * 3 > MAX_ID_BYTES && utf8Length(id) > MAX_ID_BYTES) return false;
   if (id.includes('/')) return false;
   if (id === '.' || id === '..') return false;
   if (/^__.*__$/.test(id)) return false;

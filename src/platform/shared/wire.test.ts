@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyChanges, diffDocs, type WireDoc } from './wire';
+import { isSingleSegment, utf8Length } from './ids';
+import { applyChanges, diffDocs, encodeMap, type WireDoc } from './wire';
 
 const doc = (id: string, version = 1): WireDoc => ({ path: `orders/${id}`, data: { id }, version });
 const list = (spec: string) =>
@@ -73,5 +74,33 @@ describe('applyChanges', () => {
       ['added', 'D', -1, 0],
     ]);
     expect(changes[0].doc).toBe(from[1]);
+  });
+});
+
+describe('what the app refuses before sending, as Firestore does', () => {
+  it.each([
+    ['a list directly inside a list', { l: [[1]] }, 'A list cannot hold a list'],
+    ['an empty list inside a list', { m: { l: [[]] } }, 'A list cannot hold a list'],
+  ])('%s', (_label, data, message) => {
+    expect(() => encodeMap(data)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => encodeMap(data)).toThrow(message);
+  });
+
+  it('takes a list inside a map inside a list', () => {
+    expect(encodeMap({ l: [{ g: [1] }] })).toEqual({ l: [{ g: [1] }] });
+  });
+
+  it.each([
+    ['1,500 ASCII', 'a'.repeat(1500), true],
+    ['1,501 ASCII', 'a'.repeat(1501), false],
+    ['750 ñ (1,500 bytes)', 'ñ'.repeat(750), true],
+    ['751 ñ (1,502 bytes, 751 units)', 'ñ'.repeat(751), false],
+    ['500 € (1,500 bytes)', '€'.repeat(500), true],
+    ['501 € (1,503 bytes)', '€'.repeat(501), false],
+    ['375 😀 (1,500 bytes)', '😀'.repeat(375), true],
+    ['376 😀 (1,504 bytes, 752 units)', '😀'.repeat(376), false],
+  ])('an id of %s', (_label, id, ok) => {
+    expect(isSingleSegment(id)).toBe(ok);
+    expect(utf8Length(id)).toBe(Buffer.byteLength(id));
   });
 });

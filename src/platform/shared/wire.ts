@@ -111,7 +111,11 @@ export function encodeValue(value: unknown, allowSentinels = true, where = 'valu
     if (!allowSentinels) throw invalid(`Field values such as ${value.__op}() cannot be used in ${where}.`);
     return encodeSentinel(value);
   }
-  if (Array.isArray(value)) return value.map((item) => encodeValue(item, false, 'an array'));
+  if (Array.isArray(value)) {
+    // As Firestore's SDK: a list directly inside a list cannot be stored.
+    if (value.some(Array.isArray)) throw invalid(`A list cannot hold a list (in ${where}).`);
+    return value.map((item) => encodeValue(item, false, 'an array'));
+  }
   if (isPlainObject(value)) return encodeMap(value, allowSentinels);
   if (value === undefined) throw invalid(`Unsupported field value: undefined (in ${where}).`);
   throw invalid(`Unsupported field value: ${Object.prototype.toString.call(value)} (in ${where}).`);
