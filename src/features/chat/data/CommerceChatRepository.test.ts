@@ -19,10 +19,19 @@ async function signInAs(email: string): Promise<void> {
   await env.backend.connection.refreshAuth();
 }
 
+// Every writer of a chat (customer app, chat service, this app) stamps its "updatedAt".
 async function seedChat(id: string, data: DocumentData): Promise<void> {
   await store()
     .doc(`commerce_chats/${id}`)
-    .set({ chatId: id, commerceId: 'com_m', userId: 'usr_1', userName: 'Ana', status: 'open', ...data });
+    .set({
+      chatId: id,
+      commerceId: 'com_m',
+      userId: 'usr_1',
+      userName: 'Ana',
+      status: 'open',
+      updatedAt: serverTimestamp(),
+      ...data,
+    });
 }
 
 async function seedMessage(chatId: string, id: string, data: DocumentData): Promise<void> {
@@ -230,6 +239,67 @@ describe('live lists', () => {
     expect(active.data?.map((c) => c.documentId)).toEqual(['l_pinned', 'l_new']);
     const archived = await firstEvent(repo.watchCommerceChats('com_l', CommerceChatListFilter.archived));
     expect(archived.data?.map((c) => c.documentId)).toEqual(['l_archived']);
+  });
+
+  it('past 150 chats reads the most recently active ones, and every pinned one', async () => {
+    await store().doc('commerce_profiles/com_busy').set({ ownerUid: merchantUid });
+    const batch = store().batch();
+    // Ids that sort before the new chats, so a read in id order fills its 150 with these.
+    for (let i = 0; i < 150; i++) {
+      const id = `a_old_${String(i).padStart(3, '0')}`;
+      const at = Timestamp.fromMillis(10_000 + i);
+      batch.set(store().doc(`commerce_chats/${id}`), {
+        chatId: id,
+        commerceId: 'com_busy',
+        status: 'open',
+        lastMessageAt: at,
+        updatedAt: at,
+      });
+    }
+    const old = Timestamp.fromMillis(5_000);
+    batch.set(store().doc('commerce_chats/m_pinned'), {
+      chatId: 'm_pinned',
+      commerceId: 'com_busy',
+      status: 'open',
+      pinnedByCommerce: true,
+      activeOrderId: 'ord_1',
+      lastMessageAt: old,
+      updatedAt: old,
+    });
+    const recent = Timestamp.fromMillis(90_000);
+    batch.set(store().doc('commerce_chats/z_new'), {
+      chatId: 'z_new',
+      commerceId: 'com_busy',
+      status: 'open',
+      commerceUnreadCount: 1,
+      lastMessageAt: recent,
+      updatedAt: recent,
+    });
+    await batch.commit();
+
+    const all = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.all));
+    const ids = all.data?.map((c) => c.documentId) ?? [];
+    expect(ids.slice(0, 2)).toEqual(['m_pinned', 'z_new']);
+    expect(ids).toHaveLength(151);
+    expect(ids).not.toContain('a_old_000');
+    const unread = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.unread));
+    expect(unread.data?.map((c) => c.documentId)).toEqual(['z_new']);
+    const orders = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.orders));
+    expect(orders.data?.map((c) => c.documentId)).toEqual(['m_pinned']);
+
+    // Live: the oldest chat gets a message and moves into the window; the next oldest leaves it.
+    const lists: string[][] = [];
+    const stop = repo
+      .watchCommerceChats('com_busy', CommerceChatListFilter.all)
+      .listen((chats) => lists.push(chats.map((c) => c.documentId)));
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    await store()
+      .doc('commerce_chats/a_old_000')
+      .set({ lastMessageAt: Timestamp.fromMillis(95_000), updatedAt: serverTimestamp() }, { merge: true });
+    await vi.waitFor(() => expect(lists.at(-1)?.slice(0, 2)).toEqual(['m_pinned', 'a_old_000']));
+    expect(lists.at(-1)).not.toContain('a_old_001');
+    expect(lists.at(-1)).toHaveLength(151);
+    stop();
   });
 
   it('leaves deleted messages out without filling their place, oldest first', async () => {

@@ -4,7 +4,7 @@ import { backend } from '../../../platform/core/backend';
 import type { Auth, AuthUser } from '../../../platform/auth/auth';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import { increment, serverTimestamp, type DocumentData } from '../../../platform/shared/values';
-import type { DocumentReference, Store, Unsubscribe } from '../../../platform/store/store';
+import type { DocumentReference, DocumentSnapshot, Store, Unsubscribe } from '../../../platform/store/store';
 import { CommerceChat, CommerceChatListFilter, CommerceChatSort } from '../models/CommerceChat';
 import { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { CommerceChatMessage, CommerceChatMessageSort } from '../models/CommerceChatMessage';
@@ -159,18 +159,49 @@ export class CommerceChatRepository {
   watchCommerceChats(commerceId: string, filter: CommerceChatListFilter): CommerceChatStream<CommerceChat[]> {
     const id = (commerceId ?? '').trim();
     if (id === '') return failingStream(fail('commerceId es requerido para cargar los chats.'));
-    const query = this.chatsRef().where('commerceId', '==', id).limit(CHAT_LIST_LIMIT);
+    const ofCommerce = this.chatsRef().where('commerceId', '==', id);
+    // The most recently active chats, and the pinned ones however old: every write to a chat, the
+    // customer's and the merchant's, moves its "updatedAt".
+    const queries = [
+      ofCommerce.orderBy('updatedAt', 'desc').limit(CHAT_LIST_LIMIT),
+      ofCommerce.where('pinnedByCommerce', '==', true).limit(CHAT_LIST_LIMIT),
+    ];
     return {
-      listen: (onData, onError) =>
-        query.onSnapshot(
-          (snapshot) => {
-            const chats = snapshot.docs
-              .map((doc) => CommerceChat.fromQueryDocument(doc))
-              .filter((chat) => chat.commerceId.trim() === id && filter.matches(chat));
-            onData(CommerceChatSort.newestActivityFirst(chats));
-          },
-          (error) => onError?.(error),
-        ),
+      listen: (onData, onError) => {
+        const results: Array<DocumentSnapshot[] | null> = queries.map(() => null);
+        let failed = false;
+        const stops: Unsubscribe[] = [];
+        const stopAll = () => stops.splice(0).forEach((stop) => stop());
+        queries.forEach((query, index) => {
+          stops.push(
+            query.onSnapshot(
+              (snapshot) => {
+                if (failed) return;
+                results[index] = snapshot.docs;
+                if (results.some((docs) => docs === null)) return;
+                const byId = new Map<string, CommerceChat>();
+                for (const doc of results.flatMap((docs) => docs ?? []))
+                  byId.set(doc.id, CommerceChat.fromQueryDocument(doc));
+                const chats = [...byId.values()].filter(
+                  (chat) => chat.commerceId.trim() === id && filter.matches(chat),
+                );
+                onData(CommerceChatSort.newestActivityFirst(chats));
+              },
+              (error) => {
+                if (failed) return;
+                failed = true;
+                stopAll();
+                onError?.(error);
+              },
+            ),
+          );
+        });
+        if (failed) stopAll();
+        return () => {
+          failed = true;
+          stopAll();
+        };
+      },
     };
   }
 

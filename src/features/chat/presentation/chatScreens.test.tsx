@@ -27,6 +27,7 @@ async function seedChat(id: string, data: DocumentData): Promise<void> {
       userId: 'usr_1',
       status: 'open',
       lastMessageAt: Timestamp.now(),
+      updatedAt: Timestamp.now(),
       ...data,
     });
 }
