@@ -5,7 +5,7 @@ import { CommerceChat, CommerceChatListFilter } from '../models/CommerceChat';
 import { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { CommerceChatRepository, assertChatBelongsToCommerce } from './CommerceChatRepository';
 import { CommerceChatRepositoryException } from './CommerceChatRepositoryException';
-import { buildGeneratedDraft, saveOrderDraft } from './orderDraft';
+import { buildGeneratedDraft, newOrderDraft } from './orderDraft';
 
 const env = setupLocalBackend();
 let repo: CommerceChatRepository;
@@ -244,37 +244,21 @@ describe('live lists', () => {
   it('past 150 chats reads the most recently active ones, and every pinned one', async () => {
     await store().doc('commerce_profiles/com_busy').set({ ownerUid: merchantUid });
     const batch = store().batch();
-    // Ids that sort before the new chats, so a read in id order fills its 150 with these.
-    for (let i = 0; i < 150; i++) {
-      const id = `a_old_${String(i).padStart(3, '0')}`;
-      const at = Timestamp.fromMillis(10_000 + i);
+    const chatAt = (id: string, millis: number, extra: DocumentData = {}) => {
+      const at = Timestamp.fromMillis(millis);
       batch.set(store().doc(`commerce_chats/${id}`), {
         chatId: id,
         commerceId: 'com_busy',
         status: 'open',
         lastMessageAt: at,
         updatedAt: at,
+        ...extra,
       });
-    }
-    const old = Timestamp.fromMillis(5_000);
-    batch.set(store().doc('commerce_chats/m_pinned'), {
-      chatId: 'm_pinned',
-      commerceId: 'com_busy',
-      status: 'open',
-      pinnedByCommerce: true,
-      activeOrderId: 'ord_1',
-      lastMessageAt: old,
-      updatedAt: old,
-    });
-    const recent = Timestamp.fromMillis(90_000);
-    batch.set(store().doc('commerce_chats/z_new'), {
-      chatId: 'z_new',
-      commerceId: 'com_busy',
-      status: 'open',
-      commerceUnreadCount: 1,
-      lastMessageAt: recent,
-      updatedAt: recent,
-    });
+    };
+    // Ids that sort before the new chats, so a read in id order fills its 150 with these.
+    for (let i = 0; i < 150; i++) chatAt(`a_old_${String(i).padStart(3, '0')}`, 10_000 + i);
+    chatAt('m_pinned', 5_000, { pinnedByCommerce: true, activeOrderId: 'ord_1' });
+    chatAt('z_new', 90_000, { commerceUnreadCount: 1 });
     await batch.commit();
 
     const all = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.all));
@@ -466,7 +450,27 @@ describe('writes', () => {
 });
 
 describe('draft document', () => {
-  it('is written whole with its 48 keys in order', async () => {
+  it('is not written when the message that proposes it is refused', async () => {
+    await seedChat('c_draft_closed', {});
+    const chat = await repo.getChat('c_draft_closed', 'com_m');
+    await store().doc('commerce_chats/c_draft_closed').set({ status: 'closed' }, { merge: true });
+    const identity = CommerceChatCommerceIdentity.fromMap('com_m', {}, merchantUid);
+    const draft = buildGeneratedDraft({
+      items: [{ name: 'Pupusa', quantity: 1, unitPrice: 1, notes: '' }],
+      commerceId: 'com_m',
+      customerDisplayName: 'Ana',
+      customerNotes: '',
+      commerceNotes: '',
+      deliveryNotes: '',
+    });
+    const { draftId, document } = newOrderDraft(env.backend, chat, draft, identity);
+    expect(
+      await failure(() => repo.sendOrderDraftMessage('c_draft_closed', 'com_m', {}, draftId, '', document)),
+    ).toBe('Este chat está cerrado o bloqueado y no permite nuevos mensajes.');
+    expect((await store().doc(`order_drafts/${draftId}`).get()).exists).toBe(false);
+  });
+
+  it('is written whole with its 48 keys in order, with the message that proposes it', async () => {
     await seedChat('c_draft', {
       userName: 'Ana',
       userPhone: '+503 7000 0000',
@@ -498,7 +502,10 @@ describe('draft document', () => {
       deliveryNotes: '',
     });
     const nowMs = 1_750_000_000_000;
-    const id = await saveOrderDraft(env.backend, chat, draft, identity, nowMs);
+    const { draftId: id, document } = newOrderDraft(env.backend, chat, draft, identity, nowMs);
+    expect(await read(`order_drafts/${id}`)).toEqual({});
+    const messageId = await repo.sendOrderDraftMessage('c_draft', 'com_m', {}, id, '', document);
+    expect(await read(`commerce_chats/c_draft/messages/${messageId}`)).toMatchObject({ orderDraftId: id });
     const stored = await read(`order_drafts/${id}`);
     const server = stored.createdAt;
     expect(server).toBeInstanceOf(Timestamp);
@@ -616,9 +623,7 @@ describe('draft document', () => {
     });
     const before = (await store().collection('order_drafts').get()).size;
     const signedOut = { store: env.backend.store, auth: { ...env.backend.auth, currentUser: null } } as never;
-    await expect(saveOrderDraft(signedOut, chat, draft, identity)).rejects.toThrow(
-      'No hay una sesión activa.',
-    );
+    expect(() => newOrderDraft(signedOut, chat, draft, identity)).toThrow('No hay una sesión activa.');
     expect((await store().collection('order_drafts').get()).size).toBe(before);
   });
 });

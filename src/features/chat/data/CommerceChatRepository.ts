@@ -10,6 +10,7 @@ import { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIden
 import { CommerceChatMessage, CommerceChatMessageSort } from '../models/CommerceChatMessage';
 import { codePointLength, readText, takeCodePoints } from '../models/chatReaders';
 import { CommerceChatRepositoryException } from './CommerceChatRepositoryException';
+import { ORDER_DRAFTS } from './orderDraft';
 
 /** A live source of values: `listen` starts it, the returned function stops it. */
 export interface CommerceChatStream<T> {
@@ -92,6 +93,8 @@ interface SendArgs {
   type: 'text' | 'order_draft';
   orderDraftId?: string;
   chatUpdate?: DocumentData;
+  /** A document created in the same transaction. */
+  draft?: { ref: DocumentReference; data: DocumentData };
 }
 
 export class CommerceChatRepository {
@@ -111,6 +114,11 @@ export class CommerceChatRepository {
   private chatRef(chatId: string, missing = 'El chat ya no existe.'): DocumentReference {
     if (!isSingleSegment(chatId)) throw fail(missing);
     return this.chatsRef().doc(chatId);
+  }
+
+  private draftRef(draftId: string): DocumentReference {
+    if (!isSingleSegment(draftId)) throw fail('orderDraftId es requerido para enviar el borrador al chat.');
+    return this.store.collection(ORDER_DRAFTS).doc(draftId);
   }
 
   private messagesRef(chatId: string) {
@@ -356,12 +364,15 @@ export class CommerceChatRepository {
     return this.sendMessage({ chatId, commerceId, text: trimmed, metadata: {}, senderName, type: 'text' });
   }
 
+  /** With `draftDocument`, the draft "order_drafts/<orderDraftId>" is created in the send's
+   * transaction: both are written or neither. */
   async sendOrderDraftMessage(
     chatId: string,
     commerceId: string,
     metadata: DocumentData,
     orderDraftId: string,
     senderName: string,
+    draftDocument?: DocumentData,
   ): Promise<string> {
     const draftId = (orderDraftId ?? '').trim();
     if (draftId === '') throw fail('orderDraftId es requerido para enviar el borrador al chat.');
@@ -374,6 +385,7 @@ export class CommerceChatRepository {
       type: 'order_draft',
       orderDraftId: draftId,
       chatUpdate: { hasActiveOrderDraft: true, activeOrderDraftId: draftId, activeOrderId: '' },
+      draft: draftDocument ? { ref: this.draftRef(draftId), data: draftDocument } : undefined,
     });
   }
 
@@ -412,6 +424,7 @@ export class CommerceChatRepository {
       const now = serverTimestamp();
       const senderId = ids.commerceId;
       const receiverId = chat.userId.trim();
+      if (args.draft) tx.set(args.draft.ref, args.draft.data);
       tx.set(messageRef, {
         messageId: messageRef.id,
         chatId: ids.chatId,
