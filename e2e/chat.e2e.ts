@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { Timestamp } from '../src/platform/shared/values';
 import { expect, test } from './fixtures';
 import { seedApprovedMerchant, signIn } from './merchant';
 import { hidePage, notificationCount, openFirstNotification, serviceWorker } from './serviceWorker';
@@ -118,4 +119,76 @@ test('a chat message pushed while the app is hidden opens that chat', async ({ p
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/commerce/chat');
   await expect(page.getByTestId('chat-user-name')).toHaveText('Luis Gómez');
   await expect(page.getByTestId('bubble-other')).toHaveText(/¿Hacen envíos a Apaneca\?/);
+});
+
+test('past 150 chats, a new chat and a pinned one with an order are listed', async ({ page, backend }) => {
+  test.setTimeout(90_000);
+  const commerceId = 'com_pupuseria_la_ceiba_chat03';
+  await seedApprovedMerchant(backend, { email: 'marta@muchos.test', commerceId });
+  // 150 chats of last month, under ids that come before the new ones, and an old pinned chat.
+  const store = backend.ctx.store;
+  const batch = store.batch();
+  const month = Date.now() - 30 * 86_400_000;
+  for (let i = 0; i < 150; i++) {
+    const chatId = `a_old_${String(i).padStart(3, '0')}`;
+    const at = Timestamp.fromMillis(month + i * 60_000);
+    batch.set(store.doc(`commerce_chats/${chatId}`), {
+      chatId,
+      commerceId,
+      userId: `usr_old_${i}`,
+      userName: `Cliente antiguo ${i}`,
+      status: 'open',
+      lastMessage: 'Gracias',
+      lastMessageAt: at,
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+  const older = Timestamp.fromMillis(month - 86_400_000);
+  batch.set(store.doc('commerce_chats/b_pinned'), {
+    chatId: 'b_pinned',
+    commerceId,
+    userId: 'usr_pinned',
+    userName: 'Carmen Fijada',
+    status: 'open',
+    pinnedByCommerce: true,
+    activeOrderId: 'order_b_pinned',
+    lastMessage: 'Pedido en camino',
+    lastMessageAt: older,
+    createdAt: older,
+    updatedAt: older,
+  });
+  await batch.commit();
+  await backend.admin('chat:create', [], {
+    commerce: commerceId,
+    id: 'z_new_chat',
+    customer: 'Rosa Nueva',
+    message: '¿Tienen pupusas de queso?',
+  });
+  expect((await store.doc('commerce_chats/z_new_chat').get()).data()).toMatchObject({
+    commerceId,
+    commerceUnreadCount: 1,
+  });
+
+  await signIn(page, 'marta@muchos.test');
+  await page.getByRole('button', { name: /^Chats/ }).click();
+  const cards = page.getByTestId('chat-card');
+  const newChat = page.locator('[data-testid="chat-card"][data-chat-id="z_new_chat"]');
+  const pinned = page.locator('[data-testid="chat-card"][data-chat-id="b_pinned"]');
+  await expect(newChat).toContainText('¿Tienen pupusas de queso?');
+  await expect(newChat.getByTestId('unread-badge')).toHaveText('1');
+  await expect(cards.first()).toHaveAttribute('data-chat-id', 'b_pinned');
+  await expect(cards.nth(1)).toHaveAttribute('data-chat-id', 'z_new_chat');
+  await expect(page.locator('[data-testid="chat-card"][data-chat-id="a_old_000"]')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'No leídos' }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(newChat).toBeVisible();
+  await page.getByRole('button', { name: 'Con pedido' }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(pinned).toContainText('Carmen Fijada');
+  await page.getByRole('button', { name: 'Todos' }).click();
+  await page.getByLabel('Buscar chats').fill('rosa nueva');
+  await expect(cards).toHaveCount(1);
+  await expect(newChat).toBeVisible();
 });

@@ -110,12 +110,12 @@ test('a merchant sees its profile live, edits it and changes its logo and cover'
   await expect(view.getByTestId('service-Pedidos programados')).toContainText('Activo');
   await expect(view.getByTestId('service-Chat con clientes')).toContainText('Off');
   await expect(view.getByTestId('service-Catálogo')).toBeVisible();
-  // A save writes the switch as it reads: the forced opening becomes a plain one.
-  await expect(view.getByTestId('status-pill')).toHaveText('Abierto');
+  // The switch was left alone: the save keeps the platform's forced opening.
+  await expect(view.getByTestId('status-pill')).toHaveText('Abierto por TESK');
   const stored = (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data();
   expect(stored).toMatchObject({
-    openStatus: 'open',
-    openStatusLabel: 'Abierto',
+    openStatus: 'forced_open',
+    openStatusLabel: 'Abierto por TESK',
     isCurrentlyOpen: true,
     categoryId: 'pharmacy',
     averagePreparationMinutes: 35,
@@ -167,4 +167,57 @@ test('a merchant sees its profile live, edits it and changes its logo and cover'
   await expect(view.getByTestId('profile-cover').getByTestId('cover-fallback')).toBeVisible();
   await expect(view.getByTestId('visual-Logo del comercio')).toHaveAttribute('data-ready', 'true');
   await expect(view.getByTestId('visual-Portada del comercio')).toHaveAttribute('data-ready', 'false');
+});
+
+test('opening and saving keep what the platform set meanwhile', async ({ page, backend }) => {
+  test.setTimeout(90_000);
+  const commerceId = 'com_pupuseria_la_ceiba_e2e012';
+  await seedApprovedMerchant(backend, { email: 'marta@estado.test', commerceId, profile: PROFILE });
+  const stored = async () =>
+    (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data() ?? {};
+  await signIn(page, 'marta@estado.test');
+  const dashboard = page.getByTestId('home-dashboard');
+  await expect(dashboard.getByText('COMERCIO CERRADO', { exact: true })).toBeVisible();
+
+  // The platform pauses delivery and sets the opening text while the dashboard shows the business.
+  await backend.admin('profile:set', [
+    commerceId,
+    JSON.stringify({ canReceiveDeliveryOrders: false, nextOpenText: 'Abre mañana 8:00' }),
+  ]);
+  await dashboard.getByRole('button', { name: 'Abrir', exact: true }).click();
+  await expect(page.getByText('Tu comercio está abierto y puede recibir pedidos.')).toBeVisible();
+  expect(await stored()).toMatchObject({
+    openStatus: 'forced_open',
+    openStatusLabel: 'Abierto',
+    isCurrentlyOpen: true,
+    canReceiveDeliveryOrders: false,
+    nextOpenText: 'Abre mañana 8:00',
+  });
+
+  // The platform closes the business; a profile save that leaves the switch alone keeps it closed.
+  await backend.admin('profile:set', [
+    commerceId,
+    JSON.stringify({
+      openStatus: 'forced_closed',
+      openStatusLabel: 'Cerrado por TESK',
+      isCurrentlyOpen: false,
+    }),
+  ]);
+  await page.getByRole('button', { name: /^Perfil/ }).click();
+  const { view, edit } = visible(page);
+  await expect(view.getByTestId('status-pill')).toHaveText('Cerrado por TESK');
+  await view.getByRole('button', { name: 'Editar perfil' }).click();
+  await edit.getByLabel('Tiempo promedio de preparación').fill('30');
+  await edit.getByRole('button', { name: 'Guardar cambios' }).click();
+  // Back on the profile, which the save reads again.
+  await expect(view.getByTestId('metric-Preparación')).toContainText('30 min');
+  await expect(view.getByTestId('status-pill')).toHaveText('Cerrado por TESK');
+  expect(await stored()).toMatchObject({
+    openStatus: 'forced_closed',
+    openStatusLabel: 'Cerrado por TESK',
+    isCurrentlyOpen: false,
+    canReceiveDeliveryOrders: false,
+    nextOpenText: 'Abre mañana 8:00',
+    averagePreparationMinutes: 30,
+  });
 });

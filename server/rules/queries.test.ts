@@ -36,6 +36,13 @@ describe('queries', () => {
     ],
     ['products of another commerce', 'commerce_products', { commerceId: OTHER.commerceId }, false],
     ['chats without a filter', 'commerce_chats', {}, false],
+    [
+      'pinned chats of its commerce',
+      'commerce_chats',
+      { pinnedByCommerce: true, commerceId: OWN.commerceId },
+      true,
+    ],
+    ['pinned chats of every commerce', 'commerce_chats', { pinnedByCommerce: true }, false],
     ['drafts of its commerce', 'order_drafts', { commerceId: OWN.commerceId }, true],
     ['profiles of another owner', 'commerce_profiles', { ownerUid: OTHER.uid }, false],
     ['profiles by commerce id', 'commerce_profiles', { commerceId: OWN.commerceId }, false],

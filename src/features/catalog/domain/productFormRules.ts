@@ -1,4 +1,5 @@
 // Field rules of the product form and the catalog's list helpers, kept apart from the views.
+import { unitPriceProblem } from '../../../core/constants/prices';
 import type { CommerceProduct } from './CommerceProduct';
 import type { CommerceProductCategory } from './CommerceProductCategory';
 
@@ -28,9 +29,9 @@ export function validateName(text: string | null | undefined, itemSingularLower:
 }
 
 export function validatePrice(text: string | null | undefined): string | null {
-  const value = parseDouble(text);
-  if (value <= 0) return 'Precio inválido';
-  if (value > 9999) return 'Precio demasiado alto';
+  const problem = unitPriceProblem(parseDouble(text));
+  if (problem === 'notPositive') return 'Precio inválido';
+  if (problem === 'tooHigh') return 'Precio demasiado alto';
   return null;
 }
 

@@ -5,7 +5,7 @@ import { CommerceChat, CommerceChatListFilter } from '../models/CommerceChat';
 import { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { CommerceChatRepository, assertChatBelongsToCommerce } from './CommerceChatRepository';
 import { CommerceChatRepositoryException } from './CommerceChatRepositoryException';
-import { buildGeneratedDraft, saveOrderDraft } from './orderDraft';
+import { buildGeneratedDraft, newOrderDraft } from './orderDraft';
 
 const env = setupLocalBackend();
 let repo: CommerceChatRepository;
@@ -19,10 +19,19 @@ async function signInAs(email: string): Promise<void> {
   await env.backend.connection.refreshAuth();
 }
 
+// Every writer of a chat (customer app, chat service, this app) stamps its "updatedAt".
 async function seedChat(id: string, data: DocumentData): Promise<void> {
   await store()
     .doc(`commerce_chats/${id}`)
-    .set({ chatId: id, commerceId: 'com_m', userId: 'usr_1', userName: 'Ana', status: 'open', ...data });
+    .set({
+      chatId: id,
+      commerceId: 'com_m',
+      userId: 'usr_1',
+      userName: 'Ana',
+      status: 'open',
+      updatedAt: serverTimestamp(),
+      ...data,
+    });
 }
 
 async function seedMessage(chatId: string, id: string, data: DocumentData): Promise<void> {
@@ -232,6 +241,51 @@ describe('live lists', () => {
     expect(archived.data?.map((c) => c.documentId)).toEqual(['l_archived']);
   });
 
+  it('past 150 chats reads the most recently active ones, and every pinned one', async () => {
+    await store().doc('commerce_profiles/com_busy').set({ ownerUid: merchantUid });
+    const batch = store().batch();
+    const chatAt = (id: string, millis: number, extra: DocumentData = {}) => {
+      const at = Timestamp.fromMillis(millis);
+      batch.set(store().doc(`commerce_chats/${id}`), {
+        chatId: id,
+        commerceId: 'com_busy',
+        status: 'open',
+        lastMessageAt: at,
+        updatedAt: at,
+        ...extra,
+      });
+    };
+    // Ids that sort before the new chats, so a read in id order fills its 150 with these.
+    for (let i = 0; i < 150; i++) chatAt(`a_old_${String(i).padStart(3, '0')}`, 10_000 + i);
+    chatAt('m_pinned', 5_000, { pinnedByCommerce: true, activeOrderId: 'ord_1' });
+    chatAt('z_new', 90_000, { commerceUnreadCount: 1 });
+    await batch.commit();
+
+    const all = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.all));
+    const ids = all.data?.map((c) => c.documentId) ?? [];
+    expect(ids.slice(0, 2)).toEqual(['m_pinned', 'z_new']);
+    expect(ids).toHaveLength(151);
+    expect(ids).not.toContain('a_old_000');
+    const unread = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.unread));
+    expect(unread.data?.map((c) => c.documentId)).toEqual(['z_new']);
+    const orders = await firstEvent(repo.watchCommerceChats('com_busy', CommerceChatListFilter.orders));
+    expect(orders.data?.map((c) => c.documentId)).toEqual(['m_pinned']);
+
+    // Live: the oldest chat gets a message and moves into the window; the next oldest leaves it.
+    const lists: string[][] = [];
+    const stop = repo
+      .watchCommerceChats('com_busy', CommerceChatListFilter.all)
+      .listen((chats) => lists.push(chats.map((c) => c.documentId)));
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    await store()
+      .doc('commerce_chats/a_old_000')
+      .set({ lastMessageAt: Timestamp.fromMillis(95_000), updatedAt: serverTimestamp() }, { merge: true });
+    await vi.waitFor(() => expect(lists.at(-1)?.slice(0, 2)).toEqual(['m_pinned', 'a_old_000']));
+    expect(lists.at(-1)).not.toContain('a_old_001');
+    expect(lists.at(-1)).toHaveLength(151);
+    stop();
+  });
+
   it('leaves deleted messages out without filling their place, oldest first', async () => {
     await seedChat('c_msgs', {});
     await seedMessage('c_msgs', 'm1', { createdAt: Timestamp.fromMillis(1000) });
@@ -396,7 +450,27 @@ describe('writes', () => {
 });
 
 describe('draft document', () => {
-  it('is written whole with its 48 keys in order', async () => {
+  it('is not written when the message that proposes it is refused', async () => {
+    await seedChat('c_draft_closed', {});
+    const chat = await repo.getChat('c_draft_closed', 'com_m');
+    await store().doc('commerce_chats/c_draft_closed').set({ status: 'closed' }, { merge: true });
+    const identity = CommerceChatCommerceIdentity.fromMap('com_m', {}, merchantUid);
+    const draft = buildGeneratedDraft({
+      items: [{ name: 'Pupusa', quantity: 1, unitPrice: 1, notes: '' }],
+      commerceId: 'com_m',
+      customerDisplayName: 'Ana',
+      customerNotes: '',
+      commerceNotes: '',
+      deliveryNotes: '',
+    });
+    const { draftId, document } = newOrderDraft(env.backend, chat, draft, identity);
+    expect(
+      await failure(() => repo.sendOrderDraftMessage('c_draft_closed', 'com_m', {}, draftId, '', document)),
+    ).toBe('Este chat está cerrado o bloqueado y no permite nuevos mensajes.');
+    expect((await store().doc(`order_drafts/${draftId}`).get()).exists).toBe(false);
+  });
+
+  it('is written whole with its 48 keys in order, with the message that proposes it', async () => {
     await seedChat('c_draft', {
       userName: 'Ana',
       userPhone: '+503 7000 0000',
@@ -428,7 +502,10 @@ describe('draft document', () => {
       deliveryNotes: '',
     });
     const nowMs = 1_750_000_000_000;
-    const id = await saveOrderDraft(env.backend, chat, draft, identity, nowMs);
+    const { draftId: id, document } = newOrderDraft(env.backend, chat, draft, identity, nowMs);
+    expect(await read(`order_drafts/${id}`)).toEqual({});
+    const messageId = await repo.sendOrderDraftMessage('c_draft', 'com_m', {}, id, '', document);
+    expect(await read(`commerce_chats/c_draft/messages/${messageId}`)).toMatchObject({ orderDraftId: id });
     const stored = await read(`order_drafts/${id}`);
     const server = stored.createdAt;
     expect(server).toBeInstanceOf(Timestamp);
@@ -546,9 +623,7 @@ describe('draft document', () => {
     });
     const before = (await store().collection('order_drafts').get()).size;
     const signedOut = { store: env.backend.store, auth: { ...env.backend.auth, currentUser: null } } as never;
-    await expect(saveOrderDraft(signedOut, chat, draft, identity)).rejects.toThrow(
-      'No hay una sesión activa.',
-    );
+    expect(() => newOrderDraft(signedOut, chat, draft, identity)).toThrow('No hay una sesión activa.');
     expect((await store().collection('order_drafts').get()).size).toBe(before);
   });
 });

@@ -4,12 +4,13 @@ import { backend } from '../../../platform/core/backend';
 import type { Auth, AuthUser } from '../../../platform/auth/auth';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import { increment, serverTimestamp, type DocumentData } from '../../../platform/shared/values';
-import type { DocumentReference, Store, Unsubscribe } from '../../../platform/store/store';
+import type { DocumentReference, DocumentSnapshot, Store, Unsubscribe } from '../../../platform/store/store';
 import { CommerceChat, CommerceChatListFilter, CommerceChatSort } from '../models/CommerceChat';
 import { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { CommerceChatMessage, CommerceChatMessageSort } from '../models/CommerceChatMessage';
 import { codePointLength, readText, takeCodePoints } from '../models/chatReaders';
 import { CommerceChatRepositoryException } from './CommerceChatRepositoryException';
+import { ORDER_DRAFTS } from './orderDraft';
 
 /** A live source of values: `listen` starts it, the returned function stops it. */
 export interface CommerceChatStream<T> {
@@ -92,6 +93,8 @@ interface SendArgs {
   type: 'text' | 'order_draft';
   orderDraftId?: string;
   chatUpdate?: DocumentData;
+  /** A document created in the same transaction. */
+  draft?: { ref: DocumentReference; data: DocumentData };
 }
 
 export class CommerceChatRepository {
@@ -111,6 +114,11 @@ export class CommerceChatRepository {
   private chatRef(chatId: string, missing = 'El chat ya no existe.'): DocumentReference {
     if (!isSingleSegment(chatId)) throw fail(missing);
     return this.chatsRef().doc(chatId);
+  }
+
+  private draftRef(draftId: string): DocumentReference {
+    if (!isSingleSegment(draftId)) throw fail('orderDraftId es requerido para enviar el borrador al chat.');
+    return this.store.collection(ORDER_DRAFTS).doc(draftId);
   }
 
   private messagesRef(chatId: string) {
@@ -159,18 +167,49 @@ export class CommerceChatRepository {
   watchCommerceChats(commerceId: string, filter: CommerceChatListFilter): CommerceChatStream<CommerceChat[]> {
     const id = (commerceId ?? '').trim();
     if (id === '') return failingStream(fail('commerceId es requerido para cargar los chats.'));
-    const query = this.chatsRef().where('commerceId', '==', id).limit(CHAT_LIST_LIMIT);
+    const ofCommerce = this.chatsRef().where('commerceId', '==', id);
+    // The most recently active chats, and the pinned ones however old: every write to a chat, the
+    // customer's and the merchant's, moves its "updatedAt".
+    const queries = [
+      ofCommerce.orderBy('updatedAt', 'desc').limit(CHAT_LIST_LIMIT),
+      ofCommerce.where('pinnedByCommerce', '==', true).limit(CHAT_LIST_LIMIT),
+    ];
     return {
-      listen: (onData, onError) =>
-        query.onSnapshot(
-          (snapshot) => {
-            const chats = snapshot.docs
-              .map((doc) => CommerceChat.fromQueryDocument(doc))
-              .filter((chat) => chat.commerceId.trim() === id && filter.matches(chat));
-            onData(CommerceChatSort.newestActivityFirst(chats));
-          },
-          (error) => onError?.(error),
-        ),
+      listen: (onData, onError) => {
+        const results: Array<DocumentSnapshot[] | null> = queries.map(() => null);
+        let failed = false;
+        const stops: Unsubscribe[] = [];
+        const stopAll = () => stops.splice(0).forEach((stop) => stop());
+        queries.forEach((query, index) => {
+          stops.push(
+            query.onSnapshot(
+              (snapshot) => {
+                if (failed) return;
+                results[index] = snapshot.docs;
+                if (results.some((docs) => docs === null)) return;
+                const byId = new Map<string, CommerceChat>();
+                for (const doc of results.flatMap((docs) => docs ?? []))
+                  byId.set(doc.id, CommerceChat.fromQueryDocument(doc));
+                const chats = [...byId.values()].filter(
+                  (chat) => chat.commerceId.trim() === id && filter.matches(chat),
+                );
+                onData(CommerceChatSort.newestActivityFirst(chats));
+              },
+              (error) => {
+                if (failed) return;
+                failed = true;
+                stopAll();
+                onError?.(error);
+              },
+            ),
+          );
+        });
+        if (failed) stopAll();
+        return () => {
+          failed = true;
+          stopAll();
+        };
+      },
     };
   }
 
@@ -325,12 +364,15 @@ export class CommerceChatRepository {
     return this.sendMessage({ chatId, commerceId, text: trimmed, metadata: {}, senderName, type: 'text' });
   }
 
+  /** With `draftDocument`, the draft "order_drafts/<orderDraftId>" is created in the send's
+   * transaction: both are written or neither. */
   async sendOrderDraftMessage(
     chatId: string,
     commerceId: string,
     metadata: DocumentData,
     orderDraftId: string,
     senderName: string,
+    draftDocument?: DocumentData,
   ): Promise<string> {
     const draftId = (orderDraftId ?? '').trim();
     if (draftId === '') throw fail('orderDraftId es requerido para enviar el borrador al chat.');
@@ -343,6 +385,7 @@ export class CommerceChatRepository {
       type: 'order_draft',
       orderDraftId: draftId,
       chatUpdate: { hasActiveOrderDraft: true, activeOrderDraftId: draftId, activeOrderId: '' },
+      draft: draftDocument ? { ref: this.draftRef(draftId), data: draftDocument } : undefined,
     });
   }
 
@@ -381,6 +424,7 @@ export class CommerceChatRepository {
       const now = serverTimestamp();
       const senderId = ids.commerceId;
       const receiverId = chat.userId.trim();
+      if (args.draft) tx.set(args.draft.ref, args.draft.data);
       tx.set(messageRef, {
         messageId: messageRef.id,
         chatId: ids.chatId,

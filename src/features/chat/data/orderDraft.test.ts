@@ -80,11 +80,37 @@ describe('adding an item', () => {
     ['a price too large to be a number', { unitPrice: '1e400' }, 'El precio unitario debe ser mayor a 0.'],
     [
       'a line total too large to store',
-      { quantity: '1e200', unitPrice: '1e200' },
+      { quantity: '1e200', unitPrice: '2' },
+      'El monto del producto no es válido.',
+    ],
+    [
+      'a price above the catalogue’s limit',
+      { unitPrice: '99999999999999999999999' },
+      'El precio unitario no puede ser mayor a $9999.00.',
+    ],
+    [
+      'a price a cent above the limit',
+      { unitPrice: '9999,01' },
+      'El precio unitario no puede ser mayor a $9999.00.',
+    ],
+    [
+      'a line total that cannot be shown to the cent',
+      { quantity: '100000000000', unitPrice: '9999' },
       'El monto del producto no es válido.',
     ],
   ])('refuses %s', (_label, over, error) => {
     expect(checkDraftItem(fields(over))).toEqual({ ok: false, error });
+  });
+
+  it('takes a price at the limit, but not a line that takes the subtotal past the cent', () => {
+    const big = checkDraftItem(fields({ quantity: '5000000000', unitPrice: '9999' }));
+    expect(big).toMatchObject({ ok: true, item: { unitPrice: 9999 } });
+    const items = big.ok ? [big.item] : [];
+    expect(MoneyText.usd(draftSubtotal(items))).toBe('$49995000000000.00');
+    expect(checkDraftItem(fields({ quantity: '5000000000', unitPrice: '9999' }), items)).toEqual({
+      ok: false,
+      error: 'El monto del producto no es válido.',
+    });
   });
 
   it('checks the name first', () => {

@@ -6,6 +6,7 @@ import type { Store } from '../../../platform/store/store';
 import type { CommerceChat } from '../models/CommerceChat';
 import type { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { parseDecimalText, readMap } from '../models/chatReaders';
+import { MAX_UNIT_PRICE, unitPriceProblem } from '../../../core/constants/prices';
 
 export const ORDER_DRAFTS = 'order_drafts';
 export const DRAFT_EXPIRY_SECONDS = 2700;
@@ -17,6 +18,11 @@ export const MoneyMath = {
     return Number(amount.toFixed(2));
   },
 };
+
+/** An amount that shows and stores to the exact cent: its cents are a safe integer. */
+export function isCentExact(amount: number): boolean {
+  return Number.isFinite(amount) && Math.abs(amount) * 100 <= Number.MAX_SAFE_INTEGER;
+}
 
 export const MoneyText = {
   usd(amount: number): string {
@@ -72,10 +78,15 @@ export function checkDraftItem(
   const unitPrice = readAmountField(fields.unitPrice);
   if (Array.from(name).length < 2) return { ok: false, error: 'Escribe el nombre del producto.' };
   if (!(quantity > 0)) return { ok: false, error: 'La cantidad debe ser mayor a 0.' };
-  if (!(unitPrice > 0)) return { ok: false, error: 'El precio unitario debe ser mayor a 0.' };
+  const priceProblem = unitPriceProblem(unitPrice);
+  if (priceProblem === 'notPositive') return { ok: false, error: 'El precio unitario debe ser mayor a 0.' };
+  if (priceProblem === 'tooHigh')
+    return {
+      ok: false,
+      error: `El precio unitario no puede ser mayor a ${MoneyText.usd(MAX_UNIT_PRICE)}.`,
+    };
   const item: ManualDraftItem = { name, quantity, unitPrice, notes: fields.notes.trim() };
-  // Amounts too large for a double would store as nothing useful; refuse them here.
-  if (!Number.isFinite(lineTotal(item)) || !Number.isFinite(draftSubtotal([...current, item])))
+  if (!isCentExact(lineTotal(item)) || !isCentExact(draftSubtotal([...current, item])))
     return { ok: false, error: 'El monto del producto no es válido.' };
   return { ok: true, item };
 }
@@ -303,17 +314,22 @@ export function buildOrderDraftDocument(input: {
   };
 }
 
-/** Writes a new draft document and returns its id. */
-export async function saveOrderDraft(
+/**
+ * A new draft: its automatic id and its whole document, written together with the message that
+ * proposes it, so a proposal that fails leaves no draft behind.
+ */
+export function newOrderDraft(
   clients: { store: Store; auth: Auth },
   chat: CommerceChat,
   draft: GeneratedOrderDraft,
   identity: CommerceChatCommerceIdentity,
   nowMs: number = Date.now(),
-): Promise<string> {
+): { draftId: string; document: DocumentData } {
   const user = clients.auth.currentUser;
   if (!user) throw new Error('No hay una sesión activa.');
-  const ref = clients.store.collection(ORDER_DRAFTS).doc();
-  await ref.set(buildOrderDraftDocument({ draftId: ref.id, chat, identity, draft, uid: user.uid, nowMs }));
-  return ref.id;
+  const draftId = clients.store.collection(ORDER_DRAFTS).doc().id;
+  return {
+    draftId,
+    document: buildOrderDraftDocument({ draftId, chat, identity, draft, uid: user.uid, nowMs }),
+  };
 }

@@ -44,7 +44,7 @@ import { useIsMounted, useNavigator } from '../../../core/navigation/hooks';
 import { showBottomSheet } from '../../../core/navigation/overlays';
 import { backend } from '../../../platform/core/backend';
 import { CommerceChatRepository } from '../data/CommerceChatRepository';
-import { draftMessageMetadata, saveOrderDraft, type GeneratedOrderDraft } from '../data/orderDraft';
+import { draftMessageMetadata, newOrderDraft, type GeneratedOrderDraft } from '../data/orderDraft';
 import { CommerceChat } from '../models/CommerceChat';
 import type { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import type { CommerceChatMessage } from '../models/CommerceChatMessage';
@@ -393,13 +393,14 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
     draftingRef.current = true;
     setDrafting(true);
     try {
-      const draftId = await saveOrderDraft(backend(), chat, draft, me);
+      const { draftId, document } = newOrderDraft(backend(), chat, draft, me);
       await repo.sendOrderDraftMessage(
         chat.documentId,
         me.commerceId,
         draftMessageMetadata(draft),
         draftId,
         me.commerceName,
+        document,
       );
       await repo.linkActiveOrderDraft(chat.documentId, me.commerceId, draftId);
       if (!isMounted()) return;

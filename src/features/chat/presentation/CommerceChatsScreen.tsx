@@ -205,15 +205,12 @@ function ChatCard({
   const unread = chat.commerceUnreadCount > 0;
   const marker = cardMarker(chat);
   return (
+    // The whole card opens the chat; its button is the part beside the actions menu, which a
+    // button may not contain.
     <Box
       data-testid="chat-card"
       data-chat-id={chat.documentId}
-      role="button"
-      tabIndex={0}
       onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen();
-      }}
       sx={{
         display: 'flex',
         gap: 1.5,
@@ -225,40 +222,49 @@ function ChatCard({
         boxShadow: unread ? '0 0 18px rgba(54,231,225,0.18)' : 'none',
       }}
     >
-      <ChatAvatar name={chat.displayUserName} photoUrl={chat.userPhotoUrl} size={54} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography noWrap sx={{ color: '#fff', fontWeight: 900 }}>
-            {chat.displayUserName}
+      <Box
+        role="button"
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onOpen();
+        }}
+        sx={{ display: 'flex', gap: 1.5, flex: 1, minWidth: 0 }}
+      >
+        <ChatAvatar name={chat.displayUserName} photoUrl={chat.userPhotoUrl} size={54} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Typography noWrap sx={{ color: '#fff', fontWeight: 900 }}>
+              {chat.displayUserName}
+            </Typography>
+            {chat.pinnedByCommerce ? (
+              <PushPinRounded data-testid="name-pin" sx={{ color: C.accent, fontSize: 16 }} />
+            ) : null}
+          </Box>
+          <Typography
+            sx={{
+              color: unread ? '#fff' : C.softWhite,
+              fontWeight: unread ? 800 : 400,
+              fontSize: 13,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {chat.displayLastMessage}
           </Typography>
-          {chat.pinnedByCommerce ? (
-            <PushPinRounded data-testid="name-pin" sx={{ color: C.accent, fontSize: 16 }} />
-          ) : null}
-        </Box>
-        <Typography
-          sx={{
-            color: unread ? '#fff' : C.softWhite,
-            fontWeight: unread ? 800 : 400,
-            fontSize: 13,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {chat.displayLastMessage}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
-          <MiniPill icon={ChatRounded} text={CommerceChatSource.labelOf(chat.source)} color={C.violet} />
-          {chat.hasLinkedDraft ? (
-            <MiniPill icon={ReceiptLongRounded} text="Borrador" color={C.amber} />
-          ) : null}
-          {chat.activeOrderId.trim() !== '' ? (
-            <MiniPill icon={DeliveryDiningRounded} text="Pedido" color={C.green} />
-          ) : null}
-          {chat.status === 'closed' ? (
-            <MiniPill icon={ArchiveRounded} text="Cerrado" color={C.error} />
-          ) : null}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.75 }}>
+            <MiniPill icon={ChatRounded} text={CommerceChatSource.labelOf(chat.source)} color={C.violet} />
+            {chat.hasLinkedDraft ? (
+              <MiniPill icon={ReceiptLongRounded} text="Borrador" color={C.amber} />
+            ) : null}
+            {chat.activeOrderId.trim() !== '' ? (
+              <MiniPill icon={DeliveryDiningRounded} text="Pedido" color={C.green} />
+            ) : null}
+            {chat.status === 'closed' ? (
+              <MiniPill icon={ArchiveRounded} text="Cerrado" color={C.error} />
+            ) : null}
+          </Box>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>

@@ -27,6 +27,7 @@ async function seedChat(id: string, data: DocumentData): Promise<void> {
       userId: 'usr_1',
       status: 'open',
       lastMessageAt: Timestamp.now(),
+      updatedAt: Timestamp.now(),
       ...data,
     });
 }
@@ -229,5 +230,36 @@ describe('chat screen', () => {
       ),
     );
     expect(screen.queryByTestId('draft-sheet')).toBeNull();
+  });
+
+  it('a proposal whose message fails leaves no draft behind, however often it is tried', async () => {
+    await seedChat('s_orphan', { userName: 'Ana' });
+    mount(<CommerceChatScreen chatId="s_orphan" />);
+    await screen.findByText('Chat activo');
+    await meanwhile(() =>
+      env.admin('fault', ['set'], {
+        kind: 'store',
+        op: 'commit',
+        path: 'commerce_chats/s_orphan/messages',
+        code: 'unavailable',
+      }),
+    );
+    for (let attempt = 0; attempt < 2; attempt++) {
+      fireEvent.click(screen.getByRole('button', { name: 'Armar pedido' }));
+      const s = within(await screen.findByTestId('draft-sheet'));
+      fireEvent.change(s.getByLabelText('Producto'), { target: { value: 'Pupusa' } });
+      fireEvent.change(s.getByLabelText('Precio c/u'), { target: { value: '1' } });
+      fireEvent.click(s.getByRole('button', { name: 'Agregar producto' }));
+      fireEvent.click(s.getByRole('button', { name: 'Enviar al cliente' }));
+      await waitFor(() => expect(snackText()).toMatch(/^No se pudo enviar el pedido: /));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Armar pedido' })).toBeEnabled());
+      act(() => messenger.clearSnackBars());
+    }
+    await meanwhile(() => env.admin('fault', ['clear']));
+    const drafts = await meanwhile(() =>
+      store().collection('order_drafts').where('chatId', '==', 's_orphan').get(),
+    );
+    expect(drafts.size).toBe(0);
+    expect(await meanwhile(() => read('commerce_chats/s_orphan'))).not.toHaveProperty('activeOrderDraftId');
   });
 });

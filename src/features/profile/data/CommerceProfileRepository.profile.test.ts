@@ -214,6 +214,50 @@ describe('getCommerceProfileById and the canonical rewrite', () => {
     expect((await store().doc(`commerce_profiles/${elsewhere}`).get()).exists).toBe(false);
   });
 
+  it('the open switch sends only the open status, keeping what the platform set meanwhile', async () => {
+    const uid = await signedIn();
+    const id = `com_switch_${uid.slice(-6)}`;
+    const before = Timestamp.fromMillis(1_000);
+    await store().doc(`commerce_profiles/${id}`).set({
+      ownerUid: uid,
+      commerceId: id,
+      categoryId: 'restaurant',
+      active: true,
+      verified: true,
+      deliveryEnabled: true,
+      openStatus: 'closed',
+      openStatusLabel: 'Cerrado',
+      isCurrentlyOpen: false,
+      canReceiveDeliveryOrders: true,
+      nextOpenText: '',
+      nextCloseText: 'Cierra 22:00',
+      updatedAt: before,
+    });
+    const repo = new CommerceProfileRepository();
+    const loaded = (await repo.getCommerceProfileById(id)) as CommerceProfile;
+    await store()
+      .doc(`commerce_profiles/${id}`)
+      .update({ canReceiveDeliveryOrders: false, nextOpenText: 'Abre mañana 8:00', nextCloseText: '' });
+
+    await repo.updateCommercePublicStatus(
+      loaded.copyWith({
+        openStatus: CommerceOpenStatus.forcedOpen,
+        openStatusLabel: 'Abierto',
+        isCurrentlyOpen: true,
+      }),
+    );
+    const stored = (await data(`commerce_profiles/${id}`)) ?? {};
+    expect(stored).toMatchObject({
+      openStatus: 'forced_open',
+      openStatusLabel: 'Abierto',
+      isCurrentlyOpen: true,
+      canReceiveDeliveryOrders: false,
+      nextOpenText: 'Abre mañana 8:00',
+      nextCloseText: '',
+    });
+    expect((stored.updatedAt as Timestamp).toMillis()).toBeGreaterThan(before.toMillis());
+  });
+
   it('still returns the profile when the rewrite is refused', async () => {
     const uid = await signedIn();
     const id = `com_refused_${uid.slice(-6)}`;

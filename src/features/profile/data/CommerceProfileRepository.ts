@@ -628,7 +628,7 @@ export class CommerceProfileRepository {
   async updateCommercePublicStatus(profile: CommerceProfile): Promise<void> {
     const id = profileTarget(profile);
     if (!id) throw new CommerceRepositoryException(MSG.statusIdEmpty);
-    await this.store.doc(`${PROFILES}/${id}`).update(profile.toPublicStatusMap());
+    await this.store.doc(`${PROFILES}/${id}`).update(profile.toOpenSwitchMap());
   }
 
   async updateCommerceCover(args: UpdateCommerceImageArgs): Promise<void> {

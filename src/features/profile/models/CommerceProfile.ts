@@ -162,6 +162,9 @@ const PUBLIC_STATUS_KEYS = [
   'updatedAt',
 ] as const;
 
+/** What the open/close switch owns; delivery and the opening texts stay the platform's. */
+const OPEN_SWITCH_KEYS = ['openStatus', 'openStatusLabel', 'isCurrentlyOpen', 'updatedAt'] as const;
+
 export class CommerceProfile implements CommerceProfileFields {
   readonly commerceId!: string;
   readonly ownerUid!: string;
@@ -472,6 +475,10 @@ export class CommerceProfile implements CommerceProfileFields {
 
   toPublicStatusMap(): RecordMap {
     return pick(this.toCreateMap(), PUBLIC_STATUS_KEYS);
+  }
+
+  toOpenSwitchMap(): RecordMap {
+    return pick(this.toCreateMap(), OPEN_SWITCH_KEYS);
   }
 }
 

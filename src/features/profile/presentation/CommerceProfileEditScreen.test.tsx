@@ -77,7 +77,7 @@ const save = () => act(async () => fireEvent.click(screen.getByTestId('save-prof
 const savedCopy = () => store.update.mock.calls[0][0] as CommerceProfile;
 
 describe('filling and saving', () => {
-  it('opens on the stored values and saves the edited copy, a forced open status as plain open', async () => {
+  it('opens on the stored values and saves the edited copy, keeping a forced open status', async () => {
     open(profile({ averagePreparationMinutes: 0 }));
     expect(input('Nombre comercial').value).toBe('Pupusería La Bendición');
     expect(input('Tiempo promedio de preparación').value).toBe('25');
@@ -92,8 +92,8 @@ describe('filling and saving', () => {
       email: 'hola@pupu.test',
       acceptsScheduledOrders: true,
       averagePreparationMinutes: 25,
-      openStatus: CommerceOpenStatus.open,
-      openStatusLabel: 'Abierto',
+      openStatus: CommerceOpenStatus.forcedOpen,
+      openStatusLabel: 'Abierto por TESK',
       isCurrentlyOpen: true,
       canReceiveDeliveryOrders: true,
       documentId: DOC,

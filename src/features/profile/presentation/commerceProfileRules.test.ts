@@ -223,11 +223,47 @@ describe('saved copy', () => {
 
   it.each([
     // stored status, isCurrentlyOpen, label, switch moved to, saved status, label, open flag
-    // Untouched, the switch reads on for open and forced open, else the stored flag.
-    ['forced_open', false, 'Abierto (TESK)', undefined, CommerceOpenStatus.open, 'Abierto', true],
-    ['temporarily_closed', false, 'Cerrado por hoy', undefined, CommerceOpenStatus.closed, 'Cerrado', false],
-    ['closing_soon', true, 'Cierra pronto', undefined, CommerceOpenStatus.open, 'Abierto', true],
-    ['forced_closed', true, 'Cerrado (TESK)', undefined, CommerceOpenStatus.open, 'Abierto', true],
+    // Untouched, the switch reads on for open and forced open, else the stored flag; the status
+    // and label the platform set are written back as they were read.
+    [
+      'forced_open',
+      false,
+      'Abierto (TESK)',
+      undefined,
+      CommerceOpenStatus.forcedOpen,
+      'Abierto (TESK)',
+      true,
+    ],
+    ['forced_open', false, 'Abierto (TESK)', true, CommerceOpenStatus.forcedOpen, 'Abierto (TESK)', true],
+    [
+      'temporarily_closed',
+      false,
+      'Cerrado por hoy',
+      undefined,
+      CommerceOpenStatus.temporarilyClosed,
+      'Cerrado por hoy',
+      false,
+    ],
+    ['closing_soon', true, 'Cierra pronto', undefined, CommerceOpenStatus.closingSoon, 'Cierra pronto', true],
+    [
+      'forced_closed',
+      false,
+      'Cerrado por TESK',
+      undefined,
+      CommerceOpenStatus.forcedClosed,
+      'Cerrado por TESK',
+      false,
+    ],
+    [
+      'forced_closed',
+      true,
+      'Cerrado (TESK)',
+      undefined,
+      CommerceOpenStatus.forcedClosed,
+      'Cerrado (TESK)',
+      true,
+    ],
+    ['forced_closed', false, 'Cerrado por TESK', true, CommerceOpenStatus.open, 'Abierto', true],
     ['forced_open', false, 'Abierto (TESK)', false, CommerceOpenStatus.closed, 'Cerrado', false],
     ['temporarily_closed', false, 'Cerrado por hoy', true, CommerceOpenStatus.open, 'Abierto', true],
     ['closed', false, 'Cerrado', true, CommerceOpenStatus.open, 'Abierto', true],

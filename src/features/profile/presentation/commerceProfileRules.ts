@@ -169,12 +169,14 @@ export function validateProfileForm(values: ProfileFormValues): ProfileFormError
 }
 
 /**
- * The copy a save writes. The switch is the open state: a status the platform set (forced,
- * temporary, soon) becomes plain open or closed, so the status, its label, `isCurrentlyOpen` and
- * `canReceiveDeliveryOrders` never contradict each other.
+ * The copy a save writes. Moving the switch makes the status plain open or closed; a switch left
+ * as it was read writes back the status and label that were read, so a save never undoes what the
+ * platform set (forced, temporary, soon). `isCurrentlyOpen` and `canReceiveDeliveryOrders` follow
+ * the switch.
  */
 export function buildSavedProfile(working: CommerceProfile, values: ProfileFormValues): CommerceProfile {
   const minutes = parseMinutes(values.minutes) ?? 25;
+  const switchMoved = values.isOpen !== initialIsOpen(working);
   const definition = CommerceTaxonomy.resolve(values.categoryId, values.categoryLabel);
   return working.copyWith({
     businessName: values.businessName.trim(),
@@ -192,8 +194,12 @@ export function buildSavedProfile(working: CommerceProfile, values: ProfileFormV
     catalogEnabled: values.catalogEnabled,
     economicDeliveryEnabled: values.economicDeliveryEnabled,
     acceptsScheduledOrders: values.acceptsScheduledOrders,
-    openStatus: values.isOpen ? CommerceOpenStatus.open : CommerceOpenStatus.closed,
-    openStatusLabel: values.isOpen ? 'Abierto' : 'Cerrado',
+    openStatus: !switchMoved
+      ? working.openStatus
+      : values.isOpen
+        ? CommerceOpenStatus.open
+        : CommerceOpenStatus.closed,
+    openStatusLabel: !switchMoved ? working.openStatusLabel : values.isOpen ? 'Abierto' : 'Cerrado',
     isCurrentlyOpen: values.isOpen,
     // The rules accept true only on an active, verified profile, as read here.
     canReceiveDeliveryOrders:

@@ -50,7 +50,7 @@ afterEach(async () => {
 });
 
 describe('saving the edit form', () => {
-  it('an approved merchant opening the business is accepted; a platform status is saved as the switch reads it', async () => {
+  it('an approved merchant opening the business is accepted; a platform status the switch left alone is kept', async () => {
     const { repo, id } = await merchant(true);
     const read = (await repo.getCommerceProfileById(id))!;
     await repo.updateCommerceProfile(buildSavedProfile(read, { ...formValuesOf(read), isOpen: true }));
@@ -71,21 +71,22 @@ describe('saving the edit form', () => {
     );
     expect((await store().doc(`commerce_profiles/${id}`).get()).data()).toMatchObject({
       businessName: 'Pollo Rico Centro',
-      openStatus: 'closed',
-      openStatusLabel: 'Cerrado',
+      openStatus: 'forced_closed',
+      openStatusLabel: 'Cerrado por TESK',
       isCurrentlyOpen: false,
       canReceiveDeliveryOrders: false,
     });
   });
 
   it.each([
-    ['forced_closed', 'Cerrado por TESK', false, 'closed', 'Cerrado'],
-    ['forced_closed', 'Cerrado por TESK', true, 'open', 'Abierto'],
-    ['forced_open', 'Abierto por TESK', false, 'open', 'Abierto'],
-    ['temporarily_closed', 'Vuelve pronto', true, 'open', 'Abierto'],
+    // stored status, label, isCurrentlyOpen; saved open flag (the switch as it read)
+    ['forced_closed', 'Cerrado por TESK', false, false],
+    ['forced_closed', 'Cerrado por TESK', true, true],
+    ['forced_open', 'Abierto por TESK', false, true],
+    ['temporarily_closed', 'Vuelve pronto', true, true],
   ])(
-    'a %s profile (%j, isCurrentlyOpen %s) saved untouched is consistent',
-    async (openStatus, openStatusLabel, isCurrentlyOpen, savedStatus, savedLabel) => {
+    'a %s profile (%j, isCurrentlyOpen %s) saved untouched keeps its status, open %s',
+    async (openStatus, openStatusLabel, isCurrentlyOpen, open) => {
       const { repo, id } = await merchant(true);
       await store()
         .doc(`commerce_profiles/${id}`)
@@ -94,10 +95,9 @@ describe('saving the edit form', () => {
 
       await repo.updateCommerceProfile(buildSavedProfile(read, formValuesOf(read)));
 
-      const open = savedStatus === 'open';
       expect((await store().doc(`commerce_profiles/${id}`).get()).data()).toMatchObject({
-        openStatus: savedStatus,
-        openStatusLabel: savedLabel,
+        openStatus,
+        openStatusLabel,
         isCurrentlyOpen: open,
         canReceiveDeliveryOrders: open,
       });

@@ -8,7 +8,13 @@ import { messenger } from '../../../core/navigation/messenger';
 import { CommerceSupportRepository } from '../data/CommerceSupportRepository';
 import type { CommerceSupportMessage } from '../models/CommerceSupportMessage';
 import type { CommerceSupportTicket } from '../models/CommerceSupportTicket';
-import { SupportAppBar, SupportColors as C, supportErrorText, useLiveList } from './supportLook';
+import {
+  LiveListError,
+  SupportAppBar,
+  SupportColors as C,
+  supportErrorText,
+  useLiveList,
+} from './supportLook';
 
 function Bubble({ message }: { message: CommerceSupportMessage }) {
   const support = message.fromSupport;
@@ -42,7 +48,7 @@ function Bubble({ message }: { message: CommerceSupportMessage }) {
 function Messages({ repository, ticketId }: { repository: CommerceSupportRepository; ticketId: string }) {
   const list = useLiveList(() => repository.watchMessages(ticketId), ticketId);
   const end = useRef<HTMLDivElement>(null);
-  const count = list.loading ? 0 : list.items.length;
+  const count = list.loading || list.failed ? 0 : list.items.length;
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
   }, [count]);
@@ -51,6 +57,12 @@ function Messages({ repository, ticketId }: { repository: CommerceSupportReposit
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress size={28} sx={{ color: C.accent }} />
+      </Box>
+    );
+  if (list.failed)
+    return (
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <LiveListError title="No se pudieron cargar los mensajes" error={list.error} onRetry={list.retry} />
       </Box>
     );
   return (

@@ -10,7 +10,7 @@ import { CommerceSupportRepository } from '../data/CommerceSupportRepository';
 import type { CommerceOfficialUpdate } from '../models/CommerceOfficialUpdate';
 import type { CommerceSupportTicket } from '../models/CommerceSupportTicket';
 import { CommerceSupportConversationScreen } from './CommerceSupportConversationScreen';
-import { SupportAppBar, SupportCard, SupportColors as C, useLiveList } from './supportLook';
+import { LiveListError, SupportAppBar, SupportCard, SupportColors as C, useLiveList } from './supportLook';
 
 const SHOWN_UPDATES = 8;
 
@@ -55,7 +55,7 @@ function UpdateCard({ update, onTap }: { update: CommerceOfficialUpdate; onTap: 
 
 function OfficialUpdates({ repository }: { repository: CommerceSupportRepository }) {
   const list = useLiveList(() => repository.watchOfficialUpdates(), 'updates');
-  const unread = list.loading ? 0 : list.items.filter((u) => u.isUnread).length;
+  const unread = list.loading || list.failed ? 0 : list.items.filter((u) => u.isUnread).length;
 
   const tap = (update: CommerceOfficialUpdate) => {
     if (update.status.toLowerCase() === 'read') return;
@@ -93,6 +93,8 @@ function OfficialUpdates({ repository }: { repository: CommerceSupportRepository
       </Box>
       {list.loading ? (
         <Spinner />
+      ) : list.failed ? (
+        <LiveListError title="No se pudieron cargar los avisos" error={list.error} onRetry={list.retry} />
       ) : list.items.length === 0 ? (
         <EmptyCard text="No tienes avisos pendientes de Soporte TESK." />
       ) : (
@@ -141,6 +143,8 @@ function Tickets({ repository }: { repository: CommerceSupportRepository }) {
   const nav = useNavigator();
   const list = useLiveList(() => repository.watchTickets(), 'tickets');
   if (list.loading) return <Spinner />;
+  if (list.failed)
+    return <LiveListError title="No se pudieron cargar los casos" error={list.error} onRetry={list.retry} />;
   if (list.items.length === 0)
     return (
       <EmptyCard text="No hay casos abiertos. Si TESK necesita hablar contigo por una operación, el caso aparecerá aquí." />

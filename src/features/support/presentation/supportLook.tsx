@@ -2,8 +2,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { useNavigator } from '../../../core/navigation/hooks';
 import { TeskColors } from '../../../core/theme/palette';
+import { ErrorView } from '../../../core/widgets/ErrorView';
 import type { SupportStream } from '../data/CommerceSupportRepository';
 import { SupportArgumentError, SupportStateError } from '../data/supportErrors';
 
@@ -82,30 +84,58 @@ export function SupportCard({
   );
 }
 
-export type LiveList<T> = { loading: true } | { loading: false; items: T[] };
+export type LiveListState<T> =
+  | { loading: true }
+  | { loading: false; failed: false; items: T[] }
+  | { loading: false; failed: true; error: unknown };
+
+export type LiveList<T> = LiveListState<T> & { retry: () => void };
 
 /**
- * Follows a stream while mounted. A stream that fails, or cannot be opened, leaves an empty list.
- * `open` runs again only when `key` changes.
+ * Follows a stream while mounted. A stream that fails, or cannot be opened, gives its error (the
+ * screen says so, never that the list is empty); `retry` opens it again. `open` runs again only
+ * when `key` changes or on a retry.
  */
 export function useLiveList<T>(open: () => SupportStream<T[]>, key: string): LiveList<T> {
-  const [state, setState] = useState<LiveList<T>>({ loading: true });
+  const [state, setState] = useState<LiveListState<T>>({ loading: true });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     setState({ loading: true });
     let stream: SupportStream<T[]>;
     try {
       stream = open();
-    } catch {
-      setState({ loading: false, items: [] });
+    } catch (error) {
+      setState({ loading: false, failed: true, error });
       return;
     }
     return stream.listen(
-      (items) => setState({ loading: false, items }),
-      () => setState({ loading: false, items: [] }),
+      (items) => setState({ loading: false, failed: false, items }),
+      (error) => setState({ loading: false, failed: true, error }),
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return state;
+  }, [key, attempt]);
+  return { ...state, retry: () => setAttempt((n) => n + 1) };
+}
+
+/** What a block shows when its stream failed: the reason and a retry. */
+export function LiveListError({
+  title,
+  error,
+  onRetry,
+}: {
+  title: string;
+  error: unknown;
+  onRetry: () => void;
+}) {
+  return (
+    <ErrorView
+      title={title}
+      message={supportErrorText(error)}
+      actionLabel="Intentar de nuevo"
+      onRetry={onRetry}
+      icon={<CloudOffRounded />}
+    />
+  );
 }
 
 /** The text a refusal shows: its text form without the state and argument prefixes. */

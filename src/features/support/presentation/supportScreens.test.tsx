@@ -30,6 +30,8 @@ async function seedTicket(id: string, data: DocumentData): Promise<CommerceSuppo
   return CommerceSupportTicket.fromDocument(id, doc);
 }
 
+const NO_CASES =
+  'No hay casos abiertos. Si TESK necesita hablar contigo por una operación, el caso aparecerá aquí.';
 const snackText = () => String(messenger.current?.options.message ?? '');
 
 beforeAll(async () => {
@@ -53,15 +55,48 @@ afterEach(async () => {
 });
 
 describe('support screen', () => {
-  it('shows both empty states, also when signed out', async () => {
-    await env.signOut();
+  it('shows both empty states', async () => {
     mount(<CommerceSupportScreen />);
     expect(await screen.findByText('No tienes avisos pendientes de Soporte TESK.')).toBeInTheDocument();
+    expect(await screen.findByText(NO_CASES)).toBeInTheDocument();
+  });
+
+  it('a stream that fails shows its error with a retry, not the empty state', async () => {
+    for (const path of ['notifications', 'support_tickets'])
+      await env.admin('fault', ['set'], {
+        kind: 'store',
+        op: 'listenQuery',
+        path,
+        code: 'unavailable',
+        times: '1',
+      });
+    mount(<CommerceSupportScreen />);
+    const updates = await screen.findByRole('region', { name: 'Actualizaciones oficiales' });
+    expect(await within(updates).findByText('No se pudieron cargar los avisos')).toBeInTheDocument();
+    expect(await screen.findByText('No se pudieron cargar los casos')).toBeInTheDocument();
+    expect(screen.queryByText('No tienes avisos pendientes de Soporte TESK.')).toBeNull();
+    expect(screen.queryByText(NO_CASES)).toBeNull();
+
+    await seedTicket('t_after', { lastMessage: 'Revisamos tu pedido' });
+    const retries = screen.getAllByRole('button', { name: 'Intentar de nuevo' });
+    expect(retries).toHaveLength(2);
+    fireEvent.click(retries[1]);
+    expect(await screen.findByText('Revisamos tu pedido')).toBeInTheDocument();
+    // The other block keeps its error until its own retry.
+    expect(within(updates).getByText('No se pudieron cargar los avisos')).toBeInTheDocument();
+    fireEvent.click(within(updates).getByRole('button', { name: 'Intentar de nuevo' }));
     expect(
-      screen.getByText(
-        'No hay casos abiertos. Si TESK necesita hablar contigo por una operación, el caso aparecerá aquí.',
-      ),
+      await within(updates).findByText('No tienes avisos pendientes de Soporte TESK.'),
     ).toBeInTheDocument();
+  });
+
+  it('signed out, both blocks say the session ended', async () => {
+    await env.signOut();
+    mount(<CommerceSupportScreen />);
+    await waitFor(() =>
+      expect(screen.getAllByText('Tu sesión terminó. Vuelve a iniciar sesión.')).toHaveLength(2),
+    );
+    expect(screen.queryByText(NO_CASES)).toBeNull();
   });
 
   it('counts unread updates, shows the eight newest and marks an unread one read on tap', async () => {
@@ -124,6 +159,24 @@ describe('support screen', () => {
 });
 
 describe('conversation', () => {
+  it('messages that cannot be read show the error with a retry', async () => {
+    const ticket = await seedTicket('c_fail', { status: 'open' });
+    await store()
+      .doc('support_tickets/c_fail/messages/m1')
+      .set({ senderRole: 'support', text: 'Hola', createdAt: at(1) });
+    await env.admin('fault', ['set'], {
+      kind: 'store',
+      op: 'listenQuery',
+      path: 'support_tickets/c_fail/messages',
+      code: 'unavailable',
+      times: '1',
+    });
+    mount(<CommerceSupportConversationScreen ticket={ticket} />);
+    expect(await screen.findByText('No se pudieron cargar los mensajes')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Intentar de nuevo' }));
+    expect(await screen.findByText('Hola')).toBeInTheDocument();
+  });
+
   it('shows a closed case with its messages and no composer', async () => {
     const ticket = await seedTicket('c_closed', { status: 'Closed' });
     await store()
