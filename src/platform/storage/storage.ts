@@ -19,9 +19,13 @@ export interface Storage {
   delete(path: string): Promise<void>;
 }
 
-/** Object paths both backends accept: single segments, at most 1024 characters. */
+const MAX_PATH_BYTES = 1024;
+
+/** Object paths both backends accept: single segments, at most 1,024 bytes of UTF-8. */
 export function isValidStoragePath(path: string): boolean {
   return (
-    path.length > 0 && path.length <= 1024 && path.split('/').every((segment) => isSingleSegment(segment))
+    path.length > 0 &&
+    new TextEncoder().encode(path).length <= MAX_PATH_BYTES &&
+    path.split('/').every((segment) => isSingleSegment(segment))
   );
 }
