@@ -29,3 +29,12 @@ export function isValidStoragePath(path: string): boolean {
     path.split('/').every((segment) => isSingleSegment(segment))
   );
 }
+
+/** Removes objects that no saved record points at, as far as it can: nobody waits for it, and a
+ * failure leaves an unused object behind, nothing worse. */
+export function discardObjects(storage: Storage, paths: readonly string[]): void {
+  for (const path of paths)
+    void Promise.resolve()
+      .then(() => storage.delete(path))
+      .catch(() => {});
+}

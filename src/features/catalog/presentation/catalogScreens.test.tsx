@@ -232,7 +232,10 @@ describe('product form', () => {
       categoryName: 'Vestidos',
       imageWidth: 1200,
       imageHeight: 1200,
-      imageStoragePath: `commerce_products/com_cat/${productId}/main.jpg`,
+      // Each upload has names of its own, so a saved product's files are never overwritten.
+      imageStoragePath: expect.stringMatching(
+        new RegExp(`^commerce_products/com_cat/${productId}/main_[A-Za-z0-9]{20}[.]jpg$`),
+      ),
     });
     expect(Math.abs((saved.sortOrder as number) - Date.now())).toBeLessThan(60000);
     expect(row).toBeInTheDocument();
