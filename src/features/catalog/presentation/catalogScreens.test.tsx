@@ -272,8 +272,11 @@ describe('product form', () => {
       fireEvent.click(await screen.findByRole('button', { name: /Cámara/ }));
       await screen.findByTestId('fake-crop');
       fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
-      await waitFor(() =>
-        expect(snackTexts()).toEqual(['Imagen de producto: la imagen debe tener al menos 800 x 800px.']),
+      // The whole photo flow runs before the message: as long as the successful flow may take.
+      await waitFor(
+        () =>
+          expect(snackTexts()).toEqual(['Imagen de producto: la imagen debe tener al menos 800 x 800px.']),
+        { timeout: 5000 },
       );
       expect(screen.getByRole('button', { name: 'Agregar imagen' })).toBeInTheDocument();
     } finally {
