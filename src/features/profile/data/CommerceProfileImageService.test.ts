@@ -265,6 +265,18 @@ describe('before anything is uploaded', () => {
     );
   });
 
+  it.each([
+    ['a logo', CommerceProfileImageKind.logo],
+    ['a cover', CommerceProfileImageKind.cover],
+  ])('%s from a file that is not a picture says so in Spanish and uploads nothing', async (_label, kind) => {
+    picker.result = { name: 'foto.jpg', type: 'image/jpeg', bytes: new TextEncoder().encode('lista') };
+    codec.decode = () => Promise.reject(new DOMException('The source image could not be decoded.'));
+    expect(await failureOf(service().pickCompressAndUploadProfileImage('com_x', kind, 'gallery'))).toBe(
+      'No pudimos abrir esta imagen. Intenta con otra foto.',
+    );
+    expect(storage.uploads).toEqual([]);
+  });
+
   it('a picker failure is cleaned', async () => {
     picker.result = new Error('Exception: camera not available');
     expect(await failureOf(service().pickCropCompressAndUploadLogo('com_x', 'camera'))).toBe(

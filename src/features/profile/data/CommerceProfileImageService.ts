@@ -73,6 +73,7 @@ export const PROFILE_IMAGE_CONTENT_TYPE = 'image/jpeg';
 export const IMAGE_MESSAGES = {
   missingCommerceId: 'No se recibió el identificador del comercio.',
   unreadable: 'No pudimos leer la imagen seleccionada.',
+  notAPicture: 'No pudimos abrir esta imagen. Intenta con otra foto.',
   noBytes: 'No pudimos optimizar la imagen.',
   mainTooHeavy: 'La imagen quedó demasiado pesada. Intenta con una foto más clara o con menos detalle.',
   thumbnailTooHeavy: 'La miniatura quedó demasiado pesada. Intenta con otra imagen.',
@@ -214,7 +215,10 @@ export class CommerceProfileImageService {
     pickMax: ImageSize,
     isThumbnail: boolean,
   ): Promise<Uint8Array> {
-    const image = await this.codec.decode(file.bytes);
+    // The browser's own words ("The source image could not be decoded.") are not for the merchant.
+    const image = await this.codec.decode(file.bytes).catch(() => {
+      throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.notAPicture);
+    });
     try {
       const picked = pickedSize(image.width, image.height, pickMax);
       const size = targetSize(picked.width, picked.height, limits.minWidth, limits.minHeight);
