@@ -3,7 +3,7 @@
 // The product test runs for a business whose long name makes long object names.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type E2eBackend } from './fixtures';
-import { seedApprovedMerchant, signIn } from './merchant';
+import { openNewProductForm, seedApprovedMerchant, signIn } from './merchant';
 import { addPhoto, png, type TestFile } from './pictures';
 
 const LONG_NAME = 'Pupusería y Cafetería La Bendición de Doña María del Carmen';
@@ -192,19 +192,7 @@ interface FailureRow {
 
 const failures: Record<string, FailureRow> = {
   'a product photo that is not a picture': {
-    async open(page, backend, email) {
-      await seedApprovedMerchant(backend, {
-        email,
-        commerceId: 'com_tienda_rosa_e2e091',
-        profile: { businessName: 'Tienda Rosa', category: 'boutique', zoneId: 'sv-ahuachapan-ahuachapan' },
-      });
-      await signIn(page, email);
-      await page
-        .getByRole('button', { name: /Catálogo/ })
-        .first()
-        .click();
-      await page.getByRole('button', { name: 'Producto', exact: true }).click();
-    },
+    open: (page, backend) => openNewProductForm(page, backend, 'e2e091'),
     act: (page) =>
       chooseFile(
         page,
