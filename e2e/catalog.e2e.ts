@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type E2eBackend } from './fixtures';
+import { addPhoto, type TestFile } from './pictures';
 
 const PASSWORD = 'secreto123';
 const COMMERCE = 'com_boutique_luz_e2e001';
-
-interface TestFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
 
 /** Pictures drawn by the browser itself: photos with detail, a transparent PNG, and a JPEG whose
  * EXIF orientation (6: turn 90° clockwise) decides which half ends on top. */
@@ -123,19 +118,6 @@ const snack = (page: Page) => page.getByTestId('snack-bar');
 async function waitSnackGone(page: Page): Promise<void> {
   await page.mouse.move(5, 5);
   await expect(snack(page)).toBeHidden({ timeout: 10_000 });
-}
-
-/** Picks a file from the gallery, waits for the crop view and confirms the frame. */
-async function addPhoto(page: Page, file: TestFile): Promise<void> {
-  await page.getByTestId('image-card').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Galería/ }).click();
-  await (await chooser).setFiles(file);
-  await expect(page.getByRole('heading', { name: 'Ajustar producto' })).toBeVisible();
-  await expect(page.getByTestId('crop-view')).toHaveAttribute('data-ready', 'true');
-  // The crop area settles after the picture is laid out.
-  await page.waitForTimeout(300);
-  await page.getByRole('button', { name: 'Listo' }).click();
 }
 
 /** Colour of a pixel of the form's main photo, decoded without any orientation. */

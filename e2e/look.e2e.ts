@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Timestamp } from '../src/platform/shared/values';
 import { expect, expectFocusVisibleOnTab, expectLooksRight, test } from './fixtures';
-import { seedApprovedMerchant, signIn } from './merchant';
+import { openNewProductForm, seedApprovedMerchant, signIn } from './merchant';
 
 // Screenshots of these screens land here (390 px wide runs), for a person to look at.
 const SHOTS = process.env.TESK_LOOK_SHOTS ?? '';
@@ -97,26 +97,6 @@ test('own and draft chat bubbles are dark text on the accent, with the message c
   await shot(page, info, 'chat-bubbles');
   await expectLooksRight(page);
 });
-
-async function openNewProductForm(
-  page: Page,
-  backend: Parameters<typeof seedApprovedMerchant>[0],
-  id: string,
-) {
-  const email = `lucia@${id}.test`;
-  await seedApprovedMerchant(backend, {
-    email,
-    commerceId: `com_boutique_luz_${id}`,
-    profile: { businessName: 'Boutique Luz', category: 'boutique', zoneId: 'sv-ahuachapan-ahuachapan' },
-  });
-  await signIn(page, email);
-  await page
-    .getByRole('button', { name: /Catálogo/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Producto', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Nuevo producto' })).toBeVisible();
-}
 
 /** How far the form reaches past the right edge of the screen (0 when it fits). */
 const formOverflow = (page: Page) =>

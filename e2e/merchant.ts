@@ -67,3 +67,20 @@ export async function signIn(page: Page, email: string, password = MERCHANT_PASS
   await page.getByRole('button', { name: 'Entrar' }).click();
   await onRoute(page, '/home');
 }
+
+/** An approved boutique merchant (Boutique Luz, under `id`) on the form of a new product. */
+export async function openNewProductForm(page: Page, backend: E2eBackend, id: string): Promise<void> {
+  const email = `lucia@${id}.test`;
+  await seedApprovedMerchant(backend, {
+    email,
+    commerceId: `com_boutique_luz_${id}`,
+    profile: { businessName: 'Boutique Luz', category: 'boutique', zoneId: 'sv-ahuachapan-ahuachapan' },
+  });
+  await signIn(page, email);
+  await page
+    .getByRole('button', { name: /Catálogo/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Producto', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo producto' })).toBeVisible();
+}

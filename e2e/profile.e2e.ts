@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
 import { expect, test } from './fixtures';
 import { seedApprovedMerchant, signIn } from './merchant';
+import { png } from './pictures';
 
 const PROFILE = {
   businessName: 'Pupusería La Ceiba',
@@ -16,42 +16,6 @@ const PROFILE = {
   catalogEnabled: true,
   averagePreparationMinutes: 20,
 };
-
-/** A solid-colour PNG of the given size, made here so the test needs no sample files. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const visible = (page: Page) => ({
   view: page.getByTestId('commerce-profile').filter({ visible: true }),
@@ -142,8 +106,13 @@ test('a merchant sees its profile live, edits it and changes its logo and cover'
 
   const afterUpload = (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data()!;
   expect(afterUpload).toMatchObject({
-    logoStoragePath: `commerce_profiles/${commerceId}/logo.jpg`,
-    coverStoragePath: `commerce_profiles/${commerceId}/cover.jpg`,
+    // Each upload has names of its own, so the saved images are never overwritten.
+    logoStoragePath: expect.stringMatching(
+      new RegExp(`^commerce_profiles/${commerceId}/logo_[A-Za-z0-9]{20}[.]jpg$`),
+    ),
+    coverStoragePath: expect.stringMatching(
+      new RegExp(`^commerce_profiles/${commerceId}/cover_[A-Za-z0-9]{20}[.]jpg$`),
+    ),
   });
   expect(afterUpload.coverImageUrl).toBe(afterUpload.coverUrl);
 

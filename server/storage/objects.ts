@@ -29,11 +29,12 @@ export interface NewObject {
   customMetadata: Record<string, string>;
 }
 
-const MAX_PATH_LENGTH = 1024;
+/** Cloud Storage's limit on an object name, in bytes of UTF-8. */
+const MAX_PATH_BYTES = 1024;
 
 /** Object paths are one or more single segments joined by "/" (no empty, "." or ".." segment). */
 export function isValidObjectPath(path: unknown): path is string {
-  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) return false;
+  if (typeof path !== 'string' || path.length === 0 || Buffer.byteLength(path) > MAX_PATH_BYTES) return false;
   // Control characters never belong in an object name.
   for (const char of path) {
     const code = char.charCodeAt(0);

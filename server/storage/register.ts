@@ -14,7 +14,10 @@ export interface StorageOptions {
 
 const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 const MAX_CUSTOM_METADATA_BYTES = 8 * 1024;
-const ROUTE = '/__tesk/storage/o/:name';
+const PREFIX = '/__tesk/storage/o/';
+// A wildcard, not a ":name" parameter: the router caps parameters at 100 characters, and object
+// names run to 1,024 bytes (commerce ids grow with the business name).
+const ROUTE = `${PREFIX}*`;
 
 const STATUS: Record<string, number> = {
   'storage/invalid-argument': 400,
@@ -109,9 +112,12 @@ function readUploadMetadata(request: FastifyRequest): UploadMetadata {
   };
 }
 
+/** The object name: one encoded path segment after the prefix ("/" travels as %2F). */
 function objectPath(request: FastifyRequest): string {
-  const name = (request.params as { name?: unknown }).name;
-  if (!isValidObjectPath(name)) throw storageError('invalid-argument', 'Invalid object path.');
+  const raw = request.url.slice(PREFIX.length).split('?')[0];
+  const name = (request.params as { '*'?: unknown })['*'];
+  if (raw.includes('/') || !isValidObjectPath(name))
+    throw storageError('invalid-argument', 'Invalid object path.');
   return name;
 }
 

@@ -128,6 +128,41 @@ describe('upload and download', () => {
   });
 });
 
+describe('long object names', () => {
+  // Cloud Storage names hold up to 1,024 bytes of UTF-8; a commerce id built from a long business
+  // name must reach the handler however the name is spelled.
+  const named = (bytes: number, unit = 'x') =>
+    `commerce_products/${unit.repeat(Math.floor((bytes - 'commerce_products/'.length) / Buffer.byteLength(unit)))}`;
+  it.each([
+    ['100 bytes', 200, named(100)],
+    ['101 bytes', 200, named(101)],
+    ['1,024 bytes', 200, named(1024)],
+    ['1,024 bytes of two-byte letters', 200, named(1024, 'ñ')],
+    ['1,025 bytes', 400, named(1025)],
+    ['1,026 bytes in 522 letters', 400, named(1024, 'ñ') + 'ñ'],
+  ])('a name of %s answers %i', async (_label, status, path) => {
+    const response = await upload(path, 'x', { contentType: 'image/jpeg' });
+    expect(response.status, JSON.stringify(response.json)).toBe(status);
+    if (status === 200) {
+      expect(response.json.name).toBe(path);
+      const download = await fetch(`${url(path)}?alt=media&token=${response.json.downloadTokens}`);
+      expect(await download.text()).toBe('x');
+    } else {
+      expect(response.json.error.code).toBe('storage/invalid-argument');
+    }
+  });
+
+  it('keeps a raw "/" out of the name: only the encoded form addresses an object', async () => {
+    const response = await fetch(`${origin}/__tesk/storage/o/a/raw.jpg`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer id:u1', 'content-type': 'application/octet-stream' },
+      body: 'x',
+    });
+    expect(response.status).not.toBe(200);
+    expect(server.seen).toEqual([]);
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['no token', undefined],

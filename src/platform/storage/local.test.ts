@@ -49,6 +49,14 @@ describe('local storage adapter', () => {
     expect(await codeOf(storage.delete('a/b.jpg'))).toBe('storage/object-not-found');
   });
 
+  it('takes an object name of 1,024 bytes, however long the commerce id in it', async () => {
+    const storage = signedIn();
+    const path = `commerce_products/com_${'ñ'.repeat(495)}/p1/main.jpg`;
+    expect(new TextEncoder().encode(path).length).toBe(1024);
+    await storage.uploadBytes(path, bytes('long'));
+    expect(await (await fetch(await storage.getDownloadURL(path))).text()).toBe('long');
+  });
+
   it.each([
     [
       'signed out',
@@ -75,6 +83,11 @@ describe('local storage adapter', () => {
       'storage/quota-exceeded',
     ],
     ['a bad path', () => signedIn().uploadBytes('a/../x.jpg', bytes('x')), 'storage/invalid-argument'],
+    [
+      'a name over 1,024 bytes',
+      () => signedIn().uploadBytes(`a/${'ñ'.repeat(512)}`, bytes('x')),
+      'storage/invalid-argument',
+    ],
     [
       'an unreachable backend',
       () =>

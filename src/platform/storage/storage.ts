@@ -19,9 +19,22 @@ export interface Storage {
   delete(path: string): Promise<void>;
 }
 
-/** Object paths both backends accept: single segments, at most 1024 characters. */
+const MAX_PATH_BYTES = 1024;
+
+/** Object paths both backends accept: single segments, at most 1,024 bytes of UTF-8. */
 export function isValidStoragePath(path: string): boolean {
   return (
-    path.length > 0 && path.length <= 1024 && path.split('/').every((segment) => isSingleSegment(segment))
+    path.length > 0 &&
+    new TextEncoder().encode(path).length <= MAX_PATH_BYTES &&
+    path.split('/').every((segment) => isSingleSegment(segment))
   );
+}
+
+/** Removes objects that no saved record points at, as far as it can: nobody waits for it, and a
+ * failure leaves an unused object behind, nothing worse. */
+export function discardObjects(storage: Storage, paths: readonly string[]): void {
+  for (const path of paths)
+    void Promise.resolve()
+      .then(() => storage.delete(path))
+      .catch(() => {});
 }

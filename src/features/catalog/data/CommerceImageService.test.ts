@@ -70,23 +70,28 @@ const cropTo =
     bytes: picture(width, height),
   });
 const page = { isMounted: () => true };
-const MAIN = 'commerce_products/com_1/p1/main.jpg';
-const THUMB = 'commerce_products/com_1/p1/thumb_300.jpg';
+const V1 = 'Ab3dEf6hIj9lMn2pQr51';
+const V2 = 'Ab3dEf6hIj9lMn2pQr52';
+const MAIN = `commerce_products/com_1/p1/main_${V1}.jpg`;
+const THUMB = `commerce_products/com_1/p1/thumb_300_${V1}.jpg`;
 
 function service(options: {
   crop?: OpenCropPage;
   length?: (o: JpegOptions) => number;
   picker?: ImagePicker;
   storage?: Storage;
+  versions?: string[];
 }) {
   const { codec, calls } = scriptedCodec(options.length ?? (() => 1000));
   const recorded = recordingStorage();
+  const versions = [...(options.versions ?? [V1])];
   const svc = new CommerceImageService({
     openCrop: options.crop ?? cropTo(1500, 1500),
     picker: options.picker ?? pickerOf(picked),
     storage: options.storage ?? recorded.storage,
     codec,
     now: () => 42,
+    newVersion: () => versions.shift() ?? V1,
   });
   return { svc, calls, ...recorded };
 }
@@ -118,6 +123,7 @@ describe('product photo pipeline', () => {
       url: `https://files/${MAIN}`,
       thumbnailUrl: `https://files/${THUMB}`,
       storagePath: MAIN,
+      thumbnailStoragePath: THUMB,
       width: 1200,
       height: 1200,
       aspectRatio: 1,
@@ -237,5 +243,53 @@ describe('uploads on the local backend', () => {
     await expect(svc.pickCropCompressAndUploadProductImage('com_2', page, 'p1', 'gallery')).rejects.toThrow(
       'No tienes permiso para subir esta imagen.',
     );
+  });
+
+  async function merchantService(email: string) {
+    const { uid } = await env.createUser(email);
+    await env.ctx.store.doc(`commerce_users/${uid}`).set({ uid, status: 'active', commerceId: 'com_1' });
+    await env.signIn(email);
+    return service({ storage: env.backend.storage, versions: [V1, V2] }).svc;
+  }
+  const status = async (url: string) => (await fetch(url)).status;
+  const gone = (path: string) =>
+    vi.waitFor(async () =>
+      expect(await env.backend.storage.getDownloadURL(path).catch((e: BackendError) => e.code)).toBe(
+        'storage/object-not-found',
+      ),
+    );
+
+  it('puts a new photo of the same product in new objects: the saved addresses keep serving', async () => {
+    const svc = await merchantService('nueva@tesk.test');
+    const saved = (await svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery'))!;
+    const next = (await svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery'))!;
+    expect(next.storagePath).toBe(`commerce_products/com_1/p1/main_${V2}.jpg`);
+    expect(next.thumbnailStoragePath).toBe(`commerce_products/com_1/p1/thumb_300_${V2}.jpg`);
+    expect(
+      await Promise.all([saved.url, saved.thumbnailUrl, next.url, next.thumbnailUrl].map(status)),
+    ).toEqual([200, 200, 200, 200]);
+
+    // An upload no record came to point at is taken away; the saved one stays.
+    svc.discardUpload(next);
+    await gone(next.storagePath);
+    await gone(next.thumbnailStoragePath);
+    expect(await Promise.all([saved.url, saved.thumbnailUrl].map(status))).toEqual([200, 200]);
+  });
+
+  it('takes its own main photo away when the thumbnail upload fails; the saved photo keeps serving', async () => {
+    const svc = await merchantService('fallida@tesk.test');
+    const saved = (await svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery'))!;
+    await env.admin('fault', ['set'], {
+      kind: 'storage',
+      op: 'upload',
+      path: 'commerce_products/com_1/p1/thumb_300',
+      code: 'unavailable',
+      times: '1',
+    });
+    await expect(svc.pickCropCompressAndUploadProductImage('com_1', page, 'p1', 'gallery')).rejects.toThrow(
+      'No pudimos subir la imagen. Inténtalo nuevamente.',
+    );
+    await gone(`commerce_products/com_1/p1/main_${V2}.jpg`);
+    expect(await Promise.all([saved.url, saved.thumbnailUrl].map(status))).toEqual([200, 200]);
   });
 });

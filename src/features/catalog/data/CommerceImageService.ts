@@ -9,8 +9,8 @@ import {
   type ImageSource,
 } from '../../../platform/imagePicker/imagePicker';
 import { isBackendError } from '../../../platform/shared/errors';
-import { isSingleSegment } from '../../../platform/shared/ids';
-import type { Storage } from '../../../platform/storage/storage';
+import { autoId, isSingleSegment } from '../../../platform/shared/ids';
+import { discardObjects, type Storage } from '../../../platform/storage/storage';
 import {
   CommerceImageRule,
   scaledSize,
@@ -66,6 +66,7 @@ export class CommerceImageService {
   private readonly codec: ImageCodec;
   private readonly openCrop: OpenCropPage;
   private readonly now: () => number;
+  private readonly newVersion: () => string;
 
   constructor(deps: {
     openCrop: OpenCropPage;
@@ -73,12 +74,20 @@ export class CommerceImageService {
     storage?: Storage;
     codec?: ImageCodec;
     now?: () => number;
+    /** The part of the object names that is new with every upload. */
+    newVersion?: () => string;
   }) {
     this.openCrop = deps.openCrop;
     this.picker = deps.picker ?? imagePicker();
     this.storage = deps.storage ?? backend().storage;
     this.codec = deps.codec ?? imageCodec();
     this.now = deps.now ?? Date.now;
+    this.newVersion = deps.newVersion ?? autoId;
+  }
+
+  /** Takes away the objects of an upload that no saved product points at (best effort). */
+  discardUpload(image: CommerceUploadedImage): void {
+    discardObjects(this.storage, [image.storagePath, image.thumbnailStoragePath]);
   }
 
   pickCropCompressAndUploadProductImage(
@@ -130,7 +139,9 @@ export class CommerceImageService {
     const size = await this.readImageSize(main.bytes);
     validateFinalImage({ bytes: main.bytes.length, width: size.width, height: size.height, rule });
 
-    const paths = buildStoragePaths(commerceId, productId);
+    // New names for every upload: the files of the saved product stay as they are until a save
+    // points it at these.
+    const paths = buildStoragePaths(commerceId, productId, this.newVersion());
     const metadata = {
       contentType: 'image/jpeg',
       customMetadata: {
@@ -152,11 +163,13 @@ export class CommerceImageService {
         url,
         thumbnailUrl,
         storagePath: paths.mainPath,
+        thumbnailStoragePath: paths.thumbnailPath,
         width: size.width,
         height: size.height,
         aspectRatio: size.width / size.height,
       };
     } catch (error) {
+      discardObjects(this.storage, [paths.mainPath, paths.thumbnailPath]);
       throw storageErrorMessage(error);
     }
   }
@@ -201,9 +214,9 @@ export class CommerceImageService {
   }
 }
 
-export function buildStoragePaths(commerceId: string, productId: string) {
+export function buildStoragePaths(commerceId: string, productId: string, version: string) {
   if (!isSingleSegment(commerceId) || !isSingleSegment(productId))
     throw new Error('No se pudo identificar el producto para guardar su imagen.');
   const folder = `commerce_products/${commerceId}/${productId}`;
-  return { mainPath: `${folder}/main.jpg`, thumbnailPath: `${folder}/thumb_300.jpg` };
+  return { mainPath: `${folder}/main_${version}.jpg`, thumbnailPath: `${folder}/thumb_300_${version}.jpg` };
 }

@@ -52,6 +52,8 @@ export interface CommerceUploadedImage {
   readonly url: string;
   readonly thumbnailUrl: string;
   readonly storagePath: string;
+  /** Where the thumbnail went; not stored in the product, used to take away an unsaved upload. */
+  readonly thumbnailStoragePath: string;
   readonly width: number;
   readonly height: number;
   readonly aspectRatio: number;

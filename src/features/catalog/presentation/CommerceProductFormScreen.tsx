@@ -29,11 +29,14 @@ import { showBottomSheet } from '../../../core/navigation/overlays';
 import { onKeyboardAction } from '../../../core/widgets/keyboardActions';
 import { NetworkImage } from '../../../core/widgets/NetworkImage';
 import type { ImageFile, ImageSource } from '../../../platform/imagePicker/imagePicker';
+import { isBackendError } from '../../../platform/shared/errors';
 import { CommerceCatalogRepository } from '../data/CommerceCatalogRepository';
 import { CommerceImageService, type OpenCropPage } from '../data/CommerceImageService';
 import { CommerceProduct } from '../domain/CommerceProduct';
+import type { CommerceUploadedImage } from '../domain/CommerceImageRule';
 import type { CommerceProductCategory } from '../domain/CommerceProductCategory';
 import type { CurrentCommerceContext } from '../domain/CurrentCommerceContext';
+import { UnsavedPhoto } from '../domain/UnsavedPhoto';
 import {
   cleanError,
   formatDecimalEdit,
@@ -81,6 +84,14 @@ export function CommerceProductFormScreen({
       )) ?? null;
     return new CommerceImageService({ openCrop });
   }, [navigator]);
+  // The saved product's files stay as they are; a photo uploaded here and never saved goes.
+  const [unsavedPhoto] = useState(
+    () => new UnsavedPhoto<CommerceUploadedImage>((image) => imageService.discardUpload(image)),
+  );
+  useEffect(() => {
+    unsavedPhoto.shown();
+    return () => unsavedPhoto.leave();
+  }, [unsavedPhoto]);
 
   const [workingProduct, setProduct] = useState<CommerceProduct>(
     () =>
@@ -219,6 +230,7 @@ export function CommerceProductFormScreen({
           productRef.current.documentId,
           source,
         );
+        if (uploaded) unsavedPhoto.uploaded(uploaded);
         if (uploaded && isMounted()) {
           setProduct((p) =>
             p.copyWith({
@@ -239,7 +251,7 @@ export function CommerceProductFormScreen({
         if (isMounted()) setIsUploadingImage(false);
       }
     },
-    [imageService, context.commerceId, isMounted, showSnack],
+    [imageService, unsavedPhoto, context.commerceId, isMounted, showSnack],
   );
 
   const showImageSourceSheet = useCallback(async () => {
@@ -274,6 +286,7 @@ export function CommerceProductFormScreen({
     if (!valid) return;
     busy.current.saving = true;
     setIsSaving(true);
+    unsavedPhoto.saveStarted();
     try {
       const toSave = productRef.current.copyWith({
         name: texts.name.trim(),
@@ -289,10 +302,13 @@ export function CommerceProductFormScreen({
         sortOrder: productRef.current.sortOrder !== 0 ? productRef.current.sortOrder : Date.now(),
       });
       await repository.saveProduct(isEditing, toSave);
+      unsavedPhoto.saveEnded('saved');
       if (!isMounted()) return;
       showSnack(isEditing ? `${context.itemSingular} actualizado.` : `${context.itemSingular} creado.`);
       navigator.pop();
     } catch (e) {
+      // The product's own checks fail before writing; a failed write may have landed.
+      unsavedPhoto.saveEnded(isBackendError(e) ? 'unknown' : 'refused');
       showSnack(cleanError(e), true);
     } finally {
       busy.current.saving = false;
@@ -306,6 +322,7 @@ export function CommerceProductFormScreen({
     selectedCategory,
     context,
     repository,
+    unsavedPhoto,
     isEditing,
     isMounted,
     navigator,

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
+import { messenger } from '../../../core/navigation/messenger';
 import { NavigatorHost } from '../../../core/navigation/NavigatorHost';
 import { StackNavigator } from '../../../core/navigation/navigator';
 import { setCropViewComponent, type CropViewProps } from '../../../platform/cropView/cropView';
+import { setImageCodec, type ImageCodec } from '../../../platform/imageCodec/imageCodec';
 import type { ImageFile } from '../../../platform/imagePicker/imagePicker';
 import { CommerceImageRule } from '../domain/CommerceImageRule';
 import { TeskImageCropScreen } from './TeskImageCropScreen';
@@ -30,7 +32,27 @@ async function cropViewReady() {
   await waitFor(() => expect(attached).toBe(true));
 }
 
-const file: ImageFile = { name: 'foto.jpg', type: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) };
+/** Reads a picture only from a whole JPEG (start and end markers), as a browser would refuse
+ * anything else. */
+const codec: ImageCodec = {
+  async decode() {
+    throw new Error('not used here');
+  },
+  async readSize(bytes) {
+    const n = bytes.length;
+    const whole =
+      n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
+    if (!whole) throw new Error('The source image could not be decoded.');
+    return { width: 1200, height: 1200 };
+  },
+  async encodeJpeg() {
+    throw new Error('not used here');
+  },
+};
+const jpeg = (...body: number[]) => new Uint8Array([0xff, 0xd8, ...body, 0xff, 0xd9]);
+const file: ImageFile = { name: 'foto.jpg', type: 'image/jpeg', bytes: jpeg(1, 2, 3) };
+const snackTexts = () =>
+  messenger.pending.map((s) => (s.options.message as { props: { children: string } }).props.children);
 
 function open(source: ImageFile = file) {
   const nav = new StackNavigator(() => <p>form</p>, '/');
@@ -44,10 +66,17 @@ function open(source: ImageFile = file) {
   return { nav, result: () => result };
 }
 
-beforeAll(() => setCropViewComponent(HeldCropView));
-afterAll(() => setCropViewComponent(null));
+beforeAll(() => {
+  setCropViewComponent(HeldCropView);
+  setImageCodec(codec);
+});
+afterAll(() => {
+  setCropViewComponent(null);
+  setImageCodec(null);
+});
 beforeEach(() => {
   pending = [];
+  messenger.clearSnackBars();
 });
 
 describe('photo crop screen', () => {
@@ -78,13 +107,17 @@ describe('photo crop screen', () => {
     expect(await result()).toBeNull();
   });
 
-  it('shows the unreadable-picture state, where Listo does nothing', async () => {
-    open({ ...file, bytes: new Uint8Array() });
-    expect(await screen.findByText('Imagen no disponible.')).toBeInTheDocument();
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'No pudimos abrir esta imagen. Intenta con otra foto.',
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
+  it.each<[string, ImageFile]>([
+    ['an empty file', { ...file, bytes: new Uint8Array() }],
+    ['a text file named like a photo', { ...file, bytes: new TextEncoder().encode('lista de precios') }],
+    ['a PDF', { name: 'menu.pdf', type: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.7') }],
+    ['a JPEG cut short', { ...file, bytes: jpeg(1, 2, 3).subarray(0, 4) }],
+  ])('%s is not cropped: the page closes with nothing and says so', async (_label, source) => {
+    const { nav, result } = open(source);
+    expect(await result()).toBeNull();
+    expect(snackTexts()).toEqual(['No pudimos abrir esta imagen. Intenta con otra foto.']);
+    expect(nav.entries).toHaveLength(1);
+    expect(screen.queryByTestId('held-crop')).toBeNull();
     expect(pending).toHaveLength(0);
   });
 });

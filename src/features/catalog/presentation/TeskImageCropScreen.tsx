@@ -9,9 +9,10 @@ import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/mate
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsMounted, useNavigator, usePopGuard } from '../../../core/navigation/hooks';
 import { CropController, cropViewComponent } from '../../../platform/cropView/cropView';
+import { imageCodec } from '../../../platform/imageCodec/imageCodec';
 import type { ImageFile } from '../../../platform/imagePicker/imagePicker';
 import type { CommerceImageRule, CommerceImageType } from '../domain/CommerceImageRule';
-import { CatalogColors as C } from './catalogLook';
+import { CatalogColors as C, showCatalogSnack } from './catalogLook';
 
 const TEXTS: Record<CommerceImageType, { title: string; ratio: string; help: string }> = {
   product: {
@@ -66,21 +67,23 @@ export function TeskImageCropScreen({
       try {
         const data = file.bytes;
         if (!(data instanceof Uint8Array) || data.length === 0) throw new Error('empty');
-        await Promise.resolve();
+        // A file that is not a picture would leave the crop view waiting for ever.
+        await imageCodec().readSize(data);
         if (!live || !isMounted()) return;
         setBytes(data);
         setLoading(false);
         setError(null);
       } catch {
         if (!live || !isMounted()) return;
-        setLoading(false);
-        setError(CropMessages.unreadable);
+        // Nothing to frame here: back to the form, which stays as it was.
+        showCatalogSnack(CropMessages.unreadable, true);
+        navigator.pop(null);
       }
     })();
     return () => {
       live = false;
     };
-  }, [file, isMounted]);
+  }, [file, isMounted, navigator]);
 
   const finishCrop = useCallback(async () => {
     if (processingRef.current || !bytes) return;

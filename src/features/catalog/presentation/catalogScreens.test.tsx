@@ -232,7 +232,10 @@ describe('product form', () => {
       categoryName: 'Vestidos',
       imageWidth: 1200,
       imageHeight: 1200,
-      imageStoragePath: `commerce_products/com_cat/${productId}/main.jpg`,
+      // Each upload has names of its own, so a saved product's files are never overwritten.
+      imageStoragePath: expect.stringMatching(
+        new RegExp(`^commerce_products/com_cat/${productId}/main_[A-Za-z0-9]{20}[.]jpg$`),
+      ),
     });
     expect(Math.abs((saved.sortOrder as number) - Date.now())).toBeLessThan(60000);
     expect(row).toBeInTheDocument();
@@ -269,8 +272,11 @@ describe('product form', () => {
       fireEvent.click(await screen.findByRole('button', { name: /Cámara/ }));
       await screen.findByTestId('fake-crop');
       fireEvent.click(screen.getByRole('button', { name: 'Listo' }));
-      await waitFor(() =>
-        expect(snackTexts()).toEqual(['Imagen de producto: la imagen debe tener al menos 800 x 800px.']),
+      // The whole photo flow runs before the message: as long as the successful flow may take.
+      await waitFor(
+        () =>
+          expect(snackTexts()).toEqual(['Imagen de producto: la imagen debe tener al menos 800 x 800px.']),
+        { timeout: 5000 },
       );
       expect(screen.getByRole('button', { name: 'Agregar imagen' })).toBeInTheDocument();
     } finally {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DecodedImage, ImageCodec, JpegOptions } from '../../../platform/imageCodec/imageCodec';
 import type { ImageFile, ImagePicker, ImageSource } from '../../../platform/imagePicker/imagePicker';
 import { BackendError } from '../../../platform/shared/errors';
@@ -70,20 +70,26 @@ class RecordingStorage implements Storage {
   getDownloadURL(path: string) {
     return Promise.resolve(`https://files.test/${encodeURIComponent(path)}`);
   }
-  delete(): Promise<void> {
-    throw new Error('profile images are never deleted');
+  deleted: string[] = [];
+  delete(path: string): Promise<void> {
+    this.deleted.push(path);
+    return Promise.resolve();
   }
 }
 
+const V1 = 'Ab3dEf6hIj9lMn2pQr51';
+const V2 = 'Ab3dEf6hIj9lMn2pQr52';
 let picker: FakePicker;
 let storage: RecordingStorage;
 let codec: ScriptedCodec;
-const service = () => new CommerceProfileImageService(picker, storage, codec);
+let versions: string[];
+const service = () => new CommerceProfileImageService(picker, storage, codec, () => versions.shift() ?? V1);
 
 beforeEach(() => {
   picker = new FakePicker();
   storage = new RecordingStorage();
   codec = new ScriptedCodec(4000, 3000, () => 1000);
+  versions = [V1, V2];
 });
 
 async function failureOf(work: Promise<unknown>): Promise<string> {
@@ -176,10 +182,10 @@ describe('upload', () => {
   it.each([
     [CommerceProfileImageKind.logo, 'logo'],
     [CommerceProfileImageKind.cover, 'cover'],
-  ])('%s goes to its fixed names with the profile image metadata', async (kind, name) => {
+  ])('%s goes to names of its own with the profile image metadata', async (kind, name) => {
     const result = await service().pickCompressAndUploadProfileImage('  com_pupu_abc123 ', kind, 'gallery');
-    const main = `commerce_profiles/com_pupu_abc123/${name}.jpg`;
-    const thumb = `commerce_profiles/com_pupu_abc123/${name}_thumb.jpg`;
+    const main = `commerce_profiles/com_pupu_abc123/${name}_${V1}.jpg`;
+    const thumb = `commerce_profiles/com_pupu_abc123/${name}_thumb_${V1}.jpg`;
     expect(storage.uploads.map((u) => u.path)).toEqual([main, thumb]);
     storage.uploads.forEach((upload, i) => {
       expect(upload.metadata).toEqual({
@@ -208,24 +214,32 @@ describe('upload', () => {
     ]);
   });
 
-  it('a second upload of the same kind writes the same two objects again', async () => {
+  it('a second upload of the same kind goes to two new objects: the first two stay as they are', async () => {
     await service().pickCropCompressAndUploadLogo('com_x', 'gallery');
     await service().pickCropCompressAndUploadLogo('com_x', 'camera');
-    expect(new Set(storage.uploads.map((u) => u.path))).toEqual(
-      new Set(['commerce_profiles/com_x/logo.jpg', 'commerce_profiles/com_x/logo_thumb.jpg']),
-    );
+    expect(storage.uploads.map((u) => u.path)).toEqual([
+      `commerce_profiles/com_x/logo_${V1}.jpg`,
+      `commerce_profiles/com_x/logo_thumb_${V1}.jpg`,
+      `commerce_profiles/com_x/logo_${V2}.jpg`,
+      `commerce_profiles/com_x/logo_thumb_${V2}.jpg`,
+    ]);
+    expect(storage.deleted).toEqual([]);
     expect(picker.calls).toEqual(['gallery', 'camera']);
   });
 
-  it('a failed thumbnail upload leaves the main image in place and reports the storage text', async () => {
+  it('a failed thumbnail upload takes its own main image away and reports the storage text', async () => {
     storage.failOn = (path) =>
-      path.endsWith('_thumb.jpg')
-        ? new BackendError('storage/unauthorized', 'User is not authorized.')
-        : null;
+      path.includes('_thumb_') ? new BackendError('storage/unavailable', 'Service unavailable.') : null;
     expect(await failureOf(service().pickCropCompressAndUploadCover('com_x', 'gallery'))).toBe(
-      'No tienes permisos para subir esta imagen.',
+      'No pudimos subir la imagen. Código: unavailable',
     );
-    expect(storage.uploads.map((u) => u.path)).toEqual(['commerce_profiles/com_x/cover.jpg']);
+    expect(storage.uploads.map((u) => u.path)).toEqual([`commerce_profiles/com_x/cover_${V1}.jpg`]);
+    await vi.waitFor(() =>
+      expect(storage.deleted).toEqual([
+        `commerce_profiles/com_x/cover_${V1}.jpg`,
+        `commerce_profiles/com_x/cover_thumb_${V1}.jpg`,
+      ]),
+    );
   });
 });
 
@@ -249,6 +263,18 @@ describe('before anything is uploaded', () => {
     expect(await failureOf(service().pickCropCompressAndUploadLogo('com_x', 'gallery'))).toBe(
       'No pudimos leer la imagen seleccionada.',
     );
+  });
+
+  it.each([
+    ['a logo', CommerceProfileImageKind.logo],
+    ['a cover', CommerceProfileImageKind.cover],
+  ])('%s from a file that is not a picture says so in Spanish and uploads nothing', async (_label, kind) => {
+    picker.result = { name: 'foto.jpg', type: 'image/jpeg', bytes: new TextEncoder().encode('lista') };
+    codec.decode = () => Promise.reject(new DOMException('The source image could not be decoded.'));
+    expect(await failureOf(service().pickCompressAndUploadProfileImage('com_x', kind, 'gallery'))).toBe(
+      'No pudimos abrir esta imagen. Intenta con otra foto.',
+    );
+    expect(storage.uploads).toEqual([]);
   });
 
   it('a picker failure is cleaned', async () => {

@@ -1,5 +1,5 @@
 // Logo and cover of the business: pick one photo, re-encode it as a main JPEG and a thumbnail
-// within fixed byte caps, and upload both under the commerce's fixed object names.
+// within fixed byte caps, and upload both under names of their own in the commerce's folder.
 import { backend } from '../../../platform/core/backend';
 import { imageCodec, type ImageCodec } from '../../../platform/imageCodec/imageCodec';
 import {
@@ -9,8 +9,8 @@ import {
   type ImageSource,
 } from '../../../platform/imagePicker/imagePicker';
 import { isBackendError } from '../../../platform/shared/errors';
-import { isSingleSegment } from '../../../platform/shared/ids';
-import type { Storage } from '../../../platform/storage/storage';
+import { autoId, isSingleSegment } from '../../../platform/shared/ids';
+import { discardObjects, type Storage } from '../../../platform/storage/storage';
 import { CommerceProfileImageServiceException } from './CommerceProfileImageServiceException';
 
 export class CommerceProfileImageKind {
@@ -73,6 +73,7 @@ export const PROFILE_IMAGE_CONTENT_TYPE = 'image/jpeg';
 export const IMAGE_MESSAGES = {
   missingCommerceId: 'No se recibió el identificador del comercio.',
   unreadable: 'No pudimos leer la imagen seleccionada.',
+  notAPicture: 'No pudimos abrir esta imagen. Intenta con otra foto.',
   noBytes: 'No pudimos optimizar la imagen.',
   mainTooHeavy: 'La imagen quedó demasiado pesada. Intenta con una foto más clara o con menos detalle.',
   thumbnailTooHeavy: 'La miniatura quedó demasiado pesada. Intenta con otra imagen.',
@@ -140,11 +141,14 @@ export class CommerceProfileImageService {
   private readonly picker: ImagePicker;
   private readonly storage: Storage;
   private readonly codec: ImageCodec;
+  private readonly newVersion: () => string;
 
-  constructor(picker?: ImagePicker, storage?: Storage, codec?: ImageCodec) {
+  /** `newVersion`: the part of the object names that is new with every upload. */
+  constructor(picker?: ImagePicker, storage?: Storage, codec?: ImageCodec, newVersion?: () => string) {
     this.picker = picker ?? imagePicker();
     this.storage = storage ?? backend().storage;
     this.codec = codec ?? imageCodec();
+    this.newVersion = newVersion ?? autoId;
   }
 
   // No crop step runs for either kind; the names are the callers'.
@@ -184,6 +188,9 @@ export class CommerceProfileImageService {
       throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.unreadable);
     }
 
+    // New names for every upload: the files the saved profile points at stay as they are.
+    const paths = buildProfileImagePaths(id, kind, this.newVersion());
+    let uploading = false;
     try {
       const limits = PROFILE_IMAGE_LIMITS[kind.name];
       const max = PICK_MAX[kind.name];
@@ -191,11 +198,13 @@ export class CommerceProfileImageService {
       const thumbnailBytes = await this.compressToTarget(file, limits.thumbnail, max, true);
       await this.readImageSize(mainBytes);
       await this.readImageSize(thumbnailBytes);
-      const paths = buildProfileImagePaths(id, kind);
+      uploading = true;
       const url = await this.uploadJpegBytes(mainBytes, id, kind, paths.mainPath, false);
       const thumbnailUrl = await this.uploadJpegBytes(thumbnailBytes, id, kind, paths.thumbnailPath, true);
       return new CommerceUploadedProfileImage(url, thumbnailUrl, paths.mainPath);
     } catch (error) {
+      // Half an upload is of no use to anyone: nothing points at it yet.
+      if (uploading) discardObjects(this.storage, [paths.mainPath, paths.thumbnailPath]);
       throw new CommerceProfileImageServiceException(cleanImageError(error));
     }
   }
@@ -206,7 +215,10 @@ export class CommerceProfileImageService {
     pickMax: ImageSize,
     isThumbnail: boolean,
   ): Promise<Uint8Array> {
-    const image = await this.codec.decode(file.bytes);
+    // The browser's own words ("The source image could not be decoded.") are not for the merchant.
+    const image = await this.codec.decode(file.bytes).catch(() => {
+      throw new CommerceProfileImageServiceException(IMAGE_MESSAGES.notAPicture);
+    });
     try {
       const picked = pickedSize(image.width, image.height, pickMax);
       const size = targetSize(picked.width, picked.height, limits.minWidth, limits.minHeight);
@@ -254,9 +266,16 @@ export class CommerceProfileImageService {
   }
 }
 
-export function buildProfileImagePaths(commerceId: string, kind: CommerceProfileImageKind): StoragePaths {
+export function buildProfileImagePaths(
+  commerceId: string,
+  kind: CommerceProfileImageKind,
+  version: string,
+): StoragePaths {
   const folder = `commerce_profiles/${commerceId}`;
-  return { mainPath: `${folder}/${kind.name}.jpg`, thumbnailPath: `${folder}/${kind.name}_thumb.jpg` };
+  return {
+    mainPath: `${folder}/${kind.name}_${version}.jpg`,
+    thumbnailPath: `${folder}/${kind.name}_thumb_${version}.jpg`,
+  };
 }
 
 export function profileImageMetadata(

@@ -519,7 +519,10 @@ export function CommerceLocationPickerScreen({
           )
         )}
       </Box>
+      {/* Floats above the bottom edge, so the messenger is told it is the bottom bar: snack bars
+          stand above it instead of over "Confirmar ubicación". */}
       <Box
+        data-bottom-bar
         sx={{
           position: 'absolute',
           left: 12,

@@ -150,7 +150,9 @@ describe('uploading profile images', () => {
         kind === 'logo'
           ? await service.pickCropCompressAndUploadLogo(target, 'gallery')
           : await service.pickCropCompressAndUploadCover(target, 'gallery');
-      expect(result?.storagePath).toBe(`commerce_profiles/${id}/${kind}.jpg`);
+      expect(result?.storagePath).toMatch(
+        new RegExp(`^commerce_profiles/${id}/${kind}_[A-Za-z0-9]{20}[.]jpg$`),
+      );
       const fetched = await fetch(result!.thumbnailUrl);
       expect(fetched.ok).toBe(true);
       expect((await fetched.arrayBuffer()).byteLength).toBe(thumbCap);
@@ -163,6 +165,34 @@ describe('uploading profile images', () => {
       await (kind === 'logo' ? repo.updateCommerceLogo(args) : repo.updateCommerceCover(args));
     },
   );
+
+  it('a logo whose thumbnail upload fails leaves the saved logo serving', async () => {
+    const { repo, id } = await merchant(false);
+    const service = new CommerceProfileImageService(
+      picker,
+      backend().storage,
+      sizedCodec(() => 100),
+    );
+    const first = (await service.pickCropCompressAndUploadLogo(id, 'gallery'))!;
+    await repo.updateCommerceLogo({ commerceId: id, ...first });
+    const saved = (await store().doc(`commerce_profiles/${id}`).get()).data()!;
+    await env.admin('fault', ['set'], {
+      kind: 'storage',
+      op: 'upload',
+      path: `commerce_profiles/${id}/logo_thumb`,
+      code: 'unavailable',
+      times: '1',
+    });
+    await expect(service.pickCropCompressAndUploadLogo(id, 'gallery')).rejects.toThrow(
+      'No pudimos subir la imagen. Código: unavailable',
+    );
+    expect((await store().doc(`commerce_profiles/${id}`).get()).data()).toMatchObject({
+      logoUrl: saved.logoUrl,
+      logoThumbnailUrl: saved.logoThumbnailUrl,
+    });
+    for (const url of [saved.logoUrl, saved.logoThumbnailUrl] as string[])
+      expect((await fetch(url)).status).toBe(200);
+  });
 
   it("another commerce's folder is refused with a Spanish sentence", async () => {
     const { id: other } = await merchant(false);
