@@ -63,8 +63,8 @@ import {
   validateCategory,
   validateOwner,
   whatsappValidator,
-} from './onboarding/_completeProfileRules';
-import { OnboardingTextField } from './onboarding/_OnboardingTextField';
+} from './onboarding/completeProfileRules';
+import { OnboardingTextField } from './onboarding/OnboardingTextField';
 import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/_onboardingStore';
 
 /** A business category as the form's dropdown offers it. */

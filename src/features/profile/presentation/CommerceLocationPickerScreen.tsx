@@ -45,7 +45,7 @@ import {
   normalizePoint,
   type PickerPoint,
 } from './onboarding/_locationPickerRules';
-import { OnboardingTextField } from './onboarding/_OnboardingTextField';
+import { OnboardingTextField } from './onboarding/OnboardingTextField';
 
 /** What the picker hands back: the point, the address (at least 6 characters) and the reference. */
 export class CommerceLocationPickerResult {

@@ -1,4 +1,5 @@
 // The decisions of the profile view and edit screens, apart from their views.
+import { EMAIL_PATTERN } from '../../../platform/shared/emailPattern';
 import { CommerceTaxonomy } from '../../../core/constants/commerceTaxonomy';
 import { CommerceOpenStatus } from '../models/CommerceOpenStatus';
 import { CommerceProfile } from '../models/CommerceProfile';
@@ -63,7 +64,6 @@ export function logoInitial(businessName: string): string {
 
 // ── Profile edit ──────────────────────────────────────────────────────────────────────────────
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function length(text: string): number {

@@ -14,7 +14,7 @@ import {
   validateBusinessName,
   validateOwner,
   whatsappValidator,
-} from './_completeProfileRules';
+} from './completeProfileRules';
 import { buildSearchQueries, formatPlacemark, normalizePoint } from './_locationPickerRules';
 
 describe('stored address text', () => {
