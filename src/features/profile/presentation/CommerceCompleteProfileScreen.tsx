@@ -65,7 +65,7 @@ import {
   whatsappValidator,
 } from './onboarding/completeProfileRules';
 import { OnboardingTextField } from './onboarding/OnboardingTextField';
-import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/_onboardingStore';
+import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/onboardingStore';
 
 /** A business category as the form's dropdown offers it. */
 export class CommerceCategory {

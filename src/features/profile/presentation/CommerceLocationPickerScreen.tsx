@@ -44,7 +44,7 @@ import {
   formatPoint,
   normalizePoint,
   type PickerPoint,
-} from './onboarding/_locationPickerRules';
+} from './onboarding/locationPickerRules';
 import { OnboardingTextField } from './onboarding/OnboardingTextField';
 
 /** What the picker hands back: the point, the address (at least 6 characters) and the reference. */

@@ -30,8 +30,8 @@ import {
   useScreenHeight,
 } from '../../../core/widgets/accessLook';
 import { CommerceAccessDestination, CommerceAccessState } from '../models/CommerceAccessState';
-import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/_onboardingStore';
-import { isSuspendedState, pendingAccountValues, supportMailto } from './onboarding/_pendingSupportMail';
+import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/onboardingStore';
+import { isSuspendedState, pendingAccountValues, supportMailto } from './onboarding/pendingSupportMail';
 
 const PENDING_COLOUR = '#FFC857';
 const SUSPENDED_COLOUR = '#FF5A5F';

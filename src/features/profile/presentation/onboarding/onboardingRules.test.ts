@@ -15,7 +15,7 @@ import {
   validateOwner,
   whatsappValidator,
 } from './completeProfileRules';
-import { buildSearchQueries, formatPlacemark, normalizePoint } from './_locationPickerRules';
+import { buildSearchQueries, formatPlacemark, normalizePoint } from './locationPickerRules';
 
 describe('stored address text', () => {
   it.each([
