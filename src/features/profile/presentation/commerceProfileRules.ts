@@ -4,15 +4,16 @@ import { CommerceTaxonomy } from '../../../core/constants/commerceTaxonomy';
 import { CommerceOpenStatus } from '../models/CommerceOpenStatus';
 import { CommerceProfile } from '../models/CommerceProfile';
 import { CommerceSubscriptionPlan } from '../models/CommerceSubscriptionPlan';
+import { TeskColors } from '../../../core/theme/palette';
 
 export const ProfileColors = {
-  green: '#3DDC84',
-  amber: '#FFC857',
-  red: '#E84D4D',
+  green: TeskColors.profileGreen,
+  amber: TeskColors.amber,
+  red: TeskColors.danger,
   dim: 'rgba(255, 255, 255, 0.55)',
-  accent: '#36E7E1',
-  onAccent: '#05070A',
-  dialog: '#101820',
+  accent: TeskColors.primary,
+  onAccent: TeskColors.onAccent,
+  dialog: TeskColors.dialog,
 } as const;
 
 function isOpenStatus(status: CommerceOpenStatus): boolean {
