@@ -38,6 +38,8 @@ export const TeskColors = {
   profileGreen: '#3DDC84',
   danger: '#E84D4D',
   googleBlue: '#4285F4',
+  // Behind the splash clip.
+  splashBackdrop: '#020507',
 } as const;
 
 export type TeskPalette = { readonly [K in keyof typeof TeskColors]: string };
