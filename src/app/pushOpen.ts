@@ -3,6 +3,7 @@ import { navigatorKey } from '../core/navigation/globalKeys';
 import type { Navigator } from '../core/navigation/navigator';
 import { StackNavigator } from '../core/navigation/navigator';
 import { backend, isBackendInitialized } from '../platform/core/backend';
+import { readTrimmedText } from '../platform/shared/fieldReaders';
 import { isSingleSegment } from '../platform/shared/ids';
 import { delay } from '../core/async/timing';
 
@@ -19,14 +20,10 @@ export const PUSH_OPEN_INTERVAL_MS = 400;
 export const PUSH_OPEN_SETTLE_LIMIT_MS = 30_000;
 const ACCESS_ROAD_ROUTES = new Set(['/', '/auth-gate']);
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** The first value that is present and not blank, trimmed; "" when none. */
 export function firstPushText(values: readonly unknown[]): string {
   for (const value of values) {
-    const text = textOf(value).trim();
+    const text = readTrimmedText(value);
     if (text !== '') return text;
   }
   return '';
@@ -38,13 +35,13 @@ function safeId(text: string): string {
 }
 
 export function classifyPush(payload: PushPayload): PushTarget {
-  const type = textOf(payload.type).trim().toLowerCase();
-  const category = textOf(payload.category).trim().toLowerCase();
+  const type = readTrimmedText(payload.type).toLowerCase();
+  const category = readTrimmedText(payload.category).toLowerCase();
   const rawRoute =
     payload.deepLink !== null && payload.deepLink !== undefined ? payload.deepLink : payload.actionRoute;
-  const route = textOf(rawRoute).trim().toLowerCase();
-  const chatId = safeId(textOf(payload.chatId).trim());
-  const commerceId = safeId(textOf(payload.commerceId).trim());
+  const route = readTrimmedText(rawRoute).toLowerCase();
+  const chatId = safeId(readTrimmedText(payload.chatId));
+  const commerceId = safeId(readTrimmedText(payload.commerceId));
 
   if (
     route === '/support' ||

@@ -1,17 +1,6 @@
 // Arguments of the two routes built from route arguments ("/commerce/chat", "/commerce/orders/detail").
 import { CommerceChat } from '../features/chat/models/CommerceChat';
-
-/** Route argument text: nothing gives "", anything else its text form, trimmed. */
-export function readRouteText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+import { isPlainMap, readTrimmedText } from '../platform/shared/fieldReaders';
 
 function mapGet(value: unknown, key: string): { found: boolean; value: unknown } {
   if (value instanceof Map) return { found: true, value: value.get(key) };
@@ -41,8 +30,8 @@ export class CommerceChatRouteArgs {
     // The chat is opened by the document it was read from, not by its stored "chatId" field.
     if (isChatRecord(value)) return new CommerceChatRouteArgs(value.documentId, value.commerceId, value);
     if (isMap(value)) {
-      const chatId = readRouteText(mapGet(value, 'chatId').value);
-      const commerceId = readRouteText(mapGet(value, 'commerceId').value);
+      const chatId = readTrimmedText(mapGet(value, 'chatId').value);
+      const commerceId = readTrimmedText(mapGet(value, 'commerceId').value);
       const initial = mapGet(value, 'initialChat').value;
       if (chatId === '') return null;
       return new CommerceChatRouteArgs(
@@ -69,8 +58,8 @@ export class CommerceOrderDetailRouteArgs {
     if (value === null || value === undefined) return null;
     if (value instanceof CommerceOrderDetailRouteArgs) return value;
     if (isMap(value)) {
-      const orderId = readRouteText(mapGet(value, 'orderId').value);
-      const commerceId = readRouteText(mapGet(value, 'commerceId').value);
+      const orderId = readTrimmedText(mapGet(value, 'orderId').value);
+      const commerceId = readTrimmedText(mapGet(value, 'commerceId').value);
       if (orderId === '') return null;
       return new CommerceOrderDetailRouteArgs(orderId, commerceId === '' ? null : commerceId);
     }

@@ -43,3 +43,19 @@ describe('shapes', () => {
     expect(getComputedStyle(screen.getByTestId('tile')).borderRadius).toBe('12px');
   });
 });
+
+describe('named colours of the palette', () => {
+  it('an sx names a palette colour by its path and gets its value', () => {
+    themed(
+      <Box sx={{ color: 'tesk.amber', bgcolor: 'tesk.deepCard', borderColor: 'primary.main' }}>
+        Pendiente
+      </Box>,
+    );
+    const style = getComputedStyle(screen.getByText('Pendiente'));
+    expect([style.color, style.backgroundColor, style.borderColor]).toEqual([
+      'rgb(255, 200, 87)',
+      'rgb(11, 14, 20)',
+      'rgb(54, 231, 225)',
+    ]);
+  });
+});

@@ -15,6 +15,7 @@ function buildDarkTheme(): Theme {
       background: { default: C.background, paper: C.surface },
       divider: C.divider,
       text: { primary: C.white, secondary: C.muted, disabled: C.faint },
+      tesk: C,
     },
     // Corners in `sx` are counted in steps of 4 (borderRadius: 3 is 12); cards and dialogs set
     // their own rounder corners below.

@@ -10,8 +10,8 @@ export function PlaceholderPage({ title }: { title: string }) {
         display: 'grid',
         placeItems: 'center',
         p: 3,
-        bgcolor: '#091016',
-        color: '#fff',
+        bgcolor: 'tesk.background',
+        color: 'tesk.white',
       }}
     >
       <Box sx={{ textAlign: 'center' }}>

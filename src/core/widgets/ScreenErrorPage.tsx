@@ -10,14 +10,21 @@ export function ScreenErrorPage({ error }: { error: unknown }) {
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        bgcolor: '#091016',
+        bgcolor: 'tesk.background',
         p: 'max(16px, env(safe-area-inset-top)) 16px max(16px, env(safe-area-inset-bottom))',
         boxSizing: 'border-box',
       }}
     >
       <Box
         component="p"
-        sx={{ m: 0, color: '#fff', fontSize: 14, fontWeight: 700, lineHeight: 1.35, whiteSpace: 'pre-wrap' }}
+        sx={{
+          m: 0,
+          color: 'tesk.white',
+          fontSize: 14,
+          fontWeight: 700,
+          lineHeight: 1.35,
+          whiteSpace: 'pre-wrap',
+        }}
       >
         {'Error renderizando pantalla:\n\n' +
           textOf(error) +

@@ -16,22 +16,23 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { messenger } from '../navigation/messenger';
+import { TeskColors } from '../theme/palette';
 import { LazyTooltip as Tooltip } from './LazyTooltip';
 
 export const accessColors = {
-  page: '#091016',
-  accent: '#36E7E1',
-  violet: '#7B2DFF',
-  error: '#FF5A5F',
-  success: '#00E58A',
-  surface: '#111820',
-  outline: '#24313D',
-  divider: '#1E2A35',
-  snackBar: '#17212B',
-  muted: '#B8C4CC',
-  faint: '#7E8A93',
-  onAccent: '#05070A',
-  disabledFill: '#1D2A35',
+  page: TeskColors.background,
+  accent: TeskColors.primary,
+  violet: TeskColors.secondary,
+  error: TeskColors.error,
+  success: TeskColors.success,
+  surface: TeskColors.surface,
+  outline: TeskColors.outline,
+  divider: TeskColors.divider,
+  snackBar: TeskColors.snackBar,
+  muted: TeskColors.muted,
+  faint: TeskColors.faint,
+  onAccent: TeskColors.onAccent,
+  disabledFill: TeskColors.disabledFill,
 } as const;
 
 /** An app asset by its path under public/ ("assets/images/…"). */
@@ -236,7 +237,7 @@ export function BrandLogo({ height = 64 }: { height?: number }) {
   if (failed) {
     return (
       <Typography
-        sx={{ color: '#fff', fontWeight: 900, fontSize: height * 0.6, letterSpacing: 4, lineHeight: 1 }}
+        sx={{ color: 'tesk.white', fontWeight: 900, fontSize: height * 0.6, letterSpacing: 4, lineHeight: 1 }}
       >
         TESK
       </Typography>
@@ -304,7 +305,7 @@ export function GlassCard({ children }: { children: ReactNode }) {
 export function CardTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ textAlign: 'center', mb: 2.5 }}>
-      <Typography component="h1" sx={{ color: '#fff', fontWeight: 900, fontSize: 24 }}>
+      <Typography component="h1" sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 24 }}>
         {title}
       </Typography>
       <Typography sx={{ color: accessColors.muted, fontSize: 14, mt: 0.75 }}>{subtitle}</Typography>
@@ -412,7 +413,7 @@ export function CommerceTextField(props: CommerceTextFieldProps) {
         '& .MuiOutlinedInput-root': {
           bgcolor: accessColors.surface,
           borderRadius: '16px',
-          color: '#fff',
+          color: 'tesk.white',
           '& fieldset': { borderColor: accessColors.outline },
           '&.Mui-focused fieldset': { borderColor: accessColors.accent },
           '&.Mui-error fieldset': { borderColor: accessColors.error },
@@ -508,7 +509,7 @@ export function LinkCard({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography
           sx={{
             color: accessColors.muted,

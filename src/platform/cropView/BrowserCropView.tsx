@@ -6,7 +6,9 @@ import Cropper, { type Area, type MediaSize, type Size } from 'react-easy-crop';
 import { imageCodec } from '../imageCodec/imageCodec';
 import type { CropViewProps } from './cropView';
 
+// The app's accent and deep page; platform code does not reach the theme, so they are written here.
 const ACCENT = '#36E7E1';
+const BACKDROP = '#05070A';
 /** Quality of the cropped picture; the catalog re-encodes it afterwards. */
 const CROP_QUALITY = 95;
 
@@ -63,7 +65,7 @@ export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
     <Box
       data-testid="crop-view"
       data-ready={ready ? 'true' : 'false'}
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#05070A' }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: BACKDROP }}
     >
       <Cropper
         image={url}
@@ -81,7 +83,7 @@ export function BrowserCropView({ bytes, aspect, controller }: CropViewProps) {
           area.current = pixels;
         }}
         style={{
-          containerStyle: { backgroundColor: '#05070A' },
+          containerStyle: { backgroundColor: BACKDROP },
           cropAreaStyle: {
             borderRadius: 18,
             border: `2px solid ${ACCENT}`,

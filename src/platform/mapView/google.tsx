@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { APIProvider, Map, Marker, useMap } from '@vis.gl/react-google-maps';
 import { appConfig } from '../config';
-import { defaultPinSvg, type MapController, type MapViewProps } from './mapView';
+import { defaultPinSvg, MY_LOCATION_DOT, type MapController, type MapViewProps } from './mapView';
 
 function Bridge({ props }: { props: MapViewProps }) {
   const map = useMap();
@@ -78,9 +78,9 @@ export default function GoogleMapView(props: MapViewProps) {
             icon={{
               path: google.maps.SymbolPath.CIRCLE,
               scale: 7,
-              fillColor: '#2F80ED',
+              fillColor: MY_LOCATION_DOT.fill,
               fillOpacity: 1,
-              strokeColor: '#FFFFFF',
+              strokeColor: MY_LOCATION_DOT.ring,
               strokeWeight: 2,
             }}
           />

@@ -8,6 +8,7 @@ import { appConfig } from '../config';
 import {
   coloursFromStyle,
   defaultPinSvg,
+  MY_LOCATION_DOT,
   type DrawnMapColours,
   type LatLng,
   type MapController,
@@ -156,7 +157,12 @@ export default function LeafletMapView(props: MapViewProps) {
         <CircleMarker
           center={toLeaflet(props.myLocation)}
           radius={7}
-          pathOptions={{ color: '#FFFFFF', weight: 2, fillColor: '#2F80ED', fillOpacity: 1 }}
+          pathOptions={{
+            color: MY_LOCATION_DOT.ring,
+            weight: 2,
+            fillColor: MY_LOCATION_DOT.fill,
+            fillOpacity: 1,
+          }}
         />
       )}
       {props.markers.map((marker) => (

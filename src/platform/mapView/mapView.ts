@@ -100,6 +100,9 @@ export function loadMarkerIcon(url: string, size: { width: number; height: numbe
   });
 }
 
+/** The merchant's own position: a blue dot with a white ring, on both map kinds. */
+export const MY_LOCATION_DOT = { fill: '#2F80ED', ring: '#FFFFFF' } as const;
+
 /** Pin outline of the default marker, as an SVG tinted by a hue (0–360). */
 export function defaultPinSvg(hue: number): string {
   const fill = `hsl(${hue}, 85%, 55%)`;

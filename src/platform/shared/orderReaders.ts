@@ -1,6 +1,7 @@
 // Lenient readers for order documents. Orders are written by several parties and generations, so a
 // fact may arrive as a number or a text with a decimal comma, a date as a timestamp, epoch
 // milliseconds or ISO text. A reader never throws: an unusable value gives its fallback.
+import { firstOf, isPlainMap } from './fieldReaders';
 import { GeoPoint, Timestamp } from './values';
 
 export type RawMap = Record<string, unknown>;
@@ -19,13 +20,6 @@ export function stripText(text: string): string {
   const last = text.charCodeAt(text.length - 1);
   if (first > 32 && first < 127 && last > 32 && last < 127) return text;
   return text.replace(EDGE_SPACE, '');
-}
-
-/** A plain map of a document (not a list, timestamp, point, date or other object). */
-export function isPlainMap(value: unknown): value is RawMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** Text form of a raw value, as the order screens write it. */
@@ -206,15 +200,6 @@ export class _GeoPointReader {
     if (Number.isNaN(lat) || Number.isNaN(lng)) return null;
     return { latitude: lat, longitude: lng };
   }
-}
-
-/** The first non-null value among the keys of one map. */
-export function firstOf(map: RawMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
 }
 
 /** A key chain across maps: top-level keys first, then keys of nested maps, in the order given. */

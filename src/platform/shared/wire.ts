@@ -2,6 +2,7 @@
 // stored) as JSON; the types JSON lacks are tagged objects under the key "__t__", a field name
 // Firestore reserves, so a tag can never collide with a real map key.
 import { BackendError } from './errors';
+import { isPlainMap } from './fieldReaders';
 import { isSingleSegment } from './ids';
 import { GeoPoint, Timestamp, isFieldValue, type DocumentData, type FieldValue } from './values';
 
@@ -76,12 +77,6 @@ export function isWireMap(value: unknown): value is WireMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(TAG in value);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
@@ -116,7 +111,7 @@ export function encodeValue(value: unknown, allowSentinels = true, where = 'valu
     if (value.some(Array.isArray)) throw invalid(`A list cannot hold a list (in ${where}).`);
     return value.map((item) => encodeValue(item, false, 'an array'));
   }
-  if (isPlainObject(value)) return encodeMap(value, allowSentinels);
+  if (isPlainMap(value)) return encodeMap(value, allowSentinels);
   if (value === undefined) throw invalid(`Unsupported field value: undefined (in ${where}).`);
   throw invalid(`Unsupported field value: ${Object.prototype.toString.call(value)} (in ${where}).`);
 }
@@ -269,7 +264,7 @@ export function toJson(value: unknown): string {
     }
     return text + ']';
   }
-  if (!isPlainObject(value) || typeof (value as { toJSON?: unknown }).toJSON === 'function')
+  if (!isPlainMap(value) || typeof (value as { toJSON?: unknown }).toJSON === 'function')
     return JSON.stringify(value);
   let text = '{';
   for (const key of Object.keys(value)) {

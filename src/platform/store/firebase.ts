@@ -32,6 +32,7 @@ import {
   type QuerySnapshot as FsQuerySnapshot,
 } from 'firebase/firestore';
 import { BackendError } from '../shared/errors';
+import { isPlainMap } from '../shared/fieldReaders';
 import { GeoPoint, Timestamp, isFieldValue, type DocumentData } from '../shared/values';
 import { collectionPath, documentPath, joinPath, lastSegment, parentOf } from '../shared/wire';
 import type {
@@ -48,12 +49,6 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from './store';
-
-function isPlain(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Our values → Firestore's. */
 function toFs(value: unknown): unknown {
@@ -75,7 +70,7 @@ function toFs(value: unknown): unknown {
     }
   }
   if (Array.isArray(value)) return value.map(toFs);
-  if (isPlain(value)) {
+  if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = toFs(v);
     return out;
@@ -90,7 +85,7 @@ function fromFs(value: unknown): unknown {
   if (value instanceof Bytes) return value.toUint8Array();
   if (value instanceof FsDocumentReference) return value.path;
   if (Array.isArray(value)) return value.map(fromFs);
-  if (isPlain(value)) {
+  if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = fromFs(v);
     return out;

@@ -14,8 +14,9 @@ import { backend, isBackendInitialized } from '../../../platform/core/backend';
 import type { AuthUser } from '../../../platform/auth/auth';
 import type { CommerceAccessState } from '../../profile/models/CommerceAccessState';
 import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
+import { TeskColors } from '../../../core/theme/palette';
 
-const ACCENT = '#36E7E1';
+const ACCENT = TeskColors.primary;
 // The state has no text form of its own; its type is named here because a minified build renames
 // classes (the bundle's CommerceAccessState is a one-letter class).
 const ACCESS_STATE_RAW = "Instance of 'CommerceAccessState'";

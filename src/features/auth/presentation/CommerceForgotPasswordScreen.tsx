@@ -200,7 +200,7 @@ function SuccessGlassCard({ email }: { email: string }) {
       }}
     >
       <CheckCircleRounded sx={{ color: accessColors.success }} />
-      <Typography sx={{ color: '#fff', fontSize: 13.5 }}>
+      <Typography sx={{ color: 'tesk.white', fontSize: 13.5 }}>
         {`Si ${shown} está asociado a una cuenta TESK Comercio con contraseña, recibirás un enlace. Revisa también spam o promociones. Si normalmente ingresas con Google, vuelve al acceso y usa Google.`}
       </Typography>
     </Box>

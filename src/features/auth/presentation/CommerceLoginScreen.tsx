@@ -186,7 +186,7 @@ export function CommerceLoginScreen() {
         sx={{
           height: 50,
           borderRadius: '16px',
-          color: '#fff',
+          color: 'tesk.white',
           borderColor: 'rgba(255,255,255,0.5)',
           fontWeight: 800,
           textTransform: 'none',
@@ -215,8 +215,8 @@ function GoogleMark() {
         width: 24,
         height: 24,
         borderRadius: '50%',
-        bgcolor: '#fff',
-        color: '#4285F4',
+        bgcolor: 'tesk.white',
+        color: 'tesk.googleBlue',
         display: 'grid',
         placeItems: 'center',
       }}

@@ -263,7 +263,7 @@ function RulesGlassCard({
         sx={{ p: 0.5, color: accessColors.muted, '&.Mui-checked': { color: accessColors.accent } }}
       />
       <Box sx={{ pt: 0.5 }}>
-        <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 14 }}>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 14 }}>
           Acepto las reglas de TESK Comercio
         </Typography>
         <Typography sx={{ color: accessColors.muted, fontSize: 12.5 }}>

@@ -1,7 +1,7 @@
 // Form validators of the access screens. Each returns null when the value is valid, otherwise the
 // message shown under the field. Lengths count UTF-16 code units, as the fields' own counters do.
+import { EMAIL_PATTERN } from '../../../platform/shared/emailPattern';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_PATTERN = /^[0-9+\-\s()]+$/;
 
 export function normalizeEmail(value: string | null | undefined): string {

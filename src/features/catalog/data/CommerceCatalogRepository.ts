@@ -11,7 +11,8 @@ import { isBackendError } from '../../../platform/shared/errors';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import { serverTimestamp } from '../../../platform/shared/values';
 import type { CollectionReference, Store, Unsubscribe } from '../../../platform/store/store';
-import { pick, readMap, textOf, type CatalogMap } from '../domain/catalogReaders';
+import { firstOf } from '../../../platform/shared/fieldReaders';
+import { readMap, textOf, type CatalogMap } from '../domain/catalogReaders';
 import { CommerceProduct } from '../domain/CommerceProduct';
 import { CommerceProductCategory } from '../domain/CommerceProductCategory';
 import { CurrentCommerceContext } from '../domain/CurrentCommerceContext';
@@ -62,8 +63,8 @@ export class CommerceCatalogRepository {
     const userSnap = await this.store.collection('commerce_users').doc(user.uid).get();
     if (!userSnap.exists) throw new Error(CatalogMessages.noUser);
     const userMap = (userSnap.data() ?? {}) as CatalogMap;
-    const status = textOf(pick(userMap, 'status')).trim().toLowerCase();
-    const commerceId = textOf(pick(userMap, 'commerceId'));
+    const status = textOf(firstOf(userMap, 'status')).trim().toLowerCase();
+    const commerceId = textOf(firstOf(userMap, 'commerceId'));
     if (commerceId === '') throw new Error(CatalogMessages.noCommerce);
     if (!ACTIVE_STATUSES.has(status)) throw new Error(CatalogMessages.inactiveAccount);
     // A stored id that is no single segment cannot name a profile record.
@@ -76,21 +77,21 @@ export class CommerceCatalogRepository {
     const active = profile.active === true;
     const verified =
       verification.verified === true ||
-      textOf(pick(verification, 'status')).trim().toLowerCase() === 'approved' ||
+      textOf(firstOf(verification, 'status')).trim().toLowerCase() === 'approved' ||
       profile.verified === true;
     if (!active || !verified) throw new Error(CatalogMessages.notApproved);
 
     const definition = CommerceTaxonomy.resolve(
-      textOf(pick(profile, 'categoryId')),
-      textOf(pick(profile, 'category')),
+      textOf(firstOf(profile, 'categoryId')),
+      textOf(firstOf(profile, 'category')),
     );
     await this.normalizeCommerceContractBestEffort(definition, commerceId, profile);
 
     return new CurrentCommerceContext(
       commerceId,
-      textOf(pick(profile, 'zoneId')),
-      textOf(pick(profile, 'businessName'), 'Mi comercio'),
-      textOf(pick(profile, 'currencyCode'), 'USD'),
+      textOf(firstOf(profile, 'zoneId')),
+      textOf(firstOf(profile, 'businessName'), 'Mi comercio'),
+      textOf(firstOf(profile, 'currencyCode'), 'USD'),
       profile.catalogEnabled !== false,
       definition.categoryId,
       definition.category,
@@ -104,7 +105,7 @@ export class CommerceCatalogRepository {
     profile: CatalogMap,
   ): Promise<void> {
     const contentType = definition.listingKind === CommerceListingKind.menu ? 'menu' : 'catalog';
-    const text = (key: string) => textOf(pick(profile, key)).trim();
+    const text = (key: string) => textOf(firstOf(profile, key)).trim();
     const upToDate =
       profile.verified === true &&
       text('categoryId') === definition.categoryId &&

@@ -1,7 +1,8 @@
 // A product of a shop or an item of a menu, as stored in "commerce_products".
 import type { DocumentSnapshot } from '../../../platform/store/store';
 import { serverTimestamp, type DocumentData } from '../../../platform/shared/values';
-import { asDate, asDouble, asInt, asStringList, pick, textOf, type CatalogMap } from './catalogReaders';
+import { firstOf, readTimestampDate } from '../../../platform/shared/fieldReaders';
+import { asDouble, asInt, asStringList, textOf, type CatalogMap } from './catalogReaders';
 
 export interface CommerceProductFields {
   productId: string;
@@ -126,25 +127,25 @@ export class CommerceProduct implements CommerceProductFields {
   }
 
   static fromMap(documentId: string, map: CatalogMap): CommerceProduct {
-    const text = (key: string, fallback = '') => textOf(pick(map, key), fallback);
+    const text = (key: string, fallback = '') => textOf(firstOf(map, key), fallback);
     return new CommerceProduct(
       {
-        productId: textOf(pick(map, 'productId'), documentId),
+        productId: textOf(firstOf(map, 'productId'), documentId),
         commerceId: text('commerceId'),
         zoneId: text('zoneId'),
         name: text('name'),
         description: text('description'),
-        price: asDouble(pick(map, 'price')),
-        compareAtPrice: asDouble(pick(map, 'compareAtPrice', 'previousPrice')),
+        price: asDouble(firstOf(map, 'price')),
+        compareAtPrice: asDouble(firstOf(map, 'compareAtPrice', 'previousPrice')),
         currencyCode: text('currencyCode', 'USD'),
-        categoryId: textOf(pick(map, 'categoryId', 'categoryDocId')),
+        categoryId: textOf(firstOf(map, 'categoryId', 'categoryDocId')),
         categoryName: text('categoryName'),
         imageUrl: text('imageUrl'),
-        imageThumbnailUrl: textOf(pick(map, 'imageThumbnailUrl', 'thumbnailUrl')),
+        imageThumbnailUrl: textOf(firstOf(map, 'imageThumbnailUrl', 'thumbnailUrl')),
         imageStoragePath: text('imageStoragePath'),
         imageWidth: asInt(map.imageWidth),
         imageHeight: asInt(map.imageHeight),
-        imageAspectRatio: asDouble(pick(map, 'imageAspectRatio'), 1.0),
+        imageAspectRatio: asDouble(firstOf(map, 'imageAspectRatio'), 1.0),
         galleryUrls: asStringList(map.galleryUrls),
         available: map.available !== false,
         active: map.active !== false,
@@ -153,9 +154,9 @@ export class CommerceProduct implements CommerceProductFields {
         stockEnabled: map.stockEnabled === true,
         stockQuantity: asInt(map.stockQuantity),
         sortOrder: asInt(map.sortOrder),
-        createdAt: asDate(map.createdAt),
-        updatedAt: asDate(map.updatedAt),
-        imageUpdatedAt: asDate(map.imageUpdatedAt),
+        createdAt: readTimestampDate(map.createdAt),
+        updatedAt: readTimestampDate(map.updatedAt),
+        imageUpdatedAt: readTimestampDate(map.imageUpdatedAt),
       },
       documentId,
     );

@@ -1,7 +1,8 @@
 // A product category of a business, as stored in "commerce_product_categories".
 import type { DocumentSnapshot } from '../../../platform/store/store';
 import { serverTimestamp, type DocumentData } from '../../../platform/shared/values';
-import { asInt, pick, textOf, type CatalogMap } from './catalogReaders';
+import { firstOf } from '../../../platform/shared/fieldReaders';
+import { asInt, textOf, type CatalogMap } from './catalogReaders';
 
 export class CommerceProductCategory {
   constructor(
@@ -20,9 +21,9 @@ export class CommerceProductCategory {
 
   static fromMap(documentId: string, map: CatalogMap): CommerceProductCategory {
     return new CommerceProductCategory(
-      textOf(pick(map, 'categoryDocId', 'categoryId'), documentId),
-      textOf(pick(map, 'commerceId')),
-      textOf(pick(map, 'name')),
+      textOf(firstOf(map, 'categoryDocId', 'categoryId'), documentId),
+      textOf(firstOf(map, 'commerceId')),
+      textOf(firstOf(map, 'name')),
       map.active === true,
       asInt(map.sortOrder),
     );

@@ -4,15 +4,6 @@ import { Timestamp } from '../../../platform/shared/values';
 
 export type CatalogMap = Record<string, unknown>;
 
-/** The first key of the chain whose value is neither absent nor null; undefined when none. */
-export function pick(map: CatalogMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** The stored value's text form, untrimmed; numbers as decimal text. */
 export function textOf(value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
@@ -51,14 +42,6 @@ export function asInt(value: unknown): number {
   if (!WHOLE.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** A stored timestamp gives its date-time, a date-time is taken as is; texts and epoch numbers
- * read as absent. */
-export function asDate(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date && !Number.isNaN(value.getTime())) return value;
-  return null;
 }
 
 export function asStringList(value: unknown): string[] {

@@ -551,7 +551,7 @@ function ToggleTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           variant="caption"
-          sx={{ display: 'block', fontWeight: 800, color: enabled ? '#fff' : C.faint }}
+          sx={{ display: 'block', fontWeight: 800, color: enabled ? 'tesk.white' : C.faint }}
         >
           {title}
         </Typography>

@@ -60,6 +60,7 @@ import {
   CreateCategorySheet,
 } from './productCategorySheets';
 import { TeskImageCropScreen } from './TeskImageCropScreen';
+import { TeskColors } from '../../../core/theme/palette';
 
 type FieldKey = 'name' | 'description' | 'price' | 'compareAtPrice' | 'preparation' | 'stock';
 type FieldErrors = Partial<Record<FieldKey, string | null>>;
@@ -747,7 +748,7 @@ function ImageCard({
         inset: 0,
         display: 'grid',
         placeItems: 'center',
-        background: 'linear-gradient(160deg, #0E1A22, #05070A)',
+        background: `linear-gradient(160deg, ${TeskColors.photoGlow}, ${TeskColors.deepPage})`,
       }}
     >
       <ImageRounded sx={{ fontSize: 72, color: `${C.accent}AA` }} />

@@ -4,15 +4,16 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { messenger } from '../../../core/navigation/messenger';
+import { TeskColors } from '../../../core/theme/palette';
 
 export const CatalogColors = {
-  accent: '#36E7E1',
-  onAccent: '#05070A',
-  error: '#E84D4D',
-  green: '#31E981',
-  amber: '#FFC857',
-  page: '#05070A',
-  card: '#0E151C',
+  accent: TeskColors.primary,
+  onAccent: TeskColors.onAccent,
+  error: TeskColors.danger,
+  green: TeskColors.catalogGreen,
+  amber: TeskColors.amber,
+  page: TeskColors.deepPage,
+  card: TeskColors.catalogCard,
   outline: 'rgba(255,255,255,0.10)',
   muted: 'rgba(255,255,255,0.64)',
   faint: 'rgba(255,255,255,0.34)',
@@ -30,7 +31,7 @@ export function showCatalogSnack(message: string, isError = false, replaceCurren
       </Box>
     ),
     backgroundColor: isError ? CatalogColors.error : CatalogColors.accent,
-    textColor: isError ? '#FFFFFF' : CatalogColors.onAccent,
+    textColor: isError ? TeskColors.white : CatalogColors.onAccent,
   });
 }
 

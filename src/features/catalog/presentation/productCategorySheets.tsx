@@ -71,7 +71,7 @@ export function CategorySelector({
             <Typography variant="caption" sx={{ color: showError ? C.error : C.muted, display: 'block' }}>
               Categoría
             </Typography>
-            <Typography noWrap sx={{ fontWeight: 700, color: hasSelection ? C.accent : '#fff' }}>
+            <Typography noWrap sx={{ fontWeight: 700, color: hasSelection ? C.accent : 'tesk.white' }}>
               {count > 0 ? label : 'Crea tu primera categoría'}
             </Typography>
           </Box>

@@ -8,7 +8,8 @@ import type { DocumentReference, DocumentSnapshot, Store, Unsubscribe } from '..
 import { CommerceChat, CommerceChatListFilter, CommerceChatSort } from '../models/CommerceChat';
 import { CommerceChatCommerceIdentity } from '../models/CommerceChatCommerceIdentity';
 import { CommerceChatMessage, CommerceChatMessageSort } from '../models/CommerceChatMessage';
-import { codePointLength, readText, takeCodePoints } from '../models/chatReaders';
+import { readTrimmedText } from '../../../platform/shared/fieldReaders';
+import { codePointLength, takeCodePoints } from '../models/chatReaders';
 import { CommerceChatRepositoryException } from './CommerceChatRepositoryException';
 import { ORDER_DRAFTS } from './orderDraft';
 
@@ -142,7 +143,7 @@ export class CommerceChatRepository {
   async resolveCurrentCommerceIdentity(): Promise<CommerceChatCommerceIdentity> {
     const user = this.requiredUser();
     const account = await this.store.doc(`commerce_users/${user.uid}`).get();
-    let commerceId = readText(account.exists ? account.data()?.commerceId : undefined);
+    let commerceId = readTrimmedText(account.exists ? account.data()?.commerceId : undefined);
     if (commerceId !== '' && !isSingleSegment(commerceId))
       throw fail('No se encontró un comercio asociado a esta cuenta.');
     let profile: DocumentData;
@@ -158,7 +159,7 @@ export class CommerceChatRepository {
       const first = found.docs[0];
       if (!first) throw fail('No se encontró un comercio asociado a esta cuenta.');
       profile = first.data();
-      commerceId = readText(profile.commerceId, first.id);
+      commerceId = readTrimmedText(profile.commerceId, first.id);
       if (commerceId === '') throw fail('No se encontró un comercio asociado a esta cuenta.');
     }
     return CommerceChatCommerceIdentity.fromMap(commerceId, profile, user.uid);

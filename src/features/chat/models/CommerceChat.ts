@@ -1,12 +1,12 @@
 // The chat record ("commerce_chats"/chatId), its vocabulary, the list filter, sort and counters.
 import type { DocumentSnapshot } from '../../../platform/store/store';
+import { readTrimmedText } from '../../../platform/shared/fieldReaders';
 import {
   copyData,
   firstPresent,
   readBool,
   readDate,
   readInt,
-  readText,
   readTextList,
   type DataMap,
 } from './chatReaders';
@@ -97,38 +97,38 @@ export class CommerceChat {
   private constructor(documentId: string, data: DataMap) {
     const at = (keys: readonly string[]) => firstPresent(data, keys);
     this.documentId = documentId;
-    this.chatId = readText(at(['chatId']), documentId);
-    this.userId = readText(
+    this.chatId = readTrimmedText(at(['chatId']), documentId);
+    this.userId = readTrimmedText(
       at(['userId', 'customerId', 'user:uid', 'user:userId', 'customer:uid', 'customer:userId']),
     );
-    this.userName = readText(
+    this.userName = readTrimmedText(
       at(['userName', 'customerName', 'user:fullName', 'user:name', 'customer:fullName', 'customer:name']),
       'Cliente TESK',
     );
-    this.userPhone = readText(
+    this.userPhone = readTrimmedText(
       at(['userPhone', 'customerPhone', 'user:phone', 'customer:phone', 'customer:whatsapp']),
     );
-    this.userEmail = readText(at(['userEmail', 'customerEmail', 'user:email', 'customer:email']));
-    this.userPhotoUrl = readText(
+    this.userEmail = readTrimmedText(at(['userEmail', 'customerEmail', 'user:email', 'customer:email']));
+    this.userPhotoUrl = readTrimmedText(
       at(['userPhotoUrl', 'customerPhotoUrl', 'user:photoUrl', 'customer:photoUrl']),
     );
-    this.commerceId = readText(at(['commerceId', 'commerce:commerceId']));
-    this.commerceName = readText(
+    this.commerceId = readTrimmedText(at(['commerceId', 'commerce:commerceId']));
+    this.commerceName = readTrimmedText(
       at(['commerceName', 'commerce:commerceName', 'commerce:businessName']),
       'Comercio TESK',
     );
-    this.commerceLogoUrl = readText(
+    this.commerceLogoUrl = readTrimmedText(
       at(['commerceLogoUrl', 'commerceLogo', 'commerce:logoUrl', 'commerce:commerceLogoUrl']),
     );
-    this.zoneId = readText(at(['zoneId', 'commerce:zoneId']));
-    const status = readText(at(['status']), 'open');
+    this.zoneId = readTrimmedText(at(['zoneId', 'commerce:zoneId']));
+    const status = readTrimmedText(at(['status']), 'open');
     this.status = CommerceChatStatus.isValid(status) ? status : 'open';
-    this.source = readText(at(['source']), 'delivery');
-    this.lastMessage = readText(at(['lastMessage', 'lastMessageText', 'previewMessage']));
-    this.lastMessageSenderId = readText(at(['lastMessageSenderId']));
-    this.lastMessageSenderRole = readText(at(['lastMessageSenderRole']));
-    this.lastMessageSenderName = readText(at(['lastMessageSenderName']));
-    this.lastMessageType = readText(at(['lastMessageType']), 'text');
+    this.source = readTrimmedText(at(['source']), 'delivery');
+    this.lastMessage = readTrimmedText(at(['lastMessage', 'lastMessageText', 'previewMessage']));
+    this.lastMessageSenderId = readTrimmedText(at(['lastMessageSenderId']));
+    this.lastMessageSenderRole = readTrimmedText(at(['lastMessageSenderRole']));
+    this.lastMessageSenderName = readTrimmedText(at(['lastMessageSenderName']));
+    this.lastMessageType = readTrimmedText(at(['lastMessageType']), 'text');
     this.lastMessageAt = readDate(at(['lastMessageAt']));
     this.createdAt = readDate(at(['createdAt']));
     this.updatedAt = readDate(at(['updatedAt']));
@@ -137,14 +137,14 @@ export class CommerceChat {
     this.userUnreadCount = readInt(at(['userUnreadCount', 'unread:user']));
     this.commerceUnreadCount = readInt(at(['commerceUnreadCount', 'unread:commerce']));
     this.hasActiveOrderDraft = readBool(at(['hasActiveOrderDraft', 'draft:active']));
-    this.activeOrderDraftId = readText(at(['activeOrderDraftId', 'draft:draftId']));
-    this.activeOrderId = readText(at(['activeOrderId', 'order:orderId']));
+    this.activeOrderDraftId = readTrimmedText(at(['activeOrderDraftId', 'draft:draftId']));
+    this.activeOrderId = readTrimmedText(at(['activeOrderId', 'order:orderId']));
     this.archivedByCommerce = readBool(at(['archivedByCommerce']));
     this.pinnedByCommerce = readBool(at(['pinnedByCommerce']));
     this.mutedByCommerce = readBool(at(['mutedByCommerce']));
     this.closedAt = readDate(at(['closedAt']));
-    this.closedBy = readText(at(['closedBy']));
-    this.closeReason = readText(at(['closeReason']));
+    this.closedBy = readTrimmedText(at(['closedBy']));
+    this.closeReason = readTrimmedText(at(['closeReason']));
     this.tags = readTextList(at(['tags']));
     this.raw = Object.freeze({ ...data });
   }

@@ -1,5 +1,6 @@
 // The signed-in merchant's business as the chat feature sees it.
-import { firstPresent, readMap, readText, type DataMap } from './chatReaders';
+import { readTrimmedText } from '../../../platform/shared/fieldReaders';
+import { firstPresent, readMap, type DataMap } from './chatReaders';
 
 export class CommerceChatCommerceIdentity {
   constructor(
@@ -16,9 +17,12 @@ export class CommerceChatCommerceIdentity {
     return new CommerceChatCommerceIdentity(
       uid,
       commerceId,
-      readText(firstPresent(profile, ['businessName', 'commerceName', 'name', 'legalName']), 'Comercio TESK'),
-      readText(firstPresent(profile, ['logoThumbnailUrl', 'logoUrl', 'commerceLogoUrl'])),
-      readText(profile.zoneId),
+      readTrimmedText(
+        firstPresent(profile, ['businessName', 'commerceName', 'name', 'legalName']),
+        'Comercio TESK',
+      ),
+      readTrimmedText(firstPresent(profile, ['logoThumbnailUrl', 'logoUrl', 'commerceLogoUrl'])),
+      readTrimmedText(profile.zoneId),
       Object.freeze(profile),
     );
   }

@@ -1,6 +1,7 @@
 // A message of a chat ("commerce_chats"/chatId/"messages"/messageId).
 import type { DocumentSnapshot } from '../../../platform/store/store';
 import { CommerceChatMessageType, CommerceChatSenderRole } from './CommerceChat';
+import { readTrimmedText } from '../../../platform/shared/fieldReaders';
 import {
   copyData,
   firstPresent,
@@ -9,7 +10,6 @@ import {
   readDecimal,
   readInt,
   readMap,
-  readText,
   readTextList,
   type DataMap,
 } from './chatReaders';
@@ -61,37 +61,37 @@ export class CommerceChatMessage {
 
   private constructor(data: DataMap, documentId: string) {
     const at = (keys: readonly string[]) => firstPresent(data, keys);
-    this.messageId = readText(at(['messageId']), documentId);
-    this.chatId = readText(at(['chatId']));
-    this.senderId = readText(at(['senderId', 'sender:id', 'sender:uid']));
-    const role = readText(at(['senderRole', 'sender:role']), 'system');
+    this.messageId = readTrimmedText(at(['messageId']), documentId);
+    this.chatId = readTrimmedText(at(['chatId']));
+    this.senderId = readTrimmedText(at(['senderId', 'sender:id', 'sender:uid']));
+    const role = readTrimmedText(at(['senderRole', 'sender:role']), 'system');
     this.senderRole = CommerceChatSenderRole.isValid(role) ? role : 'system';
-    this.senderName = readText(at(['senderName', 'sender:name', 'sender:fullName']));
-    this.senderPhotoUrl = readText(at(['senderPhotoUrl', 'sender:photoUrl']));
-    this.message = readText(at(['message', 'text', 'body', 'content', 'caption']));
-    const type = readText(at(['type', 'messageType']), 'text');
+    this.senderName = readTrimmedText(at(['senderName', 'sender:name', 'sender:fullName']));
+    this.senderPhotoUrl = readTrimmedText(at(['senderPhotoUrl', 'sender:photoUrl']));
+    this.message = readTrimmedText(at(['message', 'text', 'body', 'content', 'caption']));
+    const type = readTrimmedText(at(['type', 'messageType']), 'text');
     this.type = CommerceChatMessageType.isValid(type) ? type : 'text';
-    this.status = readText(at(['status']), 'sent');
-    this.imageUrl = readText(
+    this.status = readTrimmedText(at(['status']), 'sent');
+    this.imageUrl = readTrimmedText(
       at(['imageUrl', 'photoUrl', 'image:imageUrl', 'image:url', 'attachment:imageUrl']),
     );
-    this.thumbnailUrl = readText(
+    this.thumbnailUrl = readTrimmedText(
       at(['thumbnailUrl', 'thumbUrl', 'image:thumbnailUrl', 'image:thumbUrl', 'attachment:thumbnailUrl']),
     );
-    this.attachmentUrl = readText(at(['attachmentUrl', 'attachment:url']));
-    this.attachmentName = readText(at(['attachmentName', 'attachment:name', 'attachment:fileName']));
-    this.attachmentMimeType = readText(at(['attachmentMimeType', 'mimeType', 'attachment:mimeType']));
+    this.attachmentUrl = readTrimmedText(at(['attachmentUrl', 'attachment:url']));
+    this.attachmentName = readTrimmedText(at(['attachmentName', 'attachment:name', 'attachment:fileName']));
+    this.attachmentMimeType = readTrimmedText(at(['attachmentMimeType', 'mimeType', 'attachment:mimeType']));
     this.attachmentSizeBytes = readInt(at(['attachmentSizeBytes', 'sizeBytes', 'attachment:sizeBytes']));
-    this.orderDraftId = readText(at(['orderDraftId', 'draftId', 'draft:draftId', 'order:draftId']));
-    this.orderId = readText(at(['orderId', 'order:orderId']));
-    this.orderCode = readText(at(['orderCode', 'order:orderCode']));
+    this.orderDraftId = readTrimmedText(at(['orderDraftId', 'draftId', 'draft:draftId', 'order:draftId']));
+    this.orderId = readTrimmedText(at(['orderId', 'order:orderId']));
+    this.orderCode = readTrimmedText(at(['orderCode', 'order:orderCode']));
     this.aiGenerated = readBool(at(['aiGenerated', 'ai:generated']));
     this.aiConfidence = readDecimal(at(['aiConfidence', 'ai:confidence']));
-    this.aiAction = readText(at(['aiAction', 'ai:action']));
-    this.aiSource = readText(at(['aiSource', 'ai:source']));
+    this.aiAction = readTrimmedText(at(['aiAction', 'ai:action']));
+    this.aiSource = readTrimmedText(at(['aiSource', 'ai:source']));
     this.deleted = readBool(at(['deleted']));
-    this.deletedBy = readText(at(['deletedBy']));
-    this.deleteReason = readText(at(['deleteReason']));
+    this.deletedBy = readTrimmedText(at(['deletedBy']));
+    this.deleteReason = readTrimmedText(at(['deleteReason']));
     this.edited = readBool(at(['edited']));
     this.readByUser = readBool(at(['readByUser', 'read:user']));
     this.readByCommerce = readBool(at(['readByCommerce', 'read:commerce']));
@@ -103,9 +103,9 @@ export class CommerceChatMessage {
     this.updatedAt = readDate(at(['updatedAt']));
     this.deletedAt = readDate(at(['deletedAt']));
     this.editedAt = readDate(at(['editedAt']));
-    this.clientMessageId = readText(at(['clientMessageId']));
-    this.replyToMessageId = readText(at(['replyToMessageId', 'replyTo:messageId']));
-    this.replyToPreview = readText(at(['replyToPreview', 'replyTo:preview']));
+    this.clientMessageId = readTrimmedText(at(['clientMessageId']));
+    this.replyToMessageId = readTrimmedText(at(['replyToMessageId', 'replyTo:messageId']));
+    this.replyToPreview = readTrimmedText(at(['replyToPreview', 'replyTo:preview']));
     this.mentionedProductIds = readTextList(
       at(['mentionedProductIds', 'productIds', 'metadata:mentionedProductIds']),
     );

@@ -1,4 +1,5 @@
 // Lenient readers of chat and message documents: none of them fails on a value of the wrong type.
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
 import { Timestamp } from '../../../platform/shared/values';
 
 export type DataMap = Record<string, unknown>;
@@ -10,18 +11,6 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 const MAX_DATE_MS = 8.64e15;
-
-function isPlainObject(value: unknown): value is DataMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-export function readText(value: unknown, fallback = ''): string {
-  if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
-  return text === '' ? fallback : text;
-}
 
 export function readBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -102,7 +91,7 @@ export function readDate(value: unknown): Date | null {
 }
 
 export function readMap(value: unknown): DataMap {
-  if (isPlainObject(value)) return value;
+  if (isPlainMap(value)) return value;
   if (value instanceof Map) {
     const out: DataMap = {};
     for (const [k, v] of value) out[String(k)] = v;

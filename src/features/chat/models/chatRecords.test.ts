@@ -2,7 +2,8 @@ import { Timestamp } from '../../../platform/shared/values';
 import { CommerceChat, CommerceChatListFilter, CommerceChatMetrics, CommerceChatSort } from './CommerceChat';
 import { CommerceChatCommerceIdentity } from './CommerceChatCommerceIdentity';
 import { CommerceChatMessage, CommerceChatMessageSort } from './CommerceChatMessage';
-import { readBool, readDate, readDecimal, readInt, readText } from './chatReaders';
+import { readTrimmedText } from '../../../platform/shared/fieldReaders';
+import { readBool, readDate, readDecimal, readInt } from './chatReaders';
 
 // El Salvador keeps one offset all year (UTC-6), so local times in these tables are fixed.
 process.env.TZ = 'America/El_Salvador';
@@ -15,7 +16,7 @@ describe('lenient readers', () => {
     [12, '', '12'],
     [true, '', 'true'],
   ])('text %j with fallback %j reads %j', (value, fallback, expected) => {
-    expect(readText(value, fallback)).toBe(expected);
+    expect(readTrimmedText(value, fallback)).toBe(expected);
   });
 
   it.each([

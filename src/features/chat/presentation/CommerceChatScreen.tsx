@@ -193,7 +193,7 @@ function MessageBubble({ message }: { message: CommerceChatMessage }) {
           px: 1.5,
           py: 1,
           bgcolor: own ? C.accent : 'rgba(255,255,255,0.09)',
-          color: own ? C.dark : '#fff',
+          color: own ? C.dark : 'tesk.white',
           borderRadius: '18px',
           ...(own ? { borderBottomRightRadius: '5px' } : { borderBottomLeftRadius: '5px' }),
         }}
@@ -500,7 +500,7 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
       list = (
         <Box sx={{ textAlign: 'center', p: 3 }}>
           <ForumRounded sx={{ color: C.accent, fontSize: 44 }} />
-          <Typography sx={{ color: '#fff', fontWeight: 900, mt: 1 }}>Sin mensajes todavía</Typography>
+          <Typography sx={{ color: 'tesk.white', fontWeight: 900, mt: 1 }}>Sin mensajes todavía</Typography>
           <Typography sx={{ color: C.softWhite, mt: 0.5 }}>
             Cuando el cliente escriba desde TESK User o el comercio responda, la conversación aparecerá aquí.
           </Typography>
@@ -521,12 +521,12 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
           sx={{ px: 2, pt: 2, pb: 1.5, bgcolor: C.card, borderBottom: `1px solid ${C.border}` }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-            <IconButton aria-label="Volver" onClick={leave} sx={{ color: '#fff' }}>
+            <IconButton aria-label="Volver" onClick={leave} sx={{ color: 'tesk.white' }}>
               <ArrowBackRounded />
             </IconButton>
             <ChatAvatar name={chat.displayUserName} photoUrl={chat.userPhotoUrl} size={46} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap data-testid="chat-user-name" sx={{ color: '#fff', fontWeight: 900 }}>
+              <Typography noWrap data-testid="chat-user-name" sx={{ color: 'tesk.white', fontWeight: 900 }}>
                 {chat.displayUserName}
               </Typography>
               <Typography noWrap sx={{ color: C.softWhite, fontSize: 13 }}>
@@ -536,7 +536,7 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
             <IconButton
               aria-label="Opciones del chat"
               onClick={(e) => setMenuAnchor(e.currentTarget)}
-              sx={{ color: '#fff' }}
+              sx={{ color: 'tesk.white' }}
             >
               <MoreVertRounded />
             </IconButton>
@@ -572,7 +572,7 @@ export function CommerceChatScreen({ chatId, commerceId, initialChat }: Commerce
                 height: 40,
                 borderRadius: 3,
                 bgcolor: C.faintWhite,
-                color: '#fff',
+                color: 'tesk.white',
                 fontWeight: 800,
               }}
             >

@@ -86,7 +86,10 @@ function MetricCard({
     >
       <Icon sx={{ color: C.accent }} />
       <Box>
-        <Typography data-testid="chat-metric-count" sx={{ color: '#fff', fontWeight: 900, fontSize: 22 }}>
+        <Typography
+          data-testid="chat-metric-count"
+          sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 22 }}
+        >
           {count}
         </Typography>
         <Typography sx={{ color: C.softWhite, fontSize: 12 }}>{label}</Typography>
@@ -233,7 +236,7 @@ function ChatCard({
         <ChatAvatar name={chat.displayUserName} photoUrl={chat.userPhotoUrl} size={54} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography noWrap sx={{ color: '#fff', fontWeight: 900 }}>
+            <Typography noWrap sx={{ color: 'tesk.white', fontWeight: 900 }}>
               {chat.displayUserName}
             </Typography>
             {chat.pinnedByCommerce ? (
@@ -242,7 +245,7 @@ function ChatCard({
           </Box>
           <Typography
             sx={{
-              color: unread ? '#fff' : C.softWhite,
+              color: unread ? 'tesk.white' : C.softWhite,
               fontWeight: unread ? 800 : 400,
               fontSize: 13,
               display: '-webkit-box',
@@ -312,7 +315,7 @@ function EmptyBaseState({
   return (
     <Box sx={{ textAlign: 'center', p: 3 }}>
       <Icon sx={{ color: C.accent, fontSize: 44 }} />
-      <Typography sx={{ color: '#fff', fontWeight: 900, mt: 1 }}>{title}</Typography>
+      <Typography sx={{ color: 'tesk.white', fontWeight: 900, mt: 1 }}>{title}</Typography>
       <Typography sx={{ color: C.softWhite, mt: 0.5 }}>{text}</Typography>
     </Box>
   );
@@ -495,7 +498,7 @@ export function CommerceChatsScreen() {
             <IconButton
               aria-label="Volver"
               onClick={leave}
-              sx={{ bgcolor: C.card, color: '#fff', borderRadius: 3, border: `1px solid ${C.border}` }}
+              sx={{ bgcolor: C.card, color: 'tesk.white', borderRadius: 3, border: `1px solid ${C.border}` }}
             >
               <ArrowBackRounded />
             </IconButton>
@@ -514,12 +517,12 @@ export function CommerceChatsScreen() {
               }}
             >
               <StorefrontRounded sx={{ color: C.accent }} />
-              <Typography noWrap sx={{ color: '#fff', fontWeight: 800 }}>
+              <Typography noWrap sx={{ color: 'tesk.white', fontWeight: 800 }}>
                 {identity?.commerceName.trim() || 'TESK Commerce'}
               </Typography>
             </Box>
           </Box>
-          <Typography component="h1" sx={{ color: '#fff', fontWeight: 900, fontSize: 26, mt: 2 }}>
+          <Typography component="h1" sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 26, mt: 2 }}>
             Chats del comercio
           </Typography>
           <Typography sx={{ color: C.softWhite, mt: 0.5 }}>
@@ -569,7 +572,7 @@ export function CommerceChatsScreen() {
                     fontSize: 13,
                     transition: 'all 180ms',
                     bgcolor: selected ? C.accent : C.faintWhite,
-                    color: selected ? C.dark : '#fff',
+                    color: selected ? C.dark : 'tesk.white',
                   }}
                 >
                   {chip.label}

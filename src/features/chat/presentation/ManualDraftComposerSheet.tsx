@@ -39,7 +39,7 @@ function SheetCard({
     <Box sx={{ bgcolor: C.card, border: `1px solid ${C.border}`, borderRadius: 4, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Icon sx={{ color: C.accent }} />
-        <Typography sx={{ color: '#fff', fontWeight: 900 }}>{title}</Typography>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 900 }}>{title}</Typography>
       </Box>
       {children}
     </Box>
@@ -49,12 +49,12 @@ function SheetCard({
 function TotalsRow({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-      <Typography sx={{ color: strong ? '#fff' : C.softWhite, fontWeight: strong ? 900 : 500 }}>
+      <Typography sx={{ color: strong ? 'tesk.white' : C.softWhite, fontWeight: strong ? 900 : 500 }}>
         {label}
       </Typography>
       <Typography
         data-testid={`total-${label}`}
-        sx={{ color: strong ? C.accent : '#fff', fontWeight: 900, fontSize: strong ? 20 : 15 }}
+        sx={{ color: strong ? C.accent : 'tesk.white', fontWeight: 900, fontSize: strong ? 20 : 15 }}
       >
         {MoneyText.signed(amount)}
       </Typography>
@@ -138,7 +138,13 @@ export function ManualDraftComposerSheet({
   return (
     <Box
       data-testid="draft-sheet"
-      sx={{ bgcolor: C.page, color: '#fff', display: 'flex', flexDirection: 'column', maxHeight: '92dvh' }}
+      sx={{
+        bgcolor: C.page,
+        color: 'tesk.white',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '92dvh',
+      }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
         <Box sx={{ width: 44, height: 5, borderRadius: 99, bgcolor: 'rgba(255,255,255,0.2)' }} />
@@ -153,7 +159,7 @@ export function ManualDraftComposerSheet({
             Cliente: {chat.displayUserName}
           </Typography>
         </Box>
-        <IconButton aria-label="Cerrar" onClick={() => onClose()} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Cerrar" onClick={() => onClose()} sx={{ color: 'tesk.white' }}>
           <CloseRounded />
         </IconButton>
       </Box>
@@ -312,7 +318,7 @@ export function ManualDraftComposerSheet({
           fullWidth
           variant="outlined"
           onClick={() => onClose()}
-          sx={{ borderRadius: 3, color: '#fff' }}
+          sx={{ borderRadius: 3, color: 'tesk.white' }}
         >
           Cancelar
         </Button>

@@ -3,19 +3,20 @@ import { ErrorOutlineRounded } from '@mui/icons-material';
 import { Avatar, Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { messenger } from '../../../core/navigation/messenger';
+import { TeskColors } from '../../../core/theme/palette';
 
 export const ChatColors = {
-  accent: '#36E7E1',
-  error: '#FF4D67',
-  card: '#0B0E14',
-  page: '#05070A',
-  amber: '#FACC15',
-  green: '#4ADE80',
-  violet: '#9B7CFF',
+  accent: TeskColors.primary,
+  error: TeskColors.statusRed,
+  card: TeskColors.deepCard,
+  page: TeskColors.deepPage,
+  amber: TeskColors.statusYellow,
+  green: TeskColors.statusGreen,
+  violet: TeskColors.statusViolet,
   softWhite: 'rgba(255,255,255,0.72)',
   faintWhite: 'rgba(255,255,255,0.06)',
   border: 'rgba(255,255,255,0.08)',
-  dark: '#05070A',
+  dark: TeskColors.onAccent,
 } as const;
 
 /** An error's text to show: trimmed, one leading "Exception: " removed; never empty. */
@@ -42,9 +43,9 @@ export function initialsFromName(name: string): string {
 export function showChatSnackBar(message: string, error = false): void {
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
-    message: <span style={{ fontWeight: 700, color: '#fff' }}>{message}</span>,
+    message: <span style={{ fontWeight: 700, color: TeskColors.white }}>{message}</span>,
     backgroundColor: error ? ChatColors.error : ChatColors.card,
-    textColor: '#fff',
+    textColor: TeskColors.white,
     flat: true,
   });
 }
@@ -120,7 +121,7 @@ export function ChatErrorState({
         }}
       >
         <ErrorOutlineRounded sx={{ color: ChatColors.error, fontSize: 40 }} />
-        <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 18, mt: 1 }}>{title}</Typography>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 18, mt: 1 }}>{title}</Typography>
         <Typography sx={{ color: ChatColors.softWhite, mt: 1, mb: 2, whiteSpace: 'pre-wrap' }}>
           {message}
         </Typography>

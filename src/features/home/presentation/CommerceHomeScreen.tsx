@@ -41,14 +41,15 @@ import {
   QuickActionsBlock,
   ServiceReadinessBlock,
 } from './homeSections';
+import { TeskColors } from '../../../core/theme/palette';
 
 const HOME_BACKGROUND = 'assets/images/commerce/commerce_home_header.png';
 const DASHBOARD_HERO_SPACING = [8, 12, 16, 20, 26] as const;
 const SHELL_HERO_SPACING = [28, 44, 60, 76, 96] as const;
-const RED = '#FF5A5F';
-const SNACK = '#17212B';
-const ACCENT = '#36E7E1';
-const MUTED = '#B8C4CC';
+const RED = TeskColors.error;
+const SNACK = TeskColors.snackBar;
+const ACCENT = TeskColors.primary;
+const MUTED = TeskColors.muted;
 
 interface HomeView {
   isLoading: boolean;
@@ -70,7 +71,7 @@ function viewFromState(state: CommerceAccessState, previous: HomeView): HomeView
 function showSnackBar(message: string, isError: boolean): void {
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
-    message: <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>{message}</Typography>,
+    message: <Typography sx={{ color: 'tesk.white', fontWeight: 700, fontSize: 14 }}>{message}</Typography>,
     backgroundColor: isError ? RED : SNACK,
   });
 }
@@ -325,7 +326,7 @@ function MessageGlassCard({
   return (
     <Box sx={{ ...glassCardSx(`${ACCENT}33`), textAlign: 'center' }}>
       <Box sx={{ color: ACCENT, '& svg': { fontSize: 44 } }}>{icon}</Box>
-      <Typography component="h1" sx={{ color: '#fff', fontWeight: 900, fontSize: 22, mt: 1 }}>
+      <Typography component="h1" sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 22, mt: 1 }}>
         {title}
       </Typography>
       <Typography sx={{ color: MUTED, fontSize: 14, mt: 1 }}>{message}</Typography>
@@ -423,7 +424,7 @@ function OperationalStatusBlock({
           {state === 'receiving' ? <CheckCircleRounded /> : <PauseCircleRounded />}
         </Box>
         <Box>
-          <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 15 }}>
+          <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 15 }}>
             {open ? 'Comercio abierto' : 'Comercio cerrado'}
           </Typography>
           <Typography sx={{ color: MUTED, fontSize: 13 }}>
@@ -522,7 +523,7 @@ function HomeDashboardGlassCard({
           }}
         >
           <ErrorRounded />
-          <Typography sx={{ color: '#fff', fontSize: 13.5 }}>{errorMessage}</Typography>
+          <Typography sx={{ color: 'tesk.white', fontSize: 13.5 }}>{errorMessage}</Typography>
         </Box>
       )}
       <OperationalStatusBlock profile={profile} isBusy={isBusy} onOpen={onOpen} onClose={onClose} />
@@ -568,7 +569,7 @@ function HomeDashboardGlassCard({
           <LogoutRounded />
         </Box>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ color: '#fff', fontWeight: 800 }}>Cerrar sesión</Typography>
+          <Typography sx={{ color: 'tesk.white', fontWeight: 800 }}>Cerrar sesión</Typography>
           <Typography sx={{ color: MUTED, fontSize: 13 }}>Salir de TESK Comercio.</Typography>
         </Box>
         <ChevronRightRounded sx={{ color: MUTED }} />

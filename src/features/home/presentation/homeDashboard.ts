@@ -1,4 +1,4 @@
-// Pure rules of the dashboard: when the business can operate, its display state, and the texts
+import { TeskColors } from '../../../core/theme/palette'; // Pure rules of the dashboard: when the business can operate, its display state, and the texts
 // its sections derive from the profile and the account record.
 
 export interface OperatingFlags {
@@ -14,9 +14,9 @@ export interface OperatingFlags {
 export type DisplayState = 'receiving' | 'closed' | 'unavailable';
 
 export const displayColors: Record<DisplayState, string> = {
-  receiving: '#00E58A',
-  closed: '#FFC857',
-  unavailable: '#FF5A5F',
+  receiving: TeskColors.success,
+  closed: TeskColors.amber,
+  unavailable: TeskColors.error,
 };
 
 export function canOperate(profile: OperatingFlags): boolean {

@@ -37,11 +37,12 @@ import {
   welcomeMessage,
   type DisplayState,
 } from './homeDashboard';
+import { TeskColors } from '../../../core/theme/palette';
 
-const RED = '#FF5A5F';
-const GREEN = '#00E58A';
-const MUTED = '#B8C4CC';
-const ACCENT = '#36E7E1';
+const RED = TeskColors.error;
+const GREEN = TeskColors.success;
+const MUTED = TeskColors.muted;
+const ACCENT = TeskColors.primary;
 
 export function GlassBlock({
   icon,
@@ -76,7 +77,7 @@ export function BlockTitle({ icon, color, title }: { icon: ReactNode; color: str
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color, '& svg': { fontSize: 22 } }}>
       {icon}
-      <Typography component="h2" sx={{ color: '#fff', fontWeight: 800, fontSize: 16 }}>
+      <Typography component="h2" sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 16 }}>
         {title}
       </Typography>
     </Box>
@@ -117,7 +118,7 @@ export function StatusBadge({ text, color, icon }: { text: string; color: string
 function InitialAvatar({ letter }: { letter: string }) {
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
-      <Typography sx={{ color: '#fff', fontWeight: 900, fontSize: 30 }}>{letter}</Typography>
+      <Typography sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 30 }}>{letter}</Typography>
     </Box>
   );
 }
@@ -167,7 +168,7 @@ export function DashboardHero({ profile, user }: { profile: CommerceProfile; use
           <Typography
             component="h1"
             sx={{
-              color: '#fff',
+              color: 'tesk.white',
               fontWeight: 900,
               fontSize: 22,
               lineHeight: 1.2,
@@ -213,7 +214,7 @@ export function DashboardHero({ profile, user }: { profile: CommerceProfile; use
 function showQuickActionSnackBar(message: string): void {
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
-    message: <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>{message}</Typography>,
+    message: <Typography sx={{ color: 'tesk.white', fontWeight: 700, fontSize: 14 }}>{message}</Typography>,
     backgroundColor: RED,
   });
 }
@@ -290,7 +291,7 @@ function QuickActionTile({
         <ArrowForwardRounded sx={{ fontSize: '16px !important', opacity: 0.8 }} />
       </Box>
       <Box sx={{ minWidth: 0, mt: 1.5 }}>
-        <Typography noWrap sx={{ color: '#fff', fontWeight: 800, fontSize: 14.5 }}>
+        <Typography noWrap sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 14.5 }}>
           {title}
         </Typography>
         <Typography noWrap sx={{ color: MUTED, fontSize: 12 }}>
@@ -322,14 +323,14 @@ export function QuickActionsBlock({
       title: 'Chats',
       subtitle: 'Clientes e IA',
       icon: <ChatBubbleRounded />,
-      color: '#7B2DFF',
+      color: TeskColors.secondary,
       action: actions.openChats,
     },
     {
       title: menu ? 'Menú' : 'Catálogo',
       subtitle: menu ? 'Platos, bebidas y secciones' : 'Productos y categorías',
       icon: menu ? <RestaurantMenuRounded /> : <Inventory2Rounded />,
-      color: '#FFC857',
+      color: TeskColors.amber,
       action: actions.openCatalog,
     },
     {
@@ -343,7 +344,7 @@ export function QuickActionsBlock({
       title: 'Soporte TESK',
       subtitle: 'Avisos y ayuda oficial',
       icon: <SupportAgentRounded />,
-      color: '#FF8A65',
+      color: TeskColors.coral,
       action: actions.openSupport,
     },
   ];
@@ -396,10 +397,10 @@ function MetricTile({
     >
       <Box sx={{ color, '& svg': { fontSize: 26 } }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#fff', fontWeight: 900, fontSize: 24 }}>
+        <Typography noWrap sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 24 }}>
           {value}
         </Typography>
-        <Typography noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 13 }}>
+        <Typography noWrap sx={{ color: 'tesk.white', fontWeight: 700, fontSize: 13 }}>
           {label}
         </Typography>
         <Typography noWrap sx={{ color: MUTED, fontSize: 11.5 }}>
@@ -426,14 +427,14 @@ export function MetricsGrid({ profile }: { profile: CommerceProfile }) {
           value={ratingText(profile.ratingAverage)}
           caption={`${profile.ratingCount} valoraciones`}
           icon={<StarRounded />}
-          color="#FFC857"
+          color={TeskColors.amber}
         />
         <MetricTile
           label="Preparación"
           value={`${profile.averagePreparationMinutes} min`}
           caption="Tiempo estimado"
           icon={<TimerRounded />}
-          color="#7B2DFF"
+          color={TeskColors.secondary}
         />
         <MetricTile
           label="Confiabilidad"
@@ -471,7 +472,7 @@ function ReadinessItem({ title, description, on }: { title: string; description:
         {on ? <CheckRounded /> : <CloseRounded />}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 14 }}>{title}</Typography>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 14 }}>{title}</Typography>
         <Typography sx={{ color: MUTED, fontSize: 12.5 }}>{description}</Typography>
       </Box>
     </Box>
@@ -526,7 +527,7 @@ function InfoLine({ label, value }: { label: string; value: string }) {
       <Typography sx={{ width: 104, flexShrink: 0, color: MUTED, fontSize: 13 }}>{label}</Typography>
       <Typography
         data-testid={`info-${label}`}
-        sx={{ color: '#fff', fontSize: 13.5, fontWeight: 600, wordBreak: 'break-word', minWidth: 0 }}
+        sx={{ color: 'tesk.white', fontSize: 13.5, fontWeight: 600, wordBreak: 'break-word', minWidth: 0 }}
       >
         {infoValue(value)}
       </Typography>

@@ -5,7 +5,8 @@ import { backend } from '../../../platform/core/backend';
 import type { AuthUser } from '../../../platform/auth/auth';
 import { isFunctionRefusal } from '../../../platform/functions/functions';
 import { isSingleSegment } from '../../../platform/shared/ids';
-import { _MapReader, _TextReader, isPlainMap, stripText } from '../../../platform/shared/orderReaders';
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
+import { _MapReader, _TextReader, stripText } from '../../../platform/shared/orderReaders';
 import {
   CommerceOrderDispatchResult,
   notRestartedReason,

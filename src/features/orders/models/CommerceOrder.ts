@@ -12,11 +12,11 @@ import {
   _MapReader,
   _NumberReader,
   _TextReader,
-  isPlainMap,
   stripText,
   textForm,
   type RawMap,
 } from '../../../platform/shared/orderReaders';
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
 import {
   CommercePaymentMethod,
   TeskCommerceOrderStatus,

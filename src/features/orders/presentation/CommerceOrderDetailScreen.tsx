@@ -36,6 +36,7 @@ import {
   OrderLoadingView,
   showOrderSnackBar,
 } from './orderScreenHelpers';
+import { TeskColors } from '../../../core/theme/palette';
 
 const RETRYABLE = new Set([
   'no_available_driver',
@@ -292,7 +293,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
       content = (
         <Box sx={{ height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
           <CircularProgress size={18} sx={{ color: C.cyan }} />
-          <Typography sx={{ fontWeight: 800, color: '#fff' }}>Actualizando pedido...</Typography>
+          <Typography sx={{ fontWeight: 800, color: 'tesk.white' }}>Actualizando pedido...</Typography>
         </Box>
       );
     } else {
@@ -305,7 +306,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
               icon={<CloseRounded />}
               label="Rechazar"
               bg={C.red}
-              fg="#fff"
+              fg={TeskColors.white}
               onClick={() => void rejectOrder(commerceId, order)}
             />
             <BarButton
@@ -323,7 +324,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
             icon={<RestaurantMenuRounded />}
             label="Marcar preparando"
             bg={C.deepViolet}
-            fg="#fff"
+            fg={TeskColors.white}
             onClick={() => void markPreparing(commerceId, order)}
           />
         );
@@ -449,7 +450,7 @@ export function CommerceOrderDetailScreen({ orderId }: { orderId: string; commer
   return (
     <Box
       data-screen="commerce-order-detail"
-      sx={{ minHeight: '100dvh', bgcolor: C.pageBlack, color: '#fff' }}
+      sx={{ minHeight: '100dvh', bgcolor: C.pageBlack, color: 'tesk.white' }}
     >
       {page}
     </Box>

@@ -49,7 +49,7 @@ function EmptyPanel({ icon, title, text }: { icon: ReactNode; title: string; tex
       >
         <Box>
           <Box sx={{ color: C.cyan }}>{icon}</Box>
-          <Typography sx={{ mt: 1, fontWeight: 800, fontSize: 18, color: '#fff' }}>{title}</Typography>
+          <Typography sx={{ mt: 1, fontWeight: 800, fontSize: 18, color: 'tesk.white' }}>{title}</Typography>
           <Typography sx={{ mt: 1, color: C.softWhite }}>{text}</Typography>
         </Box>
       </Box>
@@ -273,7 +273,7 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
   return (
     <Box
       data-screen="commerce-orders"
-      sx={{ minHeight: '100dvh', bgcolor: C.pageBlack, color: '#fff', position: 'relative' }}
+      sx={{ minHeight: '100dvh', bgcolor: C.pageBlack, color: 'tesk.white', position: 'relative' }}
     >
       {page}
       {isUpdating ? (
@@ -301,7 +301,7 @@ export function CommerceOrdersScreen({ commerceId }: { commerceId?: string | nul
             }}
           >
             <CircularProgress size={20} sx={{ color: C.cyan }} />
-            <Typography sx={{ fontWeight: 800, color: '#fff' }}>Actualizando pedido...</Typography>
+            <Typography sx={{ fontWeight: 800, color: 'tesk.white' }}>Actualizando pedido...</Typography>
           </Box>
         </Box>
       ) : null}

@@ -45,6 +45,7 @@ import {
   TeskDeliveryPricingStatus,
 } from '../../../platform/shared/orderStatus';
 import { DateText, MoneyText, OrderColors as C, tint } from './orderScreenHelpers';
+import { TeskColors } from '../../../core/theme/palette';
 
 type Icon = ComponentType<{ sx?: object; fontSize?: 'small' | 'inherit' | 'medium' }>;
 
@@ -205,7 +206,7 @@ const sx = {
   tileIcon: { fontSize: 16, color: C.grey },
   minWidth0: { minWidth: 0 },
   tileCaption: { fontSize: 11, color: C.grey },
-  tileValue: { fontSize: 13, fontWeight: 700, color: '#fff' },
+  tileValue: { fontSize: 13, fontWeight: 700, color: TeskColors.white },
   actions: { display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' },
   card: {
     bgcolor: C.cardDark,
@@ -227,7 +228,7 @@ const sx = {
   statusIcon: { width: 46, height: 46, borderRadius: 3, display: 'grid', placeItems: 'center' },
   mainInfo: { flex: 1, minWidth: 0 },
   shortId: { fontSize: 12, color: C.grey },
-  customer: { fontSize: 17, fontWeight: 800, color: '#fff' },
+  customer: { fontSize: 17, fontWeight: 800, color: TeskColors.white },
   timeRow: { display: 'flex', alignItems: 'center', gap: 0.5, color: C.grey },
   timeIcon: { fontSize: 14 },
   timeText: { fontSize: 12, color: C.grey },
@@ -256,7 +257,7 @@ const sx = {
   row: { display: 'flex', alignItems: 'center', gap: 1 },
   pair: { display: 'flex', gap: 1 },
   pricingIcon: { width: 34, height: 34, borderRadius: 2, display: 'grid', placeItems: 'center' },
-  pricingLabel: { flex: 1, fontWeight: 800, fontSize: 14, color: '#fff' },
+  pricingLabel: { flex: 1, fontWeight: 800, fontSize: 14, color: TeskColors.white },
   quoteNote: { fontSize: 12, fontWeight: 700, color: C.amber },
   infoBox: {
     flex: 1,
@@ -275,7 +276,7 @@ const sx = {
   noteIcon: { fontSize: 18, color: C.amber },
   noteText: {
     fontSize: 13,
-    color: '#fff',
+    color: TeskColors.white,
     display: '-webkit-box',
     WebkitLineClamp: 3,
     WebkitBoxOrient: 'vertical',

@@ -274,7 +274,7 @@ function SectionCard({
         >
           <IconView sx={{ fontSize: 19, color: C.cyan }} />
         </Box>
-        <Typography component="h2" noWrap sx={{ fontWeight: 800, fontSize: 16, color: '#fff' }}>
+        <Typography component="h2" noWrap sx={{ fontWeight: 800, fontSize: 16, color: 'tesk.white' }}>
           {title}
         </Typography>
       </Box>
@@ -393,7 +393,7 @@ export function OrderHeader({ order, onBack }: { order: CommerceOrder; onBack: (
     >
       <OrderTopBar onBack={onBack} backIcon={<ArrowBackIosNewRounded fontSize="small" />}>
         <StorefrontRounded sx={{ color: C.cyan }} />
-        <Typography noWrap sx={{ fontWeight: 800, color: '#fff' }}>
+        <Typography noWrap sx={{ fontWeight: 800, color: 'tesk.white' }}>
           {order.commerceName.trim() || 'TESK Commerce'}
         </Typography>
       </OrderTopBar>
@@ -414,7 +414,7 @@ export function OrderHeader({ order, onBack }: { order: CommerceOrder; onBack: (
           <Typography noWrap sx={{ fontSize: 13, color: C.grey }}>
             {order.shortOrderId}
           </Typography>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, color: '#fff' }}>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, color: 'tesk.white' }}>
             Detalle del pedido
           </Typography>
           <Typography sx={{ fontSize: 13, color: C.softWhite }}>{DateText.full(order.createdAt)}</Typography>
@@ -484,7 +484,7 @@ function OrderStatusTimeline({ order }: { order: CommerceOrder }) {
               sx={{
                 pt: 0.8,
                 fontWeight: reached ? 900 : 500,
-                color: reached ? '#fff' : C.grey,
+                color: reached ? 'tesk.white' : C.grey,
               }}
             >
               {step.label}
@@ -657,7 +657,7 @@ function ProductItemTile({ item }: { item: CommerceOrderItem }) {
         <Typography
           sx={{
             fontWeight: 800,
-            color: '#fff',
+            color: 'tesk.white',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -678,7 +678,7 @@ function ProductItemTile({ item }: { item: CommerceOrderItem }) {
         {notes ? (
           <Box sx={{ display: 'flex', gap: 0.75, p: 0.75, borderRadius: 2, bgcolor: tint(C.amber, 0.1) }}>
             <StickyNote2Rounded sx={{ fontSize: 16, color: C.amber }} />
-            <Typography sx={{ fontSize: 12, color: '#fff' }}>{notes}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'tesk.white' }}>{notes}</Typography>
           </Box>
         ) : null}
         <Typography sx={{ textAlign: 'right', fontWeight: 900, color: C.cyan }}>
@@ -735,7 +735,7 @@ function PaymentSection({ order }: { order: CommerceOrder }) {
 function NotesSection({ order }: { order: CommerceOrder }) {
   return (
     <SectionCard title="Notas del cliente" icon={StickyNote2Rounded}>
-      <Box sx={{ p: 1.25, borderRadius: 2.5, bgcolor: tint(C.amber, 0.1), color: '#fff' }}>
+      <Box sx={{ p: 1.25, borderRadius: 2.5, bgcolor: tint(C.amber, 0.1), color: 'tesk.white' }}>
         <Typography>{order.customerNotes.trim()}</Typography>
       </Box>
     </SectionCard>

@@ -11,6 +11,7 @@ import { Box, Button, InputAdornment, TextField, Typography } from '@mui/materia
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { showAppDialog } from '../../../core/navigation/overlays';
 import { OrderColors as C, OrderIconTile, tint } from './orderScreenHelpers';
+import { TeskColors } from '../../../core/theme/palette';
 
 // The dialog's paper keeps its margins on a narrow phone, so the frame takes at most its width.
 const frameSx = {
@@ -22,7 +23,13 @@ const frameSx = {
   borderRadius: 'inherit',
 } as const;
 const centred = { textAlign: 'center' } as const;
-const titleSx = { mt: 1, fontWeight: 900, fontSize: 19, color: '#fff', overflowWrap: 'anywhere' } as const;
+const titleSx = {
+  mt: 1,
+  fontWeight: 900,
+  fontSize: 19,
+  color: TeskColors.white,
+  overflowWrap: 'anywhere',
+} as const;
 const messageSx = { mt: 1, color: C.softWhite, overflowWrap: 'anywhere' } as const;
 const buttonRowSx = { mt: 2, display: 'flex', gap: 1 } as const;
 const dialogButton = {
@@ -35,7 +42,7 @@ const dialogButton = {
 const dangerButton = {
   ...dialogButton,
   bgcolor: C.red,
-  color: '#fff',
+  color: TeskColors.white,
   '&:hover': { bgcolor: C.red },
 } as const;
 const primaryButton = {
@@ -245,7 +252,7 @@ export function PreparationTimeSheet({ close }: { close: (minutes?: number) => v
         {lead}
       </Box>
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 800, color: '#fff' }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 800, color: 'tesk.white' }}>{title}</Typography>
         {text ? <Typography sx={{ fontSize: 13, color: C.softWhite }}>{text}</Typography> : null}
       </Box>
       <ChevronRightRounded sx={{ color: C.grey }} />
@@ -258,7 +265,7 @@ export function PreparationTimeSheet({ close }: { close: (minutes?: number) => v
         px: 2,
         pt: 1.25,
         pb: 'calc(env(safe-area-inset-bottom) + 18px)',
-        color: '#fff',
+        color: 'tesk.white',
       }}
     >
       <Box

@@ -5,17 +5,18 @@ import type { ReactNode } from 'react';
 import { messenger } from '../../../core/navigation/messenger';
 import { isBackendError } from '../../../platform/shared/errors';
 import { CommerceOrderException } from '../data/orderRepositoryTypes';
+import { TeskColors } from '../../../core/theme/palette';
 
 export const OrderColors = {
-  pageBlack: '#05070A',
-  cardDark: '#0B0E14',
-  panelDark: '#091016',
-  cyan: '#36E7E1',
-  violet: '#9B7CFF',
-  deepViolet: '#7C4DFF',
-  green: '#4ADE80',
-  amber: '#FACC15',
-  red: '#FF4D67',
+  pageBlack: TeskColors.deepPage,
+  cardDark: TeskColors.deepCard,
+  panelDark: TeskColors.background,
+  cyan: TeskColors.primary,
+  violet: TeskColors.statusViolet,
+  deepViolet: TeskColors.statusDeepViolet,
+  green: TeskColors.statusGreen,
+  amber: TeskColors.statusYellow,
+  red: TeskColors.statusRed,
   grey: 'rgba(255,255,255,0.54)',
   softWhite: 'rgba(255,255,255,0.70)',
 } as const;
@@ -33,9 +34,9 @@ export function tint(hex: string, alpha: number): string {
 export function showOrderSnackBar(message: string, isError = false): void {
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
-    message: <span style={{ fontWeight: 700, color: '#fff' }}>{message}</span>,
+    message: <span style={{ fontWeight: 700, color: TeskColors.white }}>{message}</span>,
     backgroundColor: isError ? OrderColors.red : OrderColors.cardDark,
-    textColor: '#fff',
+    textColor: TeskColors.white,
   });
 }
 
@@ -116,7 +117,7 @@ const backButtonSx = {
   height: 46,
   borderRadius: 3,
   bgcolor: OrderColors.cardDark,
-  color: '#fff',
+  color: TeskColors.white,
   border: '1px solid rgba(255,255,255,0.08)',
 } as const;
 
@@ -224,7 +225,7 @@ export function OrderErrorPanel({
         }}
       >
         <OrderIconTile color={OrderColors.red}>{icon}</OrderIconTile>
-        <Typography sx={{ mt: 2, fontWeight: 800, fontSize: 18, color: '#fff' }}>{title}</Typography>
+        <Typography sx={{ mt: 2, fontWeight: 800, fontSize: 18, color: 'tesk.white' }}>{title}</Typography>
         <Typography sx={{ mt: 1, color: OrderColors.softWhite }}>{message}</Typography>
         <Button
           fullWidth

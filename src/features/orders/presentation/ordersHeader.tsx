@@ -51,7 +51,7 @@ const MetricCard = memo(function MetricCard({
       <Box>
         <Typography
           data-testid="metric-count"
-          sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.1, color: '#fff' }}
+          sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.1, color: 'tesk.white' }}
         >
           {count}
         </Typography>
@@ -102,9 +102,9 @@ export const OrdersHeader = memo(function OrdersHeader({
         <Box
           sx={{ width: 8, height: 8, borderRadius: 99, bgcolor: C.cyan, boxShadow: `0 0 10px ${C.cyan}` }}
         />
-        <Typography sx={{ fontWeight: 800, color: '#fff' }}>TESK Commerce</Typography>
+        <Typography sx={{ fontWeight: 800, color: 'tesk.white' }}>TESK Commerce</Typography>
       </OrderTopBar>
-      <Typography component="h1" sx={{ mt: 2, fontSize: 26, fontWeight: 900, color: '#fff' }}>
+      <Typography component="h1" sx={{ mt: 2, fontSize: 26, fontWeight: 900, color: 'tesk.white' }}>
         Pedidos del comercio
       </Typography>
       <Typography sx={{ mt: 0.5, color: C.softWhite }}>

@@ -5,6 +5,8 @@ import type { Auth, AuthUser, UserCredential } from '../../../platform/auth/auth
 import { backend } from '../../../platform/core/backend';
 import type { GoogleSignIn } from '../../../platform/google/google';
 import { BackendError, isBackendError } from '../../../platform/shared/errors';
+import { EMAIL_PATTERN } from '../../../platform/shared/emailPattern';
+import { readTrimmedText } from '../../../platform/shared/fieldReaders';
 import { isSingleSegment } from '../../../platform/shared/ids';
 import { serverTimestamp } from '../../../platform/shared/values';
 import type { DocumentSnapshot, Store, Unsubscribe } from '../../../platform/store/store';
@@ -56,8 +58,6 @@ const LEGACY_UID_KEYS = ['uid', 'firebaseUid', 'userId'] as const;
 
 // Best-effort writes (last-login stamp, category rewrite) must not hold a screen without a network.
 const BEST_EFFORT_TIMEOUT_MS = 5000;
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const MSG = {
   credentialsRequired: 'Ingresa correo y contraseña para continuar.',
@@ -174,10 +174,6 @@ function charCount(text: string): number {
 function documentId(value: string | null | undefined): string {
   const id = (value ?? '').trim();
   return isSingleSegment(id) ? id : '';
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
 
 interface FoundCommerceUser {
@@ -459,10 +455,10 @@ export class CommerceProfileRepository {
     const hasCategory = Array.isArray(categories) && categories.map((c) => String(c)).includes(d.categoryId);
     const needsRewrite =
       profile.verified !== storedVerified ||
-      textOf(data.categoryId) !== d.categoryId ||
-      textOf(data.category) !== d.category ||
-      textOf(data.categoryGroup) !== d.categoryGroup ||
-      textOf(data.contentType) !== d.contentType ||
+      readTrimmedText(data.categoryId) !== d.categoryId ||
+      readTrimmedText(data.category) !== d.category ||
+      readTrimmedText(data.categoryGroup) !== d.categoryGroup ||
+      readTrimmedText(data.contentType) !== d.contentType ||
       data.businessCategoryVersion !== 1 ||
       !hasCategory;
     if (!needsRewrite) return;

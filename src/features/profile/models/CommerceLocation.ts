@@ -1,5 +1,6 @@
 // A business's point on the map; (0, 0) stands for no point chosen.
-import { isPlainMap, readDouble } from './recordFields';
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
+import { readDouble } from './recordFields';
 
 export class CommerceLocation {
   static readonly none = new CommerceLocation(0, 0);

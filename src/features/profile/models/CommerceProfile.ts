@@ -4,13 +4,13 @@ import {
   CommerceTaxonomy,
   type CommerceCategoryDefinition,
 } from '../../../core/constants/commerceTaxonomy';
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
 import type { DocumentSnapshot } from '../../../platform/store/store';
 import { serverTimestamp, type Timestamp } from '../../../platform/shared/values';
 import { CommerceLocation } from './CommerceLocation';
 import { CommerceOpenStatus } from './CommerceOpenStatus';
 import { CommerceSubscriptionPlan } from './CommerceSubscriptionPlan';
 import {
-  isPlainMap,
   readBool,
   readCode,
   readDouble,

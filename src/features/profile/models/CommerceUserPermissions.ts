@@ -1,6 +1,6 @@
 // What an account may do. A missing permissions map means everything is allowed.
 import { COMMERCE_USER_PERMISSION_KEYS } from './commerceRecordKeys';
-import { isPlainMap } from './recordFields';
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
 
 export interface CommerceUserPermissionFlags {
   readonly canManageProfile: boolean;

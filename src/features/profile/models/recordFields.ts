@@ -1,15 +1,9 @@
 // Field readers shared by the account and business profile records. They take booleans and
 // numbers only when stored as such, and never fail except on a coded field of the wrong type.
+import { isPlainMap } from '../../../platform/shared/fieldReaders';
 import { Timestamp } from '../../../platform/shared/values';
 
 export type RecordMap = Record<string, unknown>;
-
-/** A map as the store hands it back (not an array, a timestamp, a geo point, …). */
-export function isPlainMap(value: unknown): value is RecordMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Trimmed text; the fallback when absent, not a text, or blank. */
 export function readText(value: unknown, fallback = ''): string {

@@ -11,7 +11,7 @@ import { CommerceUser } from '../models/CommerceUser';
 import { CommerceCompleteProfileScreen } from './CommerceCompleteProfileScreen';
 import { CommerceLocationPickerResult } from './CommerceLocationPickerScreen';
 import { CommerceProfileRepository } from '../data/CommerceProfileRepository';
-import { setOnboardingStoreFactory, type OnboardingAccountStore } from './onboarding/_onboardingStore';
+import { setOnboardingStoreFactory, type OnboardingAccountStore } from './onboarding/onboardingStore';
 
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();

@@ -63,9 +63,10 @@ import {
   validateCategory,
   validateOwner,
   whatsappValidator,
-} from './onboarding/_completeProfileRules';
-import { OnboardingTextField } from './onboarding/_OnboardingTextField';
-import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/_onboardingStore';
+} from './onboarding/completeProfileRules';
+import { OnboardingTextField } from './onboarding/OnboardingTextField';
+import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/onboardingStore';
+import { TeskColors } from '../../../core/theme/palette';
 
 /** A business category as the form's dropdown offers it. */
 export class CommerceCategory {
@@ -134,8 +135,8 @@ function showErrorSnackBar(message: string): void {
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
     message,
-    backgroundColor: '#FF5A5F',
-    textColor: '#FFFFFF',
+    backgroundColor: TeskColors.error,
+    textColor: TeskColors.white,
     bold: true,
     borderRadius: 18,
     flat: true,
@@ -319,7 +320,7 @@ export function CommerceCompleteProfileScreen() {
       <GlassCard>
         <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
           <Box sx={{ textAlign: 'center', mb: 2 }}>
-            <Typography component="h1" sx={{ color: '#fff', fontWeight: 900, fontSize: 24 }}>
+            <Typography component="h1" sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 24 }}>
               Configura tu negocio
             </Typography>
             <Typography sx={{ color: accessColors.muted, fontSize: 14, mt: 0.75 }}>
@@ -499,7 +500,7 @@ function CategoryDropdownGlass({
         }}
         inputProps={{ 'aria-label': 'Categoría' }}
         renderValue={() => (
-          <Typography noWrap sx={{ color: selected ? '#fff' : accessColors.faint }}>
+          <Typography noWrap sx={{ color: selected ? 'tesk.white' : accessColors.faint }}>
             {selected?.label ?? 'Categoría'}
           </Typography>
         )}
@@ -513,7 +514,7 @@ function CategoryDropdownGlass({
         sx={{
           bgcolor: accessColors.surface,
           borderRadius: '16px',
-          color: '#fff',
+          color: 'tesk.white',
           '& fieldset': { borderColor: accessColors.outline },
         }}
       >
@@ -570,7 +571,7 @@ function SameWhatsappGlassSwitch({
       ) : (
         <RadioButtonUncheckedRounded sx={{ color: accessColors.muted }} />
       )}
-      <Typography sx={{ flex: 1, textAlign: 'left', color: '#fff', fontSize: 14 }}>
+      <Typography sx={{ flex: 1, textAlign: 'left', color: 'tesk.white', fontSize: 14 }}>
         Usar el mismo número para WhatsApp
       </Typography>
       <Switch
@@ -593,7 +594,7 @@ function MapLocationCard({
   disabled: boolean;
 }) {
   const valid = hasValidLocation(location);
-  const colour = valid ? accessColors.accent : '#FFC857';
+  const colour = valid ? accessColors.accent : TeskColors.amber;
   return (
     <ButtonBase
       onClick={onClick}

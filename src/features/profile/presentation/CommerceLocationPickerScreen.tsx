@@ -44,8 +44,8 @@ import {
   formatPoint,
   normalizePoint,
   type PickerPoint,
-} from './onboarding/_locationPickerRules';
-import { OnboardingTextField } from './onboarding/_OnboardingTextField';
+} from './onboarding/locationPickerRules';
+import { OnboardingTextField } from './onboarding/OnboardingTextField';
 
 /** What the picker hands back: the point, the address (at least 6 characters) and the reference. */
 export class CommerceLocationPickerResult {
@@ -459,7 +459,7 @@ export function CommerceLocationPickerScreen({
           <IconButton
             aria-label="Volver"
             onClick={() => navigator.pop()}
-            sx={{ width: 44, height: 44, bgcolor: 'rgba(17,24,32,0.9)', color: '#fff' }}
+            sx={{ width: 44, height: 44, bgcolor: 'rgba(17,24,32,0.9)', color: 'tesk.white' }}
           >
             <ArrowBackRounded />
           </IconButton>
@@ -505,7 +505,7 @@ export function CommerceLocationPickerScreen({
               )}
               <Typography
                 sx={{
-                  color: '#fff',
+                  color: 'tesk.white',
                   fontSize: 13,
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
@@ -565,7 +565,7 @@ export function CommerceLocationPickerScreen({
         <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', mb: 1.25 }}>
           <StorefrontRounded sx={{ color: accessColors.accent }} />
           <Box>
-            <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 15 }}>
+            <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 15 }}>
               Ubicación del comercio
             </Typography>
             <Typography sx={{ color: accessColors.muted, fontSize: 12.5 }}>
@@ -624,7 +624,7 @@ export function CommerceLocationPickerScreen({
           sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25, color: accessColors.accent }}
         >
           {selected ? <CheckCircleRounded fontSize="small" /> : <TravelExploreRounded fontSize="small" />}
-          <Typography sx={{ color: selected ? '#fff' : accessColors.muted, fontSize: 13 }}>
+          <Typography sx={{ color: selected ? 'tesk.white' : accessColors.muted, fontSize: 13 }}>
             {selected ? formatPoint(selected) : 'Punto exacto pendiente'}
           </Typography>
         </Box>
@@ -664,7 +664,9 @@ export function CommerceLocationPickerScreen({
           {mapFailed ? (
             <>
               <MapRounded sx={{ color: accessColors.error, fontSize: 44 }} />
-              <Typography sx={{ color: '#fff', fontWeight: 800 }}>No pudimos cargar el mapa.</Typography>
+              <Typography sx={{ color: 'tesk.white', fontWeight: 800 }}>
+                No pudimos cargar el mapa.
+              </Typography>
               <Typography sx={{ color: accessColors.muted, fontSize: 14 }}>
                 Revisa tu conexión e inténtalo de nuevo más tarde.
               </Typography>
@@ -741,7 +743,7 @@ function CommerceMapSearchPanel({
           bgcolor: 'transparent',
           border: 0,
           outline: 0,
-          color: '#fff',
+          color: 'tesk.white',
           fontSize: 15,
           '&::placeholder': { color: accessColors.faint },
         }}
@@ -793,7 +795,7 @@ function CommerceLocationErrorBanner({
       <Typography
         sx={{
           flex: 1,
-          color: '#fff',
+          color: 'tesk.white',
           fontSize: 13,
           display: '-webkit-box',
           WebkitLineClamp: 3,
@@ -806,7 +808,7 @@ function CommerceLocationErrorBanner({
       <IconButton
         aria-label="Opciones de ubicación"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ color: '#fff' }}
+        sx={{ color: 'tesk.white' }}
       >
         <MoreVertRounded />
       </IconButton>

@@ -15,7 +15,7 @@ import { CommerceAccessDestination, CommerceAccessState } from '../models/Commer
 import { CommerceProfile } from '../models/CommerceProfile';
 import { CommerceUser } from '../models/CommerceUser';
 import { CommercePendingVerificationScreen } from './CommercePendingVerificationScreen';
-import { setOnboardingStoreFactory, type OnboardingAccountStore } from './onboarding/_onboardingStore';
+import { setOnboardingStoreFactory, type OnboardingAccountStore } from './onboarding/onboardingStore';
 
 vi.mock('../../../core/navigation/hooks', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../core/navigation/hooks')>();

@@ -30,12 +30,13 @@ import {
   useScreenHeight,
 } from '../../../core/widgets/accessLook';
 import { CommerceAccessDestination, CommerceAccessState } from '../models/CommerceAccessState';
-import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/_onboardingStore';
-import { isSuspendedState, pendingAccountValues, supportMailto } from './onboarding/_pendingSupportMail';
+import { createOnboardingStore, type OnboardingAccountStore } from './onboarding/onboardingStore';
+import { isSuspendedState, pendingAccountValues, supportMailto } from './onboarding/pendingSupportMail';
+import { TeskColors } from '../../../core/theme/palette';
 
-const PENDING_COLOUR = '#FFC857';
-const SUSPENDED_COLOUR = '#FF5A5F';
-const CYAN = '#36E7E1';
+const PENDING_COLOUR = TeskColors.amber;
+const SUSPENDED_COLOUR = TeskColors.error;
+const CYAN = TeskColors.primary;
 const HERO_SPACING = [48, 70, 96, 126, 154] as const;
 
 interface ChecklistItemData {
@@ -201,7 +202,7 @@ export function CommercePendingVerificationScreen() {
     messenger.showSnackBar({
       message: `Escríbenos a ${supportEmail} para revisar tu comercio.`,
       backgroundColor: accessColors.snackBar,
-      textColor: '#FFFFFF',
+      textColor: TeskColors.white,
     });
   };
 
@@ -358,7 +359,7 @@ function StatusHero({
       >
         {icon}
       </Box>
-      <Typography component="h1" sx={{ color: '#fff', fontWeight: 900, fontSize: 22 }}>
+      <Typography component="h1" sx={{ color: 'tesk.white', fontWeight: 900, fontSize: 22 }}>
         {title}
       </Typography>
       <Typography sx={{ color: accessColors.muted, fontSize: 14, mt: 0.75 }}>{children}</Typography>
@@ -383,7 +384,13 @@ function CommerceInfoPanel({ rows }: { rows: readonly (readonly [string, string]
             {label}
           </Typography>
           <Typography
-            sx={{ color: '#fff', fontSize: 13.5, fontWeight: 700, minWidth: 0, wordBreak: 'break-word' }}
+            sx={{
+              color: 'tesk.white',
+              fontSize: 13.5,
+              fontWeight: 700,
+              minWidth: 0,
+              wordBreak: 'break-word',
+            }}
           >
             {value.trim() === '' ? 'No disponible' : value}
           </Typography>
@@ -410,7 +417,7 @@ function ErrorGlassCard({ text }: { text: string }) {
       }}
     >
       <ErrorOutlineRounded />
-      <Typography sx={{ color: '#fff', fontSize: 13.5 }}>{text}</Typography>
+      <Typography sx={{ color: 'tesk.white', fontSize: 13.5 }}>{text}</Typography>
     </Box>
   );
 }
@@ -440,7 +447,7 @@ function ChecklistGlassBlock({
     <Box sx={{ p: 1.5, mb: 1.5, borderRadius: '18px', bgcolor: 'rgba(17,24,32,0.7)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <TaskAltRounded fontSize="small" sx={{ color: colour }} />
-        <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
       </Box>
       {steps.map((step, index) => (
         <Box key={step.title} sx={{ display: 'flex', gap: 1.25, py: 0.75 }}>
@@ -461,7 +468,9 @@ function ChecklistGlassBlock({
             {index + 1}
           </Box>
           <Box>
-            <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 13.5 }}>{step.title}</Typography>
+            <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 13.5 }}>
+              {step.title}
+            </Typography>
             <Typography sx={{ color: accessColors.muted, fontSize: 12.5 }}>{step.text}</Typography>
           </Box>
         </Box>
@@ -485,9 +494,9 @@ function SupportGlassBlock({
     <Box sx={{ p: 1.5, mb: 1.5, borderRadius: '18px', bgcolor: 'rgba(17,24,32,0.7)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75, color: CYAN }}>
         <SupportAgentRounded fontSize="small" />
-        <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 14.5 }}>Soporte TESK</Typography>
+        <Typography sx={{ color: 'tesk.white', fontWeight: 800, fontSize: 14.5 }}>Soporte TESK</Typography>
       </Box>
-      <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 13.5 }}>{heading}</Typography>
+      <Typography sx={{ color: 'tesk.white', fontWeight: 700, fontSize: 13.5 }}>{heading}</Typography>
       <Typography sx={{ color: accessColors.muted, fontSize: 12.5, mb: 1 }}>{text}</Typography>
       <ButtonBase
         onClick={onContact}
@@ -505,7 +514,10 @@ function SupportGlassBlock({
         }}
       >
         <MailRounded fontSize="small" />
-        <Typography noWrap sx={{ flex: 1, textAlign: 'left', color: '#fff', fontSize: 13.5, minWidth: 0 }}>
+        <Typography
+          noWrap
+          sx={{ flex: 1, textAlign: 'left', color: 'tesk.white', fontSize: 13.5, minWidth: 0 }}
+        >
           {email}
         </Typography>
         <OpenInNewRounded fontSize="small" />

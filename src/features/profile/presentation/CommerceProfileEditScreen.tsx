@@ -61,6 +61,7 @@ import {
   showProfileSnack,
 } from './profileLook';
 import { createProfileImageService, createProfileStore } from './profileScreenServices';
+import { TeskColors } from '../../../core/theme/palette';
 
 type ImageKind = 'logo' | 'cover';
 type ImageAction = ImageSource | 'remove';
@@ -263,11 +264,11 @@ export function CommerceProfileEditScreen({ profile: given }: CommerceProfileEdi
         minHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        background: 'linear-gradient(180deg, #0B1821 0%, #091016 45%, #05070A 100%)',
+        background: `linear-gradient(180deg, ${TeskColors.profileGlow} 0%, ${TeskColors.background} 45%, ${TeskColors.deepPage} 100%)`,
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={goBack} disabled={busy} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={goBack} disabled={busy} sx={{ color: 'tesk.white' }}>
           <ArrowBackRounded />
         </IconButton>
         <Box sx={{ minWidth: 0 }}>
@@ -521,7 +522,7 @@ function CategorySelector({ label, onTap }: { label: string; onTap: () => void }
         <Typography sx={{ fontSize: 12, color: glass.faint }}>Categoría del comercio</Typography>
         <Typography
           data-testid="category-selector-value"
-          sx={{ fontWeight: 700, color: label ? '#FFFFFF' : glass.faint }}
+          sx={{ fontWeight: 700, color: label ? 'tesk.white' : glass.faint }}
         >
           {label || 'Seleccionar categoría'}
         </Typography>
@@ -628,7 +629,7 @@ function VisualIdentityEditor({
             alignItems: 'center',
             justifyContent: 'flex-end',
             gap: 1,
-            color: '#FFFFFF',
+            color: 'tesk.white',
             pointerEvents: 'none',
           }}
         >
@@ -672,7 +673,7 @@ function VisualIdentityEditor({
             borderRadius: '50%',
             position: 'relative',
             flexShrink: 0,
-            border: '3px solid #091016',
+            border: `3px solid ${TeskColors.background}`,
           }}
         >
           <Box
@@ -891,7 +892,7 @@ function RemoveImageDialog({ kind, onClose }: { kind: ImageKind; onClose: (answe
         <Button
           variant="contained"
           onClick={() => onClose(true)}
-          sx={{ bgcolor: ProfileColors.red, color: '#FFFFFF' }}
+          sx={{ bgcolor: ProfileColors.red, color: 'tesk.white' }}
         >
           Eliminar
         </Button>

@@ -52,6 +52,7 @@ import {
   StatusPill,
 } from './profileLook';
 import { createProfileStore } from './profileScreenServices';
+import { TeskColors } from '../../../core/theme/palette';
 
 interface StreamState {
   readonly phase: 'waiting' | 'data' | 'error';
@@ -164,7 +165,7 @@ function ProfileContent({
       data-testid="commerce-profile"
       sx={{
         minHeight: '100dvh',
-        background: 'linear-gradient(180deg, #0B1821 0%, #091016 50%, #05070A 100%)',
+        background: `linear-gradient(180deg, ${TeskColors.profileGlow} 0%, ${TeskColors.background} 50%, ${TeskColors.deepPage} 100%)`,
       }}
     >
       <PullToRefresh onRefresh={onRefresh}>
@@ -392,7 +393,7 @@ function ProfileHeader({
             overflow: 'hidden',
             position: 'relative',
             flexShrink: 0,
-            border: '3px solid #091016',
+            border: `3px solid ${TeskColors.background}`,
           }}
         >
           <ProfileImage
@@ -434,7 +435,7 @@ function CircleButton({
         position: 'absolute',
         top: 12,
         bgcolor: 'rgba(5, 7, 10, 0.6)',
-        color: '#FFFFFF',
+        color: 'tesk.white',
         '&:hover': { bgcolor: 'rgba(5, 7, 10, 0.8)' },
         ...sx,
       }}
@@ -596,7 +597,7 @@ function ProfileErrorState({
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
-        <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={onBack} sx={{ color: 'tesk.white' }}>
           <ArrowBackRounded />
         </IconButton>
         <Typography sx={{ fontWeight: 800, fontSize: 20 }}>Perfil del comercio</Typography>

@@ -1,17 +1,19 @@
 // The decisions of the profile view and edit screens, apart from their views.
+import { EMAIL_PATTERN } from '../../../platform/shared/emailPattern';
 import { CommerceTaxonomy } from '../../../core/constants/commerceTaxonomy';
 import { CommerceOpenStatus } from '../models/CommerceOpenStatus';
 import { CommerceProfile } from '../models/CommerceProfile';
 import { CommerceSubscriptionPlan } from '../models/CommerceSubscriptionPlan';
+import { TeskColors } from '../../../core/theme/palette';
 
 export const ProfileColors = {
-  green: '#3DDC84',
-  amber: '#FFC857',
-  red: '#E84D4D',
+  green: TeskColors.profileGreen,
+  amber: TeskColors.amber,
+  red: TeskColors.danger,
   dim: 'rgba(255, 255, 255, 0.55)',
-  accent: '#36E7E1',
-  onAccent: '#05070A',
-  dialog: '#101820',
+  accent: TeskColors.primary,
+  onAccent: TeskColors.onAccent,
+  dialog: TeskColors.dialog,
 } as const;
 
 function isOpenStatus(status: CommerceOpenStatus): boolean {
@@ -63,7 +65,6 @@ export function logoInitial(businessName: string): string {
 
 // ── Profile edit ──────────────────────────────────────────────────────────────────────────────
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function length(text: string): number {

@@ -5,12 +5,13 @@ import type { ReactNode } from 'react';
 import { messenger } from '../../../core/navigation/messenger';
 import { NetworkImage } from '../../../core/widgets/NetworkImage';
 import { logoInitial, ProfileColors } from './commerceProfileRules';
+import { TeskColors } from '../../../core/theme/palette';
 
 export const glass = {
   card: 'rgba(17, 24, 32, 0.86)',
   border: 'rgba(255, 255, 255, 0.08)',
-  muted: '#B8C4CC',
-  faint: '#7E8A93',
+  muted: TeskColors.muted,
+  faint: TeskColors.faint,
 } as const;
 
 export function showProfileSnack(message: string, isError = false): void {
@@ -21,7 +22,7 @@ export function showProfileSnack(message: string, isError = false): void {
       </Box>
     ),
     backgroundColor: isError ? ProfileColors.red : ProfileColors.accent,
-    textColor: isError ? '#FFFFFF' : ProfileColors.onAccent,
+    textColor: isError ? TeskColors.white : ProfileColors.onAccent,
   });
 }
 
@@ -33,7 +34,7 @@ export function CoverFallback() {
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: '#0D1620',
+        bgcolor: 'tesk.coverFallback',
         overflow: 'hidden',
         display: 'grid',
         placeItems: 'center',
@@ -75,10 +76,10 @@ export function LogoFallback({ businessName }: { businessName: string }) {
         inset: 0,
         display: 'grid',
         placeItems: 'center',
-        background: 'linear-gradient(135deg, #36E7E1 0%, #7B2DFF 100%)',
+        background: `linear-gradient(135deg, ${TeskColors.primary} 0%, ${TeskColors.secondary} 100%)`,
       }}
     >
-      <Typography sx={{ fontSize: 36, fontWeight: 800, color: '#05070A' }}>
+      <Typography sx={{ fontSize: 36, fontWeight: 800, color: 'tesk.onAccent' }}>
         {logoInitial(businessName)}
       </Typography>
     </Box>
@@ -115,7 +116,7 @@ export function GlassSection({
             fontSize: 13,
             letterSpacing: 1,
             textTransform: 'uppercase',
-            color: '#FFFFFF',
+            color: 'tesk.white',
           }}
         >
           {title}

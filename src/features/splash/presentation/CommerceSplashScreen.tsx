@@ -103,7 +103,7 @@ export function CommerceSplashScreen({
         position: 'relative',
         height: '100%',
         minHeight: '100dvh',
-        bgcolor: '#020507',
+        bgcolor: TeskColors.splashBackdrop,
         overflow: 'hidden',
       }}
     >

@@ -10,7 +10,7 @@ import { CommerceOfficialUpdate } from '../models/CommerceOfficialUpdate';
 import { CommerceSupportMessage } from '../models/CommerceSupportMessage';
 import { CommerceSupportTicket } from '../models/CommerceSupportTicket';
 import { isSupportNotification, supportStatusAcceptsReplies } from '../../../platform/shared/supportRecords';
-import { latestFirst } from '../models/supportReaders';
+import { latestFirst } from '../models/supportRecordOrder';
 import { SupportArgumentError, SupportMessages, SupportStateError } from './supportErrors';
 
 export interface SupportStream<T> {

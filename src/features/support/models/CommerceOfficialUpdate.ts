@@ -1,5 +1,10 @@
 // An official update from the platform: a support notification addressed to the account.
-import { isPlainMap, supportDate, supportText, type DataMap } from './supportReaders';
+import {
+  isPlainMap,
+  readTimestampDate,
+  readTrimmedText,
+  type FieldMap,
+} from '../../../platform/shared/fieldReaders';
 
 export class CommerceOfficialUpdate {
   constructor(
@@ -14,20 +19,20 @@ export class CommerceOfficialUpdate {
     readonly createdAt: Date | null,
   ) {}
 
-  static fromDocument(id: string, data: DataMap | undefined): CommerceOfficialUpdate {
+  static fromDocument(id: string, data: FieldMap | undefined): CommerceOfficialUpdate {
     const d = data ?? {};
-    const metadata: DataMap = isPlainMap(d.metadata) ? { ...d.metadata } : {};
-    const withMetadata = (key: string) => supportText(d[key], supportText(metadata[key]));
+    const metadata: FieldMap = isPlainMap(d.metadata) ? { ...d.metadata } : {};
+    const withMetadata = (key: string) => readTrimmedText(d[key], readTrimmedText(metadata[key]));
     return new CommerceOfficialUpdate(
       id,
-      supportText(d.title, 'Soporte TESK'),
-      supportText(d.body, supportText(d.message, 'Tienes una actualización de TESK.')),
-      supportText(d.status, d.read === true ? 'read' : 'unread'),
+      readTrimmedText(d.title, 'Soporte TESK'),
+      readTrimmedText(d.body, readTrimmedText(d.message, 'Tienes una actualización de TESK.')),
+      readTrimmedText(d.status, d.read === true ? 'read' : 'unread'),
       withMetadata('ticketId'),
       withMetadata('taskId'),
       withMetadata('taskType'),
       withMetadata('publicCode'),
-      supportDate(d.createdAt),
+      readTimestampDate(d.createdAt),
     );
   }
 

@@ -1,5 +1,5 @@
 // One message of a support case ("support_tickets/<id>/messages").
-import { supportDate, supportText, type DataMap } from './supportReaders';
+import { readTimestampDate, readTrimmedText, type FieldMap } from '../../../platform/shared/fieldReaders';
 
 export class CommerceSupportMessage {
   constructor(
@@ -11,17 +11,17 @@ export class CommerceSupportMessage {
     readonly createdAt: Date | null,
   ) {}
 
-  static fromDocument(id: string, data: DataMap | undefined): CommerceSupportMessage {
+  static fromDocument(id: string, data: FieldMap | undefined): CommerceSupportMessage {
     const d = data ?? {};
     // The label's default looks at the stored role only; a missing role is labelled as the merchant.
-    const storedRole = supportText(d.senderRole).toLowerCase();
+    const storedRole = readTrimmedText(d.senderRole).toLowerCase();
     return new CommerceSupportMessage(
       id,
-      supportText(d.senderId),
-      supportText(d.senderRole, 'support'),
-      supportText(d.senderLabel, storedRole === 'support' ? 'Soporte TESK' : 'Comercio'),
-      supportText(d.text, supportText(d.message)),
-      supportDate(d.createdAt),
+      readTrimmedText(d.senderId),
+      readTrimmedText(d.senderRole, 'support'),
+      readTrimmedText(d.senderLabel, storedRole === 'support' ? 'Soporte TESK' : 'Comercio'),
+      readTrimmedText(d.text, readTrimmedText(d.message)),
+      readTimestampDate(d.createdAt),
     );
   }
 

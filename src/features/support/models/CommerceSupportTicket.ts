@@ -1,6 +1,6 @@
 // A support case of the merchant's account ("support_tickets").
 import { supportStatusAcceptsReplies } from '../../../platform/shared/supportRecords';
-import { supportDate, supportText, type DataMap } from './supportReaders';
+import { readTimestampDate, readTrimmedText, type FieldMap } from '../../../platform/shared/fieldReaders';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   open: 'Abierto',
@@ -29,16 +29,16 @@ export class CommerceSupportTicket {
     readonly lastActivityAt: Date | null,
   ) {}
 
-  static fromDocument(id: string, data: DataMap | undefined): CommerceSupportTicket {
+  static fromDocument(id: string, data: FieldMap | undefined): CommerceSupportTicket {
     const d = data ?? {};
     return new CommerceSupportTicket(
       id,
-      supportText(d.title, 'Caso de soporte'),
-      supportText(d.status, 'open'),
-      supportText(d.priority, 'normal'),
-      supportText(d.lastMessage, supportText(d.description)),
-      supportText(d.publicCode),
-      supportDate(d.lastMessageAt) ?? supportDate(d.updatedAt) ?? supportDate(d.createdAt),
+      readTrimmedText(d.title, 'Caso de soporte'),
+      readTrimmedText(d.status, 'open'),
+      readTrimmedText(d.priority, 'normal'),
+      readTrimmedText(d.lastMessage, readTrimmedText(d.description)),
+      readTrimmedText(d.publicCode),
+      readTimestampDate(d.lastMessageAt) ?? readTimestampDate(d.updatedAt) ?? readTimestampDate(d.createdAt),
     );
   }
 

@@ -3,7 +3,7 @@ import { isSupportNotification } from '../../../platform/shared/supportRecords';
 import { CommerceOfficialUpdate } from './CommerceOfficialUpdate';
 import { CommerceSupportMessage } from './CommerceSupportMessage';
 import { CommerceSupportTicket } from './CommerceSupportTicket';
-import { latestFirst } from './supportReaders';
+import { latestFirst } from './supportRecordOrder';
 
 const T1 = Timestamp.fromMillis(Date.UTC(2026, 4, 2, 15, 30));
 const T2 = Timestamp.fromMillis(Date.UTC(2026, 4, 3, 9, 0));

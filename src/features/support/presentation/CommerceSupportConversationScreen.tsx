@@ -35,10 +35,10 @@ function Bubble({ message }: { message: CommerceSupportMessage }) {
         border: `1px solid ${support ? C.accent : C.violet}`,
       }}
     >
-      <Typography sx={{ fontWeight: 800, fontSize: 13, color: support ? C.accent : '#fff' }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 13, color: support ? C.accent : 'tesk.white' }}>
         {support ? '✓ Soporte TESK' : 'Tú'}
       </Typography>
-      <Typography sx={{ mt: 0.25, color: '#fff', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ mt: 0.25, color: 'tesk.white', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {message.text}
       </Typography>
     </Box>
@@ -136,12 +136,12 @@ export function CommerceSupportConversationScreen({ ticket }: { ticket: Commerce
               height: 52,
               flexShrink: 0,
               bgcolor: C.accent,
-              color: '#05070A',
+              color: 'tesk.onAccent',
               '&:hover': { bgcolor: C.accent },
               '&.Mui-disabled': { bgcolor: C.accent, opacity: 0.7 },
             }}
           >
-            {sending ? <CircularProgress size={20} sx={{ color: '#05070A' }} /> : <SendRounded />}
+            {sending ? <CircularProgress size={20} sx={{ color: 'tesk.onAccent' }} /> : <SendRounded />}
           </IconButton>
         </Box>
       )}

@@ -38,7 +38,7 @@ function UpdateCard({ update, onTap }: { update: CommerceOfficialUpdate; onTap: 
         <SupportAgentRounded sx={{ color: unread ? C.accent : C.softWhite }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontWeight: 800, color: '#fff', flex: 1 }}>{update.title}</Typography>
+            <Typography sx={{ fontWeight: 800, color: 'tesk.white', flex: 1 }}>{update.title}</Typography>
             {unread && <Typography sx={{ color: C.accent, fontWeight: 900, fontSize: 12 }}>NUEVO</Typography>}
           </Box>
           <Typography sx={{ mt: 0.5, color: C.softWhite }}>{update.body}</Typography>
@@ -67,7 +67,7 @@ function OfficialUpdates({ repository }: { repository: CommerceSupportRepository
     <Box component="section" aria-label="Actualizaciones oficiales">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <VerifiedRounded sx={{ color: C.accent }} />
-        <Typography component="h2" sx={{ fontWeight: 800, color: '#fff', fontSize: 18, flex: 1 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, color: 'tesk.white', fontSize: 18, flex: 1 }}>
           Actualizaciones oficiales
         </Typography>
         {unread > 0 && (
@@ -79,7 +79,7 @@ function OfficialUpdates({ repository }: { repository: CommerceSupportRepository
               px: 1,
               borderRadius: 99,
               bgcolor: C.accent,
-              color: '#05070A',
+              color: 'tesk.onAccent',
               fontWeight: 900,
               fontSize: 13,
               display: 'flex',
@@ -114,7 +114,7 @@ function TicketCard({ ticket, onTap }: { ticket: CommerceSupportTicket; onTap: (
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <ForumRounded sx={{ color: C.accent }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 800, color: '#fff' }}>
+          <Typography noWrap sx={{ fontWeight: 800, color: 'tesk.white' }}>
             {ticket.title}
           </Typography>
           <Typography
@@ -169,7 +169,7 @@ export function CommerceSupportScreen() {
       <SupportAppBar subtitle="Canal oficial para tu comercio" />
       <Box sx={{ px: 2, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <OfficialUpdates repository={repository} />
-        <Typography component="h2" sx={{ mt: 2, fontWeight: 800, color: '#fff', fontSize: 18 }}>
+        <Typography component="h2" sx={{ mt: 2, fontWeight: 800, color: 'tesk.white', fontSize: 18 }}>
           Casos de soporte
         </Typography>
         <Typography sx={{ color: C.softWhite }}>

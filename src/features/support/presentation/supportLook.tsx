@@ -11,9 +11,9 @@ import { SupportArgumentError, SupportStateError } from '../data/supportErrors';
 
 export const SupportColors = {
   accent: TeskColors.primary,
-  cardFill: '#0B0E14',
+  cardFill: TeskColors.deepCard,
   grey: 'rgba(255,255,255,0.24)',
-  violet: '#7B2DFF',
+  violet: TeskColors.secondary,
   violetFill: 'rgba(123,45,255,0.28)',
   softWhite: 'rgba(255,255,255,0.72)',
 } as const;
@@ -27,7 +27,10 @@ export function SupportAppBar({ subtitle, subtitleColor }: { subtitle: string; s
           <ArrowBackRounded />
         </IconButton>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, color: '#fff', lineHeight: 1.2 }}>
+          <Typography
+            component="h1"
+            sx={{ fontWeight: 800, fontSize: 20, color: 'tesk.white', lineHeight: 1.2 }}
+          >
             Soporte TESK
           </Typography>
           <Typography

@@ -14,8 +14,8 @@ import {
   validateBusinessName,
   validateOwner,
   whatsappValidator,
-} from './_completeProfileRules';
-import { buildSearchQueries, formatPlacemark, normalizePoint } from './_locationPickerRules';
+} from './completeProfileRules';
+import { buildSearchQueries, formatPlacemark, normalizePoint } from './locationPickerRules';
 
 describe('stored address text', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The complete-profile form's rules: the stored address text (address plus the driver's
 // reference), the field checks, the owner-name fallback and the pre-fill precedence.
+import { EMAIL_PATTERN } from '../../../../platform/shared/emailPattern';
 import type { AuthUser } from '../../../../platform/auth/auth';
 import type { CommerceAccessState } from '../../models/CommerceAccessState';
 import type { CommerceLocation } from '../../models/CommerceLocation';
@@ -87,10 +88,8 @@ export function whatsappValidator(value: string | null | undefined, sameAsPhone:
   return sameAsPhone ? null : phoneValidator(value);
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export function emailValidator(value: string | null | undefined): string | null {
-  return EMAIL.test((value ?? '').trim().toLowerCase()) ? null : 'Ingresa un correo válido.';
+  return EMAIL_PATTERN.test((value ?? '').trim().toLowerCase()) ? null : 'Ingresa un correo válido.';
 }
 
 /** The full name a user record created at submit gets. */
