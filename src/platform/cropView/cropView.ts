@@ -7,20 +7,23 @@
 //   const jpeg = await controller.crop();   // fails when the view has not prepared the picture
 //
 // Tests install a fake view with `setCropViewComponent`.
-import { Suspense, createElement, lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { onDemandComponent } from '../core/onDemandComponent';
 
-// The crop library comes with the first crop view drawn, not with the screens that can open one.
-const BrowserCropView = lazy(async () => ({ default: (await import('./BrowserCropView')).BrowserCropView }));
-
-function DeferredCropView(props: CropViewProps) {
-  return createElement(Suspense, { fallback: null }, createElement(BrowserCropView, props));
-}
+// The crop library comes with the first crop view drawn, not with the screens that can open one;
+// when it does not arrive the view's owner hears of it, and the next view fetches it again.
+const DeferredCropView = onDemandComponent<CropViewProps>(
+  async () => (await import('./BrowserCropView')).BrowserCropView,
+  (props, error) => props.onUnavailable?.(error),
+);
 
 export interface CropViewProps {
   readonly bytes: Uint8Array;
   /** Width divided by height of the frame. */
   readonly aspect: number;
   readonly controller: CropController;
+  /** The view's own code could not be fetched (a dropped connection, a new deploy). */
+  readonly onUnavailable?: (error: unknown) => void;
 }
 
 export class CropController {

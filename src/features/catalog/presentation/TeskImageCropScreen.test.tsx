@@ -107,6 +107,26 @@ describe('photo crop screen', () => {
     expect(await result()).toBeNull();
   });
 
+  it("closes with nothing and says so when the cropper's code does not arrive", async () => {
+    setCropViewComponent(({ onUnavailable }: CropViewProps) => {
+      useEffect(
+        () => onUnavailable?.(new TypeError('Failed to fetch dynamically imported module')),
+        [onUnavailable],
+      );
+      return null;
+    });
+    try {
+      const { nav, result } = open();
+      expect(await result()).toBeNull();
+      expect(snackTexts()).toEqual([
+        'No pudimos abrir el recorte de la imagen. Revisa tu conexión e inténtalo de nuevo.',
+      ]);
+      expect(nav.entries).toHaveLength(1);
+    } finally {
+      setCropViewComponent(HeldCropView);
+    }
+  });
+
   it.each<[string, ImageFile]>([
     ['an empty file', { ...file, bytes: new Uint8Array() }],
     ['a text file named like a photo', { ...file, bytes: new TextEncoder().encode('lista de precios') }],

@@ -36,6 +36,7 @@ export const CropMessages = {
   unreadable: 'No pudimos abrir esta imagen. Intenta con otra foto.',
   writeFailed: 'No pudimos guardar el recorte. Intenta nuevamente.',
   notReady: 'No pudimos recortar la imagen. Espera a que cargue e inténtalo de nuevo.',
+  viewUnavailable: 'No pudimos abrir el recorte de la imagen. Revisa tu conexión e inténtalo de nuevo.',
 } as const;
 
 export function TeskImageCropScreen({
@@ -120,6 +121,13 @@ export function TeskImageCropScreen({
     }
   }, [bytes, controller, isMounted, navigator]);
 
+  // The cropper's code did not arrive: back to the form, which stays as it was.
+  const viewUnavailable = useCallback(() => {
+    if (!isMounted()) return;
+    showCatalogSnack(CropMessages.viewUnavailable, true);
+    navigator.pop(null);
+  }, [isMounted, navigator]);
+
   const cancel = useCallback(() => {
     if (processingRef.current) return;
     navigator.pop(null);
@@ -203,7 +211,7 @@ export function TeskImageCropScreen({
           </Box>
         ) : (
           <>
-            <CropView bytes={bytes} aspect={aspect} controller={controller} />
+            <CropView bytes={bytes} aspect={aspect} controller={controller} onUnavailable={viewUnavailable} />
             <Box
               sx={{
                 position: 'absolute',
