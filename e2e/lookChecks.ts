@@ -118,6 +118,16 @@ async function axeRun(page: Page): Promise<string[]> {
   const route = await currentRoute(page);
   // While a snack bar floats over the screen, what lies beneath reads as if on the snack bar's
   // colour: only the snack bar is judged then; the screen is judged once it is gone.
+  // A snack bar caught mid-transition blends with what lies beneath: judged once it has settled.
+  await page
+    .evaluate(async () => {
+      const snack = document.querySelector('[data-testid="snack-bar"]');
+      const root = snack?.closest('.MuiSnackbar-root') ?? snack;
+      if (!root) return;
+      const moving = root.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined));
+      await Promise.race([Promise.all(moving), new Promise((settle) => setTimeout(settle, 1000))]);
+    })
+    .catch(() => undefined);
   const snackShown = await page.getByTestId('snack-bar').isVisible();
   const builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
   const results = await (snackShown ? builder.include('[data-testid="snack-bar"]') : builder).analyze();
