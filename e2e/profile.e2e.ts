@@ -144,9 +144,28 @@ test('opening and saving keep what the platform set meanwhile', async ({ page, b
   await seedApprovedMerchant(backend, { email: 'marta@estado.test', commerceId, profile: PROFILE });
   const stored = async () =>
     (await backend.ctx.store.doc(`commerce_profiles/${commerceId}`).get()).data() ?? {};
+  // The profile reads the app has had answered: the platform writes only once the dashboard's own
+  // re-check on opening is answered, so the dashboard holds the copy from before the platform's write.
+  const profileReads = new Set<string>();
+  const answered = new Set<string>();
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { type?: string; id?: string; params?: unknown };
+      if (message.type === 'call' && JSON.stringify(message.params ?? null).includes(commerceId))
+        profileReads.add(String(message.id));
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { id?: string };
+      if (message.id !== undefined) answered.add(String(message.id));
+    });
+  });
   await signIn(page, 'marta@estado.test');
   const dashboard = page.getByTestId('home-dashboard');
   await expect(dashboard.getByText('COMERCIO CERRADO', { exact: true })).toBeVisible();
+  // The access decision at sign-in reads the profile twice, the dashboard's re-check once more.
+  await expect
+    .poll(() => profileReads.size >= 3 && [...profileReads].every((id) => answered.has(id)))
+    .toBe(true);
 
   // The platform pauses delivery and sets the opening text while the dashboard shows the business.
   await backend.admin('profile:set', [
