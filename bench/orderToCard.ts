@@ -181,10 +181,17 @@ async function measure(page: Page, admin: Admin, commerceId: string, tag: string
     const orderId = `bench_o_${tag}_${i}`;
     const writtenAt = Date.now();
     await admin('order:create', [], { commerce: commerceId, id: orderId, customer: `Cliente ${tag} ${i}` });
+    // A function, not a string: the app's Content-Security-Policy refuses eval.
     const handle = await page.waitForFunction(
-      `typeof window.benchCards[${JSON.stringify(orderId)}] === 'number' && ` +
-        `{ frame: window.benchFrames[${JSON.stringify(orderId)}], card: window.benchCards[${JSON.stringify(orderId)}] }`,
-      undefined,
+      (id) => {
+        const seen = globalThis as unknown as {
+          benchFrames: Record<string, number>;
+          benchCards: Record<string, number | null>;
+        };
+        const card = seen.benchCards[id];
+        return typeof card === 'number' && { frame: seen.benchFrames[id], card };
+      },
+      orderId,
       { timeout: CARD_TIMEOUT_MS, polling: 10 },
     );
     const { frame, card } = (await handle.jsonValue()) as { frame: number; card: number };

@@ -137,7 +137,9 @@ describe('checkpoints', () => {
       await nextTurn();
     }
     await checkpoints.stop();
-    expect(engine.query({ path: 'things', filters: [{ field: 'code', value: '000000' }] })).toHaveLength(1);
+    expect(
+      engine.query({ path: 'things', filters: [{ field: 'code', value: '000000' }], orderBy: [] }),
+    ).toHaveLength(1);
     db.close();
     // Never started over, the WAL holds every page the build wrote (over 100 MB here).
     expect(largest).toBeLessThan(40_000_000);
