@@ -25,7 +25,7 @@ const SCREEN_TIMEOUT_MS = 30_000;
 /** Goals as multiples of the minimal page's bytes: all of them, and the JavaScript alone. */
 const GOALS = {
   local: { all: 2.5, script: 1.8 },
-  firebase: { all: 4, script: 3.4 },
+  firebase: { all: 2.8, script: 2 },
 } as const;
 // Options a deploy sets; the bench needs only their presence (nothing reaches Firebase).
 const FIREBASE_ENV = {
