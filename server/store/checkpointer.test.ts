@@ -19,6 +19,15 @@ const tempDir = () => {
   return dir;
 };
 
+/** The server's connection as far as checkpoints go: WAL, no checkpoint of its own, waits when busy. */
+function writerDb(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('wal_autocheckpoint = 0');
+  return db;
+}
+
 describe('checkpoints', () => {
   it('copy the WAL back while the server thread is busy', async () => {
     const file = join(tempDir(), 'store.db');
@@ -44,10 +53,7 @@ describe('checkpoints', () => {
 
   it('start the log over under writes that never pause for long, so the WAL stays bounded', async () => {
     const file = join(tempDir(), 'store.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('wal_autocheckpoint = 0');
+    const db = writerDb(file);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
     const checkpoints = startCheckpointer(file, { everyMs: 10, restartFrames: 256, forceFrames: 1024 });
     const insert = db.prepare('INSERT OR REPLACE INTO t (id, data) VALUES (?, ?)');
@@ -73,10 +79,7 @@ describe('checkpoints', () => {
     // The server's thread is busy between commits, never pausing long enough for a pass to find
     // everything copied: only the worker's own start-over bounds the WAL.
     const file = join(tempDir(), 'store.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('wal_autocheckpoint = 0');
+    const db = writerDb(file);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
     const checkpoints = startCheckpointer(file, { everyMs: 20, restartFrames: 256, forceFrames: 1024 });
     const insert = db.prepare('INSERT INTO t (data) VALUES (?)');
@@ -108,10 +111,7 @@ describe('checkpoints', () => {
     // A build writes every turn: the log started over only at the forced size, and the writer
     // then cut that long file back on the server's thread (hundreds of ms over a large store).
     const file = join(tempDir(), 'store.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('wal_autocheckpoint = 0');
+    const db = writerDb(file);
     db.pragma('cache_size = -1024');
     const seeded = new StoreEngine(db);
     for (let start = 0; start < 60_000; start += 2000) {
