@@ -1,10 +1,11 @@
-// First-screen bench (not a test): the JavaScript a phone fetches before the sign-in screen is
-// idle, gzip, for the default and the Firebase build, against a minimal React + MUI page built
-// the same way, all measured in the same run in Chromium (Debian's, through Playwright).
+// First-screen bench (not a test): what a phone fetches before the sign-in screen is idle (every
+// response: scripts, styles, images, the splash clip), and the JavaScript of it, for the default
+// and the Firebase build, against a minimal React + MUI page built the same way, all measured in
+// the same run in Chromium (Debian's, through Playwright); each goal is a ratio to that page.
 //   npx tsx bench/firstScreenBytes.ts   → a table, and bench/results/firstScreenBytes.json
 // Each build is made afresh in a temporary folder. "Idle": the sign-in screen is up and no
-// request has been in flight for IDLE_MS. Sizes are the scripts' bodies gzipped at level 9 (what
-// the build's .gz copies hold), in kB of 1,000 bytes. Only loopback addresses are reached: the
+// request has been in flight for IDLE_MS. Text bodies count gzipped at level 9 (what the build's
+// .gz copies hold), others (images, the clip) as they are, in kB of 1,000 bytes. Only loopback addresses are reached: the
 // Firebase build's calls to Google are refused, as they would go unanswered here.
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,11 @@ const ROOT = join(import.meta.dirname, '..');
 const CHROMIUM = process.env.TESK_CHROMIUM ?? '/usr/bin/chromium';
 const IDLE_MS = 1_000;
 const SCREEN_TIMEOUT_MS = 30_000;
-const GOALS_KB = { local: 170, firebase: 320 } as const;
+/** Goals as multiples of the minimal page's bytes: all of them, and the JavaScript alone. */
+const GOALS = {
+  local: { all: 2.5, script: 1.8 },
+  firebase: { all: 2.8, script: 2 },
+} as const;
 // Options a deploy sets; the bench needs only their presence (nothing reaches Firebase).
 const FIREBASE_ENV = {
   VITE_TESK_BACKEND: 'firebase',
@@ -57,10 +62,14 @@ export default defineConfig({ plugins: [react()], build: { modulePreload: { poly
 
 interface Fetched {
   files: number;
-  gzipBytes: number;
-  /** Each script's name (its path's last part) and gzip size. */
+  bytes: number;
+  scripts: number;
+  scriptBytes: number;
+  /** Each response's name (its path's last part) and size as counted. */
   detail: string[];
 }
+
+const TEXT = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg)/;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -71,8 +80,8 @@ async function serveStatic(dir: string): Promise<{ url: string; close: () => Pro
   return { url, close: () => app.close() };
 }
 
-/** Opens `url` and sums the scripts fetched until `ready` holds and the network has been idle. */
-async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
+/** Opens `url` and sums what it fetched until `ready` holds and the network has been idle. */
+async function fetchedUntilIdle(url: string, ready: (page: Page) => Promise<unknown>): Promise<Fetched> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-first-run'] });
   try {
     const context = await browser.newContext({
@@ -86,7 +95,7 @@ async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unkn
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
     });
     const page = await context.newPage();
-    const bodies: Promise<{ name: string; bytes: number }>[] = [];
+    const bodies: Promise<{ name: string; bytes: number; script: boolean }>[] = [];
     let inFlight = 0;
     let lastActivity = Date.now();
     page.on('request', () => {
@@ -100,13 +109,17 @@ async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unkn
     page.on('requestfinished', settle);
     page.on('requestfailed', settle);
     page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      if (!response.url().startsWith('http')) return;
+      const name = new URL(response.url()).pathname.split('/').pop() || '/';
+      const script = response.request().resourceType() === 'script';
+      const text = TEXT.test(response.headers()['content-type'] ?? '');
+      const declared = Number(response.headers()['content-length'] ?? 0);
       bodies.push(
         response
           .body()
-          .then((body) => ({ name, bytes: gzipSync(body, { level: 9 }).length }))
-          .catch(() => ({ name, bytes: 0 })),
+          .then((body) => ({ name, script, bytes: text ? gzipSync(body, { level: 9 }).length : body.length }))
+          // A media response streamed in ranges has no body to read here: its declared length.
+          .catch(() => ({ name, script, bytes: declared })),
       );
     });
     await page.goto(url);
@@ -117,9 +130,12 @@ async function scriptsUntilIdle(url: string, ready: (page: Page) => Promise<unkn
       await page.waitForTimeout(100);
     }
     const sizes = await Promise.all(bodies);
+    const sum = (list: typeof sizes) => list.reduce((total, s) => total + s.bytes, 0);
     return {
       files: sizes.length,
-      gzipBytes: sizes.reduce((sum, s) => sum + s.bytes, 0),
+      bytes: sum(sizes),
+      scripts: sizes.filter((s) => s.script).length,
+      scriptBytes: sum(sizes.filter((s) => s.script)),
       detail: sizes.map((s) => `${s.name} ${kB(s.bytes)}`),
     };
   } finally {
@@ -147,31 +163,43 @@ async function measure(): Promise<BenchRow[]> {
     cleanViteBuild(minimalRoot, out.minimal);
 
     const minimalServer = await serveStatic(out.minimal);
-    const minimal = await scriptsUntilIdle(minimalServer.url, (page) =>
+    const minimal = await fetchedUntilIdle(minimalServer.url, (page) =>
       page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: SCREEN_TIMEOUT_MS }),
     ).finally(() => minimalServer.close());
 
     const localServer = await startTestServer({ staticDir: out.local });
-    const local = await scriptsUntilIdle(localServer.url, signInShown).finally(() => localServer.close());
+    const local = await fetchedUntilIdle(localServer.url, signInShown).finally(() => localServer.close());
 
     const firebaseServer = await serveStatic(out.firebase);
-    const firebase = await scriptsUntilIdle(firebaseServer.url, signInShown).finally(() =>
+    const firebase = await fetchedUntilIdle(firebaseServer.url, signInShown).finally(() =>
       firebaseServer.close(),
     );
 
-    const anchor = `minimal React + MUI page: ${kB(minimal.gzipBytes)} (${minimal.files} file)`;
-    const row = (figure: string, goalKb: number, fetched: Fetched): BenchRow => ({
-      figure,
-      goal: `≤ ${goalKb} kB`,
-      measured: `${kB(fetched.gzipBytes)} in ${fetched.files} files`,
-      anchor,
-      pass: fetched.gzipBytes <= goalKb * 1000,
-    });
+    const row = (figure: string, ratio: number, fetched: Fetched, part: 'all' | 'script'): BenchRow => {
+      const [bytes, files, anchorBytes, anchorFiles] =
+        part === 'all'
+          ? [fetched.bytes, fetched.files, minimal.bytes, minimal.files]
+          : [fetched.scriptBytes, fetched.scripts, minimal.scriptBytes, minimal.scripts];
+      return {
+        figure,
+        goal: `≤ ${ratio}× the minimal page`,
+        measured: `${kB(bytes)} in ${files} files (${(bytes / anchorBytes).toFixed(2)}×)`,
+        anchor: `minimal React + MUI page: ${kB(anchorBytes)} in ${anchorFiles} files`,
+        pass: bytes <= ratio * anchorBytes,
+      };
+    };
     for (const [name, fetched] of Object.entries({ local, firebase, minimal }))
       console.log(`${name}: ${fetched.detail.join(', ')}`);
     return [
-      row('JS fetched before the sign-in screen is idle, gzip, default build', GOALS_KB.local, local),
-      row('the same, Firebase build', GOALS_KB.firebase, firebase),
+      row(
+        'all bytes fetched before the sign-in screen is idle, default build',
+        GOALS.local.all,
+        local,
+        'all',
+      ),
+      row('  of which JS (gzip)', GOALS.local.script, local, 'script'),
+      row('the same, Firebase build: all bytes', GOALS.firebase.all, firebase, 'all'),
+      row('  of which JS (gzip)', GOALS.firebase.script, firebase, 'script'),
     ];
   } finally {
     rmSync(scratch, { recursive: true, force: true });

@@ -1,11 +1,14 @@
 // Rules benchmark (not a test): what evaluating firestore.rules and storage.rules costs per request,
 // on a local backend seeded with merchants, orders, products and chats. Each figure stands beside
-// its anchor measured in the same run (the store's own work for the same request).
+// its anchor measured in the same run (the store's own work for the same request), and each goal
+// is a ratio to that anchor.
 //   npx tsx bench/rulesEval.ts   → a table, and bench/results/rulesEval.json
 import { join } from 'node:path';
 import { createServer } from '../server/app';
 import { buildOrderDocument } from '../server/orders/orderAdmin';
 import type { DocumentAccess } from '../server/context';
+import { readFileSync } from 'node:fs';
+import { Ruleset } from '../server/rules/lang/evaluate';
 import { createRules, FIRESTORE_RULES_FILE, loadRulesFile, STORAGE_RULES_FILE } from '../server/rules/rules';
 import { Timestamp } from '../src/platform/shared/values';
 import { encodeMap } from '../src/platform/shared/wire';
@@ -14,6 +17,11 @@ import { printTable, resultsDir, writeResults } from './results';
 const MERCHANTS = 200;
 const ORDERS_PER_MERCHANT = 20;
 const RUNS = Number(process.env.BENCH_RULES_RUNS ?? 5_000);
+// Goals, each a ratio to the anchor beside it.
+const GET_RATIO = 25;
+const LIST_RATIO = 0.5;
+const SIZE_RATIO = 1.5;
+const CACHED_SHARE = 0.05;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -81,10 +89,22 @@ async function main() {
     await batch.commit();
   }
 
-  const parseStart = process.hrtime.bigint();
-  loadRulesFile(FIRESTORE_RULES_FILE);
-  loadRulesFile(STORAGE_RULES_FILE);
-  const cachedLoadMs = ms(parseStart);
+  // Loading the files again (the server already did) against parsing and checking them afresh.
+  const texts = [FIRESTORE_RULES_FILE, STORAGE_RULES_FILE].map((file) => [file, readFileSync(file, 'utf8')]);
+  const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1];
+  const timesOf = (count: number, run: () => void) =>
+    Array.from({ length: count }, () => {
+      const start = process.hrtime.bigint();
+      run();
+      return ms(start);
+    });
+  const cachedLoadMs = median(
+    timesOf(50, () => {
+      loadRulesFile(FIRESTORE_RULES_FILE);
+      loadRulesFile(STORAGE_RULES_FILE);
+    }),
+  );
+  const freshParseMs = median(timesOf(5, () => texts.forEach(([file, text]) => Ruleset.load(file, text))));
   const rules = createRules(server.ctx);
   const caller = (i: number) => ({ uid: uid(i % MERCHANTS) });
   const check = (access: DocumentAccess) => {
@@ -233,21 +253,21 @@ async function main() {
 
   await server.close();
 
-  const READ_BUDGET_MS = 0.5;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
   const rows = [
     {
       figure: 'rules: get of one order (2 look-ups)',
-      goal: `p95 ≤ ${READ_BUDGET_MS} ms (a tenth of the 5 ms orders-read budget)`,
-      measured: `p50 ${us(get.p50)}, p95 ${us(get.p95)}`,
+      goal: `p95 ≤ ${GET_RATIO}× the engine.get`,
+      measured: `p50 ${us(get.p50)}, p95 ${us(get.p95)} (${ratio(get.p95, getAnchor.p95)})`,
       anchor: `engine.get of the order: p50 ${us(getAnchor.p50)}, p95 ${us(getAnchor.p95)}`,
-      pass: get.p95 <= READ_BUDGET_MS,
+      pass: get.p95 <= GET_RATIO * getAnchor.p95,
     },
     {
       figure: 'rules: orders list judged from its filter',
-      goal: `p95 ≤ ${READ_BUDGET_MS} ms (a tenth of the 5 ms orders-read budget)`,
-      measured: `p50 ${us(list.p50)}, p95 ${us(list.p95)}`,
+      goal: `p95 ≤ ${LIST_RATIO}× the query it guards`,
+      measured: `p50 ${us(list.p50)}, p95 ${us(list.p95)} (${ratio(list.p95, listAnchor.p95)})`,
       anchor: `engine.query of the same 20 orders: p50 ${us(listAnchor.p50)}, p95 ${us(listAnchor.p95)}`,
-      pass: list.p95 <= READ_BUDGET_MS,
+      pass: list.p95 <= LIST_RATIO * listAnchor.p95,
     },
     {
       figure: 'rules: one change delivered to a live query, checked again',
@@ -258,10 +278,10 @@ async function main() {
     },
     {
       figure: `rules: the same for a full-size order (${(fullOrderBytes / 1024).toFixed(1)} KB, 4 items), parsed`,
-      goal: 'as cheap as a small order',
-      measured: `p50 ${us(deliveredFull.p50)}, p95 ${us(deliveredFull.p95)}`,
+      goal: `as cheap as a small order: p95 ≤ ${SIZE_RATIO}× its`,
+      measured: `p50 ${us(deliveredFull.p50)}, p95 ${us(deliveredFull.p95)} (${ratio(deliveredFull.p95, deliveredSmall.p95)})`,
       anchor: `a small order, parsed: p50 ${us(deliveredSmall.p50)}, p95 ${us(deliveredSmall.p95)}`,
-      pass: null,
+      pass: deliveredFull.p95 <= SIZE_RATIO * deliveredSmall.p95,
     },
     {
       figure: 'rules: create a product (get() look-ups)',
@@ -286,10 +306,10 @@ async function main() {
     },
     {
       figure: 'rules: batch of 10 product updates (shared look-ups)',
-      goal: 'measured (no budget of its own)',
+      goal: 'p50 ≤ 10 single updates (the look-ups are shared)',
       measured: `p50 ${us(tenUpdates.p50)}, p95 ${us(tenUpdates.p95)}`,
       anchor: `10 × single update p50: ${us(update.p50 * 10)}`,
-      pass: null,
+      pass: tenUpdates.p50 <= 10 * update.p50,
     },
     {
       figure: 'storage rules: logo upload (firestore.get())',
@@ -300,10 +320,10 @@ async function main() {
     },
     {
       figure: 'rules files loaded again (cached parse)',
-      goal: 'parsed once per process',
-      measured: `${cachedLoadMs.toFixed(3)} ms for both files`,
-      anchor: 'a first parse and check of both files: tens of ms',
-      pass: cachedLoadMs < 5,
+      goal: `parsed once per process: ≤ ${CACHED_SHARE * 100} % of a fresh parse`,
+      measured: `median ${cachedLoadMs.toFixed(3)} ms for both files`,
+      anchor: `parsing and checking both files afresh: median ${freshParseMs.toFixed(1)} ms`,
+      pass: cachedLoadMs <= CACHED_SHARE * freshParseMs,
     },
   ];
   writeResults('rulesEval', rows);

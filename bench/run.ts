@@ -56,4 +56,7 @@ for (const [name, script] of BENCHES) {
 
 console.log('');
 printTable(rows);
-process.exitCode = failed > 0 ? 1 : 0;
+// A figure that misses its goal fails the run, as a bench that did not finish does.
+const missed = rows.filter((row) => row.pass === false).length;
+if (missed > 0) console.error(`${missed} figure(s) missed their goal.`);
+process.exitCode = failed > 0 || missed > 0 ? 1 : 0;

@@ -1,39 +1,37 @@
-// Store bench (not a test): what a merchant waits for on the local backend, each figure beside an
-// anchor measured in the same run. Writes bench/results/store.json (rows for `npm run bench`).
+// Store bench (not a test): what a merchant waits for on the local backend, each figure judged
+// against an anchor measured in the same run. Writes bench/results/store.json (rows for `npm run bench`).
 //   reads:  a merchant's orders list (80 of N) through the engine and parsed into the app's
-//           CommerceOrder records, vs raw SQLite with the same settings and the same parse; and the
-//           same read by a signed-in client over the WebSocket with the access rules on.
+//           CommerceOrder records, vs raw SQLite with the same settings and the same parse (the
+//           results must be equal, order and data); and the same read by a signed-in client over
+//           the WebSocket with the access rules on.
 //   writes: orders created over the admin API (16 in flight, from another process) while 1,000
-//           signed-in WebSocket clients (other processes) each hold their merchant's live list; vs
-//           a raw SQLite + WebSocket server doing the same; server memory per listener; the longest
-//           event-loop stall.
-//   start:  reopening the N-order store with one more declared index to build, in a fresh process.
+//           signed-in WebSocket clients (other processes) each hold their merchant's live list, the
+//           server in a process of its own; vs a raw SQLite + WebSocket server doing the same in a
+//           process of its own; the server process's memory per listener; the longest event-loop stall.
+//   start:  reopening the N-order store with one more declared index to build, in a fresh process,
+//           vs reopening it with nothing to build, watched as long.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
-//           BENCH_CLIENTS=1000, BENCH_WRITES=10000 (0: no write run), BENCH_READS=1000;
+//           BENCH_CLIENTS=1000, BENCH_WRITES=10000 (0: no write run), BENCH_READS=1000,
+//           BENCH_START_RUNS=3 (restarts per size, each with one more index),
+//           BENCH_START_ORDERS=1000000: also the start-up alone over a store of that many orders;
 //           BENCH_PROFILE=<file> / BENCH_PROFILE_START=<file>: CPU profiles of the writes / the start.
-import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Session } from 'node:inspector/promises';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type Database from 'better-sqlite3';
 import { createServer, type RunningServer } from '../server/app';
-import { buildOrderDocument } from '../server/orders/orderAdmin';
-import { startCheckpointer } from '../server/store/checkpointer';
-import type { CommittedChange } from '../server/store/engine';
 import { LocalConnection } from '../src/platform/core/localConnection';
-import { Timestamp, type DocumentData } from '../src/platform/shared/values';
 import { decodeMap, encodeMap, type WireMap } from '../src/platform/shared/wire';
 import { createLocalStore } from '../src/platform/store/local';
 import type { QueryDocumentSnapshot } from '../src/platform/store/store';
 import { CommerceOrder } from '../src/features/orders/models/CommerceOrder';
 import { writeResults, type BenchRow } from './results';
-import { clock, type ListenJob, type LoadMessage, type WriteJob } from './storeLoad';
+import { BASE_MS, COMMERCES, LIMIT, commerceOf, openRaw, orderDoc } from './storeDocs';
+import type { ListenJob, LoadMessage, WriteJob } from './storeLoad';
+import type { ServeJob, ServeReply, ServeRequest } from './storeServer';
 import type { StartJob, StartResult } from './storeStart';
 
 // Sign-ups hash passwords on libuv's pool: a wider pool makes 1,000 of them quick.
@@ -43,34 +41,23 @@ const SIZES = (process.env.BENCH_ORDERS ?? '100000').split(',').map((s) => Numbe
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
 const WRITES = Number(process.env.BENCH_WRITES ?? 10_000);
 const READS = Number(process.env.BENCH_READS ?? 1000);
-const COMMERCES = 1000;
-const LIMIT = 80;
+const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS ?? 3));
+const START_ORDERS = Number(process.env.BENCH_START_ORDERS ?? 0);
 const IN_FLIGHT = 16;
+const WARM_UP_WRITES = 1000;
 const LOAD_PROCESSES = 4;
-const BASE_MS = Date.UTC(2026, 0, 1);
-const LOAD_SCRIPT = fileURLToPath(new URL('./storeLoad.ts', import.meta.url));
-const START_SCRIPT = fileURLToPath(new URL('./storeStart.ts', import.meta.url));
+const HERE = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const PROJECT_FIELD_INDEXES = HERE('../firestore.field-indexes.json');
+/** Fields of an order given an index of their own at each restart, one more per restart. */
+const START_FIELDS = ['status', 'orderCode', 'customerName', 'deliveryCode', 'userId'];
 
-const commerceOf = (i: number) => `commerce_${String(i % COMMERCES).padStart(4, '0')}`;
-const STATUSES = ['pending_commerce_confirmation', 'accepted', 'preparing', 'ready_for_pickup', 'delivered'];
-
-function orderDoc(orderId: string, commerceId: string, i: number, notes = ''): DocumentData {
-  const doc = buildOrderDocument({
-    orderId,
-    commerceId,
-    commerceName: `Pupusería ${commerceId.slice(-4)}`,
-    status: STATUSES[i % STATUSES.length],
-    generation: 'current',
-    deliveryFee: 1.5,
-    itemCount: 1 + (i % 4),
-    quote: false,
-    notes,
-    seed: i,
-    now: BASE_MS + i * 1000,
-  });
-  doc.updatedAt = Timestamp.fromMillis(BASE_MS + i * 1000);
-  return doc;
-}
+// Goals, each against its anchor.
+const READ_RATIO = 3;
+const WRITE_RATIO = 0.8;
+const LATENCY_MARGIN_MS = 5;
+const MEMORY_GOAL_BYTES = 100 * 1024;
+const STALL_GOAL_MS = 50;
+const STALL_MARGIN_MS = 40;
 
 // ---- figures ----
 
@@ -82,36 +69,13 @@ function percentiles(samples: number[]) {
 const f = (n: number, digits = 2) => n.toFixed(digits);
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 const n0 = (n: number) => Math.round(n).toLocaleString('en-US');
-const gc = () => (globalThis as { gc?: () => void }).gc?.();
 const ms = (start: number) => performance.now() - start;
 
-// ---- the raw anchor's database: the engine's settings (checkpoints too), a hand-made table and index ----
-
-function openRaw(dir: string): Database.Database {
-  const raw = new Database(join(dir, 'raw.db'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('cache_size = -8192');
-  raw.pragma('mmap_size = 268435456');
-  raw.pragma('wal_autocheckpoint = 0');
-  raw.pragma('journal_size_limit = 67108864');
-  const checkpoints = startCheckpointer(join(dir, 'raw.db'));
-  const close = raw.close.bind(raw);
-  raw.close = () => {
-    void checkpoints.stop();
-    return close();
-  };
-  raw.exec(`CREATE TABLE IF NOT EXISTS orders (id TEXT PRIMARY KEY, commerce_id TEXT NOT NULL,
-              updated_at INTEGER NOT NULL, data TEXT NOT NULL);
-            CREATE INDEX IF NOT EXISTS orders_list ON orders (commerce_id, updated_at DESC);`);
-  return raw;
-}
-
-/** Both stores get the same documents; one batch of 500 per turn of the event loop. */
-async function seed(server: RunningServer, raw: Database.Database, count: number): Promise<number> {
-  const insert = raw.prepare('INSERT INTO orders VALUES (?, ?, ?, ?)');
-  const rawBatch = raw.transaction((rows: Array<[string, string, number, string]>) => {
-    for (const row of rows) insert.run(...row);
+/** The engine store and (unless `raw` is null) the raw anchor's get the same documents. */
+async function seed(server: RunningServer, raw: Database.Database | null, count: number): Promise<number> {
+  const insert = raw?.prepare('INSERT INTO orders VALUES (?, ?, ?, ?)');
+  const rawBatch = raw?.transaction((rows: Array<[string, string, number, string]>) => {
+    for (const row of rows) insert!.run(...row);
   });
   let bytes = 0;
   for (let start = 0; start < count; start += 500) {
@@ -126,7 +90,7 @@ async function seed(server: RunningServer, raw: Database.Database, count: number
       rows.push([id, commerceOf(i), BASE_MS + i * 1000, json]);
     }
     await server.engine.commit(writes);
-    rawBatch(rows);
+    rawBatch?.(rows);
     await nextTurn();
     if (start % 100_000 === 0 && start > 0) console.log(`  ${n0(start)} orders`);
   }
@@ -142,6 +106,18 @@ const listQuery = (commerceId: string) => ({
   orderBy: [{ field: 'updatedAt', direction: 'desc' as const }],
   limit: LIMIT,
 });
+
+/** Two reads of one list are the same when every record, in order, is the same. */
+function sameRecords(what: string, got: CommerceOrder[], expected: CommerceOrder[]): void {
+  const a = JSON.stringify(got);
+  const b = JSON.stringify(expected);
+  if (a === b) return;
+  const at = got.findIndex((r, i) => JSON.stringify(r) !== JSON.stringify(expected[i]));
+  throw new Error(
+    `${what}: the result differs from the raw anchor's (${got.length} vs ${expected.length} records; ` +
+      `first difference at ${at}: ${got[at]?.orderId} vs ${expected[at]?.orderId})`,
+  );
+}
 
 // ---- accounts: real sign-ups, each linked to its commerce ----
 
@@ -184,26 +160,55 @@ async function signUpMerchants(server: RunningServer, count: number, prefix: str
   return merchants;
 }
 
-// ---- load processes ----
+// ---- child processes ----
 
-function startLoad(job: ListenJob | WriteJob): { child: ChildProcess; next: () => Promise<LoadMessage> } {
-  const child = fork(LOAD_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  const queue: LoadMessage[] = [];
-  const waiting: Array<(m: LoadMessage) => void> = [];
-  child.on('message', (m: LoadMessage) => {
+interface Child<M> {
+  child: ChildProcess;
+  next: () => Promise<M>;
+}
+
+function startChild<M>(script: string, job: unknown, execArgv = ['--import', 'tsx']): Child<M> {
+  const child = fork(HERE(script), [], { execArgv, stdio: 'inherit' });
+  const queue: M[] = [];
+  const waiting: Array<(m: M) => void> = [];
+  child.on('message', (m: M) => {
     const w = waiting.shift();
     if (w) w(m);
     else queue.push(m);
   });
-  child.send(job);
+  child.send(job as object);
   return {
     child,
     next: () =>
-      new Promise<LoadMessage>((resolve, reject) => {
+      new Promise<M>((resolve, reject) => {
         const m = queue.shift();
         if (m) return resolve(m);
         waiting.push(resolve);
-        child.once('exit', (code) => reject(new Error(`load process exited (${code})`)));
+        child.once('exit', (code) => reject(new Error(`${script} exited (${code})`)));
+      }),
+  };
+}
+
+const startLoad = (job: ListenJob | WriteJob) => startChild<LoadMessage>('./storeLoad.ts', job);
+
+/** The server under test in its own process, asked one thing at a time. */
+async function startServer(job: ServeJob) {
+  const server = startChild<ServeReply>('./storeServer.ts', job, ['--expose-gc', '--import', 'tsx']);
+  const ready = (await server.next()) as Extract<ServeReply, { url: string }>;
+  const ask = async <K extends ServeRequest['ask']>(what: K) => {
+    server.child.send({ ask: what } satisfies ServeRequest);
+    return server.next();
+  };
+  return {
+    ...ready,
+    memory: () => ask('memory') as Promise<Extract<ServeReply, { rssAnonBytes: number }>>,
+    watch: () => ask('watch'),
+    unwatch: () => ask('unwatch') as Promise<Extract<ServeReply, { stallMs: number }>>,
+    commits: () => ask('commits') as Promise<Extract<ServeReply, { commits: unknown }>>,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.child.once('exit', () => resolve());
+        server.child.kill();
       }),
   };
 }
@@ -214,138 +219,147 @@ interface WriteRun {
   firstError: string | null;
   latency: { p50: number; p95: number; max: number };
   received: number;
-  rssPerListener: number;
+  rssAnonPerListener: number;
   heapPerListener: number;
   stallMs: number;
 }
 
-/** Listeners in other processes, then writes from another; the server side records commit times. */
-async function writeRun(
-  target: 'engine' | 'raw',
-  url: string,
-  merchants: Array<{ token: string; commerceId: string }>,
-  adminToken: string,
-  commitAt: Map<number, number>,
-): Promise<WriteRun> {
-  gc();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  gc();
-  const before = process.memoryUsage();
-  const per = Math.ceil(merchants.length / LOAD_PROCESSES);
-  const listeners = Array.from({ length: LOAD_PROCESSES }, (_, p) =>
-    startLoad({
-      mode: 'listen',
+/** A fresh server process, listeners in other processes, then writes from another. */
+async function writeRun(target: 'engine' | 'raw', dataDir: string, merchants: Merchant[]): Promise<WriteRun> {
+  const server = await startServer({ target, dataDir });
+  try {
+    const before = await server.memory();
+    const per = Math.ceil(merchants.length / LOAD_PROCESSES);
+    const listeners = Array.from({ length: LOAD_PROCESSES }, (_, p) =>
+      startLoad({
+        mode: 'listen',
+        target,
+        url: server.url,
+        clients: merchants.slice(p * per, (p + 1) * per),
+        limit: LIMIT,
+      }),
+    );
+    for (const l of listeners) await l.next();
+    const after = await server.memory();
+
+    const writes = Array.from({ length: WRITES }, (_, seq) => {
+      const m = (seq * 7919) % merchants.length;
+      return { seq, commerceId: merchants[m].commerceId, process: Math.floor(m / per) };
+    });
+    await server.watch();
+    const writer = startLoad({
+      mode: 'write',
       target,
-      url,
-      clients: merchants.slice(p * per, (p + 1) * per),
-      limit: LIMIT,
-    }),
-  );
-  for (const l of listeners) await l.next();
-  gc();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  gc();
-  const after = process.memoryUsage();
+      url: server.url,
+      adminToken: server.adminToken,
+      writes: writes.map(({ seq, commerceId }) => ({ seq, commerceId })),
+      inFlight: IN_FLIGHT,
+      warmUp: WARM_UP_WRITES,
+    });
+    const wrote = (await writer.next()) as Extract<LoadMessage, { wrote: number }>;
+    const { stallMs } = await server.unwatch();
 
-  const writes = Array.from({ length: WRITES }, (_, seq) => {
-    const m = (seq * 7919) % merchants.length;
-    return { seq, commerceId: merchants[m].commerceId, process: Math.floor(m / per) };
-  });
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  // BENCH_PROFILE=<file>: a CPU profile of the server during the engine's writes.
-  const session = process.env.BENCH_PROFILE && target === 'engine' ? new Session() : null;
-  if (session) {
-    session.connect();
-    await session.post('Profiler.enable');
-    await session.post('Profiler.start');
+    const arrived = new Map<number, number>();
+    await Promise.all(
+      listeners.map(async (l, p) => {
+        l.child.send({ collect: writes.filter((w) => w.process === p).length, timeoutMs: 20_000 });
+        const reply = (await l.next()) as Extract<LoadMessage, { arrived: unknown }>;
+        for (const [seq, at] of reply.arrived) arrived.set(seq, at);
+      }),
+    );
+    const commitAt = new Map((await server.commits()).commits);
+    const latencies = [...arrived].flatMap(([seq, at]) =>
+      commitAt.has(seq) ? [at - commitAt.get(seq)!] : [],
+    );
+    return {
+      writesPerSecond: (wrote.wrote - wrote.failed) / wrote.seconds,
+      failed: wrote.failed,
+      firstError: wrote.firstError,
+      latency: percentiles(latencies),
+      received: arrived.size,
+      rssAnonPerListener: (after.rssAnonBytes - before.rssAnonBytes) / merchants.length,
+      heapPerListener: (after.heapBytes - before.heapBytes) / merchants.length,
+      stallMs,
+    };
+  } finally {
+    await server.stop();
   }
-  const writer = startLoad({
-    mode: 'write',
-    target,
-    url,
-    adminToken,
-    writes: writes.map(({ seq, commerceId }) => ({ seq, commerceId })),
-    inFlight: IN_FLIGHT,
-  });
-  const wrote = (await writer.next()) as Extract<LoadMessage, { wrote: number }>;
-  delay.disable();
-  if (session) {
-    const { profile } = await session.post('Profiler.stop');
-    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
-    session.disconnect();
-  }
-
-  const arrived = new Map<number, number>();
-  await Promise.all(
-    listeners.map(async (l, p) => {
-      l.child.send({ collect: writes.filter((w) => w.process === p).length, timeoutMs: 20_000 });
-      const reply = (await l.next()) as Extract<LoadMessage, { arrived: unknown }>;
-      for (const [seq, at] of reply.arrived) arrived.set(seq, at);
-    }),
-  );
-  const latencies = [...arrived].flatMap(([seq, at]) => (commitAt.has(seq) ? [at - commitAt.get(seq)!] : []));
-  return {
-    writesPerSecond: (wrote.wrote - wrote.failed) / wrote.seconds,
-    failed: wrote.failed,
-    firstError: wrote.firstError,
-    latency: percentiles(latencies),
-    received: arrived.size,
-    rssPerListener: (after.rss - before.rss) / merchants.length,
-    heapPerListener: (after.heapUsed + after.external - before.heapUsed - before.external) / merchants.length,
-    stallMs: delay.max / 1e6,
-  };
 }
 
-// ---- the raw SQLite + WebSocket anchor server ----
+function writeRows(real: WriteRun, raw: WriteRun): BenchRow[] {
+  return [
+    {
+      figure: `writes/s: admin API, ${IN_FLIGHT} in flight, ${CLIENTS} signed-in live lists, rules on`,
+      goal: `≥ ${WRITE_RATIO}× raw`,
+      measured: `${n0(real.writesPerSecond)}/s (${f(real.writesPerSecond / raw.writesPerSecond)}× raw)${real.failed ? `, ${real.failed} failed` : ''}`,
+      anchor: `raw SQLite + WebSocket server: ${n0(raw.writesPerSecond)}/s`,
+      pass: real.writesPerSecond >= WRITE_RATIO * raw.writesPerSecond && real.failed === 0,
+    },
+    {
+      figure: 'commit → client, p50 / p95',
+      goal: `p95 ≤ raw p95 + ${LATENCY_MARGIN_MS} ms, every write seen`,
+      measured: `${f(real.latency.p50)} / ${f(real.latency.p95)} ms (${n0(real.received)} of ${n0(WRITES)} seen)`,
+      anchor: `raw: ${f(raw.latency.p50)} / ${f(raw.latency.p95)} ms (${n0(raw.received)} seen)`,
+      pass: real.latency.p95 <= raw.latency.p95 + LATENCY_MARGIN_MS && real.received === WRITES,
+    },
+    {
+      figure: 'server process memory per live orders list with its connection (anonymous RSS; heap)',
+      goal: `anonymous RSS ≤ ${kb(MEMORY_GOAL_BYTES)}`,
+      measured: `${kb(real.rssAnonPerListener)}; heap ${kb(real.heapPerListener)}`,
+      anchor: `raw socket: ${kb(raw.rssAnonPerListener)}; heap ${kb(raw.heapPerListener)}`,
+      pass: real.rssAnonPerListener <= MEMORY_GOAL_BYTES,
+    },
+    {
+      figure: 'longest event-loop stall of the server during the writes',
+      goal: `≤ raw + ${STALL_MARGIN_MS} ms`,
+      measured: `${f(real.stallMs, 1)} ms`,
+      anchor: `raw: ${f(raw.stallMs, 1)} ms`,
+      pass: real.stallMs <= raw.stallMs + STALL_MARGIN_MS,
+    },
+  ];
+}
 
-async function rawServer(raw: Database.Database, commitAt: Map<number, number>) {
-  const insert = raw.prepare('INSERT INTO orders VALUES (?, ?, ?, ?)');
-  const list = raw.prepare(
-    'SELECT id, data FROM orders WHERE commerce_id = ? ORDER BY updated_at DESC LIMIT ?',
-  );
-  const sockets = new Map<string, Set<WebSocket>>();
-  let seq = 1_000_000;
-  const http = createHttpServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      const { commerceId, id, notes } = JSON.parse(body) as { commerceId: string; id: string; notes: string };
-      const doc = orderDoc(id, commerceId, seq++, notes);
-      doc.updatedAt = Timestamp.now();
-      const data = encodeMap(doc);
-      const text = JSON.stringify(data);
-      insert.run(id, commerceId, Date.now(), text);
-      commitAt.set(Number(notes.slice(6)), clock());
-      const frame = `{"doc":${text}}`;
-      for (const socket of sockets.get(commerceId) ?? []) socket.send(frame);
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+// ---- start-up ----
+
+function startOnce(job: StartJob): Promise<StartResult> {
+  const { next } = startChild<StartResult>('./storeStart.ts', job);
+  return next();
+}
+
+/** Restarts over the store in `dataDir`, each declaring one more index than the last; each beside
+ * a restart with nothing to build, watched as long. */
+async function startRows(dataDir: string, size: string): Promise<BenchRow[]> {
+  const fieldIndexesFile = join(dataDir, 'field-indexes.json');
+  const project = JSON.parse(readFileSync(PROJECT_FIELD_INDEXES, 'utf8')) as { fieldIndexes: unknown[] };
+  const runs: Array<StartResult & { anchorStallMs: number; field: string }> = [];
+  for (let run = 0; run < Math.min(START_RUNS, START_FIELDS.length); run++) {
+    const added = START_FIELDS.slice(0, run + 1).map((fieldPath) => ({
+      collectionGroup: 'delivery_orders',
+      fieldPath,
+    }));
+    writeFileSync(fieldIndexesFile, JSON.stringify({ fieldIndexes: [...project.fieldIndexes, ...added] }));
+    const built = await startOnce({ dataDir, fieldIndexesFile, profile: run === 0 });
+    const anchor = await startOnce({
+      dataDir,
+      fieldIndexesFile,
+      watchMs: built.indexedMs - built.listeningMs,
     });
-  });
-  const wss = new WebSocketServer({ server: http, path: '/ws' });
-  wss.on('connection', (socket) => {
-    socket.once('message', (message) => {
-      const { commerceId } = JSON.parse(String(message)) as { commerceId: string };
-      let set = sockets.get(commerceId);
-      if (!set) sockets.set(commerceId, (set = new Set()));
-      set.add(socket);
-      socket.on('close', () => set.delete(socket));
-      const rows = list.all(commerceId, LIMIT) as Array<{ id: string; data: string }>;
-      socket.send(`{"docs":[${rows.map((r) => r.data).join(',')}]}`);
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const address = http.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const c of wss.clients) c.terminate();
-        wss.close();
-        http.close(() => resolve());
-      }),
-  };
+    runs.push({ ...built, anchorStallMs: anchor.stallMs, field: START_FIELDS[run] });
+    console.log(
+      `  start over ${size}, new index on ${START_FIELDS[run]}: listening ${n0(built.listeningMs)} ms, ` +
+        `built ${n0(built.indexedMs)} ms, stall ${f(built.stallMs, 1)} ms (nothing to build: ${f(anchor.stallMs, 1)} ms)`,
+    );
+  }
+  const list = (pick: (r: (typeof runs)[number]) => number) => runs.map((r) => f(pick(r), 1)).join(', ');
+  return [
+    {
+      figure: `start over ${size} orders, one new index to build (${runs.length} runs)`,
+      goal: `every run's stall ≤ ${STALL_GOAL_MS} ms and ≤ its anchor + ${STALL_MARGIN_MS} ms`,
+      measured: `stalls ${list((r) => r.stallMs)} ms; listening after ${list((r) => r.listeningMs)} ms; index built after ${list((r) => r.indexedMs)} ms`,
+      anchor: `a restart with nothing to build, watched as long: stalls ${list((r) => r.anchorStallMs)} ms`,
+      pass: runs.every((r) => r.stallMs <= STALL_GOAL_MS && r.stallMs <= r.anchorStallMs + STALL_MARGIN_MS),
+    },
+  ];
 }
 
 // ---- one store size ----
@@ -353,6 +367,7 @@ async function rawServer(raw: Database.Database, commitAt: Map<number, number>) 
 async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const size = n0(count);
+  const perList = Math.min(LIMIT, Math.floor(count / COMMERCES));
   const dataDir = mkdtempSync(join(tmpdir(), 'tesk-bench-store-'));
   try {
     const server = await createServer({ dataDir, port: 0, staticDir: null });
@@ -362,10 +377,15 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
     const averageBytes = await seed(server, raw, count);
     console.log(`  done in ${f(ms(seedStart) / 1000, 1)} s, ${Math.round(averageBytes)} bytes of JSON each`);
 
-    // Reads: engine + records vs raw SQLite + the same records.
+    // Reads: engine + records vs raw SQLite + the same records; the two must be equal.
     const rawList = raw.prepare(
       'SELECT id, data FROM orders WHERE commerce_id = ? ORDER BY updated_at DESC LIMIT ?',
     );
+    const rawRead = (commerceId: string) =>
+      (rawList.all(commerceId, LIMIT) as Array<{ id: string; data: string }>).map((row) => ({
+        id: row.id,
+        data: JSON.parse(row.data) as WireMap,
+      }));
     const engineTimes: number[] = [];
     const rawTimes: number[] = [];
     const engineQueryTimes: number[] = [];
@@ -378,15 +398,11 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
       const records = docs.map((d) => CommerceOrder.fromQueryDocument(snapshot(d.path.slice(16), d.data)));
       const engineMs = ms(t);
       t = performance.now();
-      const rawDocs = (rawList.all(commerceId, LIMIT) as Array<{ id: string; data: string }>).map((row) => ({
-        id: row.id,
-        data: JSON.parse(row.data) as WireMap,
-      }));
+      const rawDocs = rawRead(commerceId);
       const rawQueryMs = ms(t);
       const rawRecords = rawDocs.map((d) => CommerceOrder.fromQueryDocument(snapshot(d.id, d.data)));
       const rawMs = ms(t);
-      if (records.length !== rawRecords.length || records[0]?.orderId !== rawRecords[0]?.orderId)
-        throw new Error(`results differ: ${records.length} vs ${rawRecords.length}`);
+      sameRecords(`engine read of ${commerceId}`, records, rawRecords);
       if (r >= 100) {
         engineTimes.push(engineMs);
         rawTimes.push(rawMs);
@@ -398,11 +414,11 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
     const eng = percentiles(engineTimes);
     const rawP = percentiles(rawTimes);
     rows.push({
-      figure: `orders read, 80 of ${size}: engine + CommerceOrder records`,
-      goal: 'p95 ≤ 5 ms, ≤ 3× raw',
+      figure: `orders read, ${perList} of ${size}: engine + CommerceOrder records`,
+      goal: `p95 ≤ ${READ_RATIO}× raw, same records`,
       measured: `p50 ${f(eng.p50)} / p95 ${f(eng.p95)} ms (${f(eng.p95 / rawP.p95, 1)}× raw)`,
       anchor: `raw SQLite, same settings and parse: p50 ${f(rawP.p50)} / p95 ${f(rawP.p95)} ms`,
-      pass: eng.p95 <= 5 && eng.p95 <= 3 * rawP.p95,
+      pass: eng.p95 <= READ_RATIO * rawP.p95,
     });
     const engQ = percentiles(engineQueryTimes);
     const rawQ = percentiles(rawQueryTimes);
@@ -427,112 +443,65 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
       .where('commerceId', '==', reader.commerceId)
       .orderBy('updatedAt', 'desc')
       .limit(LIMIT);
+    const expected = rawRead(reader.commerceId).map((d) =>
+      CommerceOrder.fromQueryDocument(snapshot(d.id, d.data)),
+    );
     const wireTimes: number[] = [];
     for (let r = 0; r < Math.min(READS, 500) + 50; r++) {
       const t = performance.now();
       const snap = await query.get();
       const records = snap.docs.map(CommerceOrder.fromQueryDocument);
       if (r >= 50) wireTimes.push(ms(t));
-      if (records.length !== Math.min(LIMIT, count / COMMERCES)) throw new Error(`read ${records.length}`);
+      if (r === 0) sameRecords('client read over the WebSocket', records, expected);
     }
     connection.close();
     const wire = percentiles(wireTimes);
     rows.push({
-      figure: `orders read, 80 of ${size}: signed-in client over WebSocket, rules on, + records`,
+      figure: `orders read, ${perList} of ${size}: signed-in client over WebSocket, rules on, + records`,
       goal: '–',
       measured: `p50 ${f(wire.p50)} / p95 ${f(wire.p95)} ms`,
       anchor: `raw SQLite + parse: p95 ${f(rawP.p95)} ms`,
       pass: null,
     });
 
-    if (withWrites) {
-      console.log(`Signing up ${CLIENTS} merchants…`);
-      const merchants = await signUpMerchants(server, CLIENTS, `m${count}-`);
-      const commitAt = new Map<number, number>();
-      // The commit time is when its SQLite transaction ends, before any listener hears of it.
-      const engine = server.engine as unknown as {
-        writeRows: (changes: CommittedChange[], version: number) => void;
-      };
-      const writeRows = engine.writeRows;
-      engine.writeRows = (changes, version) => {
-        writeRows(changes, version);
-        const at = clock();
-        for (const c of changes)
-          if (c.path.startsWith('delivery_orders/bench_')) commitAt.set(Number(c.path.slice(22)), at);
-      };
-      const stop = () => (engine.writeRows = writeRows);
-      console.log(`Writes: ${n0(WRITES)} orders over the admin API with ${CLIENTS} live lists…`);
-      const real = await writeRun('engine', server.url, merchants, server.ctx.adminToken, commitAt);
-      stop();
-      if (real.failed) console.error(`  ${real.failed} writes failed: ${real.firstError}`);
-      console.log('Writes: the raw SQLite + WebSocket anchor…');
-      const rawCommits = new Map<number, number>();
-      const anchor = await rawServer(raw, rawCommits);
-      const rawRun = await writeRun('raw', anchor.url, merchants, '', rawCommits);
-      await anchor.close();
-      rows.push(
-        {
-          figure: `writes/s: admin API, ${IN_FLIGHT} in flight, ${CLIENTS} signed-in live lists, rules on`,
-          goal: '≥ 2,000/s',
-          measured: `${n0(real.writesPerSecond)}/s${real.failed ? ` (${real.failed} failed)` : ''}`,
-          anchor: `raw SQLite + WebSocket: ${n0(rawRun.writesPerSecond)}/s`,
-          pass: real.writesPerSecond >= 2000 && real.failed === 0,
-        },
-        {
-          figure: 'commit → client, p50 / p95',
-          goal: 'p95 ≤ 20 ms',
-          measured: `${f(real.latency.p50)} / ${f(real.latency.p95)} ms (${n0(real.received)} of ${n0(WRITES)} seen)`,
-          anchor: `raw: ${f(rawRun.latency.p50)} / ${f(rawRun.latency.p95)} ms`,
-          pass: real.latency.p95 <= 20 && real.received === WRITES,
-        },
-        {
-          figure: 'server memory per live orders list with its connection (heap; RSS)',
-          goal: '≤ 100 KB',
-          measured: `heap ${kb(real.heapPerListener)}; RSS ${kb(real.rssPerListener)}`,
-          anchor: `raw socket: heap ${kb(rawRun.heapPerListener)}; RSS ${kb(rawRun.rssPerListener)}`,
-          pass: real.heapPerListener <= 100 * 1024,
-        },
-        {
-          figure: 'longest event-loop stall during the writes',
-          goal: '≤ 50 ms',
-          measured: `${f(real.stallMs, 1)} ms`,
-          anchor: `raw: ${f(rawRun.stallMs, 1)} ms`,
-          pass: real.stallMs <= 50,
-        },
-      );
-    }
-
-    // Start-up over the full store, with one more declared index than it was built with.
+    const merchants = withWrites ? await signUpMerchants(server, CLIENTS, `m${count}-`) : [];
+    // The write runs and restarts open the store in processes of their own.
     await server.close();
     raw.close();
-    const fieldIndexesFile = join(dataDir, 'field-indexes.json');
-    writeFileSync(
-      fieldIndexesFile,
-      JSON.stringify({ fieldIndexes: [{ collectionGroup: 'delivery_orders', fieldPath: 'status' }] }),
-    );
-    // In a fresh process, as a restarted server runs (see storeStart.ts).
-    const child = fork(START_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-    const started = new Promise<StartResult>((resolve, reject) => {
-      child.once('message', (m: StartResult) => resolve(m));
-      child.once('exit', (code) => reject(new Error(`start process exited (${code})`)));
-    });
-    child.send({ dataDir, fieldIndexesFile } satisfies StartJob);
-    const { listeningMs: listening, indexedMs: indexed, stallMs: stall } = await started;
-    rows.push({
-      figure: `start over ${size} orders, one new index to build`,
-      goal: 'stall ≤ 50 ms',
-      measured: `listening after ${n0(listening)} ms; then longest stall ${f(stall, 1)} ms`,
-      anchor: `index complete after ${n0(indexed)} ms`,
-      pass: stall <= 50,
-    });
+    if (withWrites) {
+      console.log(`Writes: ${n0(WRITES)} orders over the admin API with ${CLIENTS} live lists…`);
+      const real = await writeRun('engine', dataDir, merchants);
+      if (real.failed) console.error(`  ${real.failed} writes failed: ${real.firstError}`);
+      console.log('Writes: the raw SQLite + WebSocket anchor…');
+      const anchor = await writeRun('raw', dataDir, merchants);
+      rows.push(...writeRows(real, anchor));
+    }
+    rows.push(...(await startRows(dataDir, size)));
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
   return rows;
 }
 
+/** BENCH_START_ORDERS: the start-up alone, over a store seeded for it. */
+async function benchStart(count: number): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesk-bench-start-'));
+  try {
+    const server = await createServer({ dataDir, port: 0, staticDir: null });
+    console.log(`Seeding ${n0(count)} orders for the start-up…`);
+    const seedStart = performance.now();
+    await seed(server, null, count);
+    console.log(`  done in ${f(ms(seedStart) / 1000, 1)} s`);
+    await server.close();
+    return await startRows(dataDir, n0(count));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const rows: BenchRow[] = [];
 for (const [i, count] of SIZES.entries()) rows.push(...(await benchSize(count, i === 0 && WRITES > 0)));
+if (START_ORDERS > 0) rows.push(...(await benchStart(START_ORDERS)));
 writeResults('store', rows);
 console.log(JSON.stringify(rows, null, 2));
 process.exit(0);

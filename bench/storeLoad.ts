@@ -6,6 +6,7 @@
 import WebSocket from 'ws';
 import { LocalConnection } from '../src/platform/core/localConnection';
 import { createLocalStore } from '../src/platform/store/local';
+import { clock } from './storeDocs';
 
 export interface ListenJob {
   mode: 'listen';
@@ -22,16 +23,15 @@ export interface WriteJob {
   adminToken: string;
   writes: Array<{ seq: number; commerceId: string }>;
   inFlight: number;
+  /** Writes sent first and not counted (ids and notes the listeners and commit times ignore), so
+   * both servers are timed warm. */
+  warmUp: number;
 }
 
 export type LoadMessage =
   | { ready: true }
   | { arrived: Array<[number, number]> }
   | { wrote: number; failed: number; seconds: number; firstError: string | null };
-
-/** A clock comparable across processes on one machine: the system's monotonic clock, in ms
- * (each process's performance.timeOrigin is fixed at its start and drifts from the others'). */
-export const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 export const seqOfNotes = (notes: unknown) =>
   typeof notes === 'string' && notes.startsWith('bench:') ? Number(notes.slice(6)) : null;
@@ -107,37 +107,43 @@ async function listen(job: ListenJob): Promise<void> {
 }
 
 async function write(job: WriteJob): Promise<void> {
-  let next = 0;
   let failed = 0;
   let firstError: string | null = null;
-  const started = performance.now();
-  const one = async (w: { seq: number; commerceId: string }) => {
+  const one = async (w: { seq: number; commerceId: string }, kind: 'bench' | 'warm') => {
+    const id = `${kind}_${w.seq}`;
+    const notes = `${kind}:${w.seq}`;
     const response =
       job.target === 'engine'
         ? await fetch(`${job.url}/__tesk/admin/order:create`, {
             method: 'POST',
             headers: { authorization: `Bearer ${job.adminToken}`, 'content-type': 'application/json' },
-            body: JSON.stringify({
-              positional: [],
-              flags: { commerce: w.commerceId, id: `bench_${w.seq}`, notes: `bench:${w.seq}` },
-            }),
+            body: JSON.stringify({ positional: [], flags: { commerce: w.commerceId, id, notes } }),
           })
         : await fetch(`${job.url}/write`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ commerceId: w.commerceId, id: `bench_${w.seq}`, notes: `bench:${w.seq}` }),
+            body: JSON.stringify({ commerceId: w.commerceId, id, notes }),
           });
     const text = await response.text();
-    if (!response.ok) {
+    if (!response.ok && kind === 'bench') {
       failed++;
       firstError ??= `${response.status} ${text.slice(0, 200)}`;
     }
   };
-  await Promise.all(
-    Array.from({ length: job.inFlight }, async () => {
-      while (next < job.writes.length) await one(job.writes[next++]);
-    }),
+  const all = async (writes: WriteJob['writes'], kind: 'bench' | 'warm') => {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: job.inFlight }, async () => {
+        while (next < writes.length) await one(writes[next++], kind);
+      }),
+    );
+  };
+  await all(
+    Array.from({ length: job.warmUp }, (_, i) => job.writes[i % job.writes.length]),
+    'warm',
   );
+  const started = performance.now();
+  await all(job.writes, 'bench');
   send({ wrote: job.writes.length, failed, seconds: (performance.now() - started) / 1000, firstError });
   setTimeout(() => process.exit(0), 100);
 }

@@ -10,6 +10,10 @@ import { createServer } from '../server/app';
 export interface StartJob {
   dataDir: string;
   fieldIndexesFile: string;
+  /** The anchor: with nothing to build, watch the event loop this long after listening. */
+  watchMs?: number;
+  /** Whether BENCH_PROFILE_START applies to this start. */
+  profile?: boolean;
 }
 
 export interface StartResult {
@@ -31,7 +35,7 @@ async function start(job: StartJob): Promise<StartResult> {
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   // BENCH_PROFILE_START=<file>: a CPU profile of the server while it builds the index.
-  const session = process.env.BENCH_PROFILE_START ? new Session() : null;
+  const session = process.env.BENCH_PROFILE_START && job.profile ? new Session() : null;
   if (session) {
     session.connect();
     await session.post('Profiler.enable');
@@ -40,6 +44,7 @@ async function start(job: StartJob): Promise<StartResult> {
   }
   await server.engine.ready;
   const indexedMs = performance.now() - startAt;
+  if (job.watchMs) await new Promise((resolve) => setTimeout(resolve, job.watchMs));
   delay.disable();
   if (session) {
     const { profile } = await session.post('Profiler.stop');

@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { encodeMap } from '../../src/platform/shared/wire';
 import { openStoreDb } from '../db';
 import { startCheckpointer } from './checkpointer';
+import { StoreEngine } from './engine';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -16,6 +18,15 @@ const tempDir = () => {
   dirs.push(dir);
   return dir;
 };
+
+/** The server's connection as far as checkpoints go: WAL, no checkpoint of its own, waits when busy. */
+function writerDb(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('wal_autocheckpoint = 0');
+  return db;
+}
 
 describe('checkpoints', () => {
   it('copy the WAL back while the server thread is busy', async () => {
@@ -42,10 +53,7 @@ describe('checkpoints', () => {
 
   it('start the log over under writes that never pause for long, so the WAL stays bounded', async () => {
     const file = join(tempDir(), 'store.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('wal_autocheckpoint = 0');
+    const db = writerDb(file);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
     const checkpoints = startCheckpointer(file, { everyMs: 10, restartFrames: 256, forceFrames: 1024 });
     const insert = db.prepare('INSERT OR REPLACE INTO t (id, data) VALUES (?, ?)');
@@ -71,10 +79,7 @@ describe('checkpoints', () => {
     // The server's thread is busy between commits, never pausing long enough for a pass to find
     // everything copied: only the worker's own start-over bounds the WAL.
     const file = join(tempDir(), 'store.db');
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('wal_autocheckpoint = 0');
+    const db = writerDb(file);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)');
     const checkpoints = startCheckpointer(file, { everyMs: 20, restartFrames: 256, forceFrames: 1024 });
     const insert = db.prepare('INSERT INTO t (data) VALUES (?)');
@@ -100,6 +105,44 @@ describe('checkpoints', () => {
     // Without a start-over the WAL holds every page written, more than `written` itself; with one
     // it stays near the limit (1,024 frames, about 4 MB).
     expect(largest).toBeLessThan(16_000_000);
+  });
+
+  it('let the log start over during an index build at start, long before its forced size', async () => {
+    // A build writes every turn: the log started over only at the forced size, and the writer
+    // then cut that long file back on the server's thread (hundreds of ms over a large store).
+    const file = join(tempDir(), 'store.db');
+    const db = writerDb(file);
+    db.pragma('cache_size = -1024');
+    const seeded = new StoreEngine(db);
+    for (let start = 0; start < 60_000; start += 2000) {
+      const writes = Array.from({ length: 2000 }, (_, i) => ({
+        op: 'set' as const,
+        path: `things/t${start + i}`,
+        // Scattered keys: each entry lands on its own page of the new index.
+        data: encodeMap({ code: `${((start + i) * 7919) % 60_013}`.padStart(6, '0'), pad: 'x'.repeat(200) }),
+      }));
+      await seeded.commit(writes);
+    }
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const checkpoints = startCheckpointer(file, { everyMs: 20, restartFrames: 256, forceFrames: 1_000_000 });
+    const engine = new StoreEngine(db, {
+      fields: [{ collectionGroup: 'things', fieldPath: 'code' }],
+      buildSliceMs: 4,
+    });
+    let largest = 0;
+    let done = false;
+    void engine.ready.then(() => (done = true));
+    while (!done) {
+      largest = Math.max(largest, statSync(`${file}-wal`).size);
+      await nextTurn();
+    }
+    await checkpoints.stop();
+    expect(
+      engine.query({ path: 'things', filters: [{ field: 'code', value: '000000' }], orderBy: [] }),
+    ).toHaveLength(1);
+    db.close();
+    // Never started over, the WAL holds every page the build wrote (over 100 MB here).
+    expect(largest).toBeLessThan(40_000_000);
   });
 
   it('a store closed and reopened keeps its writes, and leaves no WAL to copy back', async () => {

@@ -8,8 +8,9 @@
 // Entries of a database from before the rowid column get theirs in slices too, after `ready`;
 // until then queries find documents by path (`linked`).
 import type Database from 'better-sqlite3';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { WireMap } from '../../src/platform/shared/wire';
+import { holdOffWrites } from './checkpointer';
 import { entryKey, fieldOf, valueKey } from './keys';
 import type { CompositeIndex, FieldIndex, QueryShape } from './indexes';
 
@@ -33,6 +34,8 @@ export const BUILD_SLICE_MS = 8;
 // Small steps: on a cold disk (or under memory pressure) each row read may wait for I/O, and the
 // clock is checked between steps.
 const ROWS_PER_STEP = 16;
+/** Longest a build holds off for the checkpointer to copy a long log back (see holdOffWrites). */
+const LOG_WAIT_MS = 250;
 
 export class IndexEntries {
   readonly defs: IndexDef[] = [];
@@ -176,6 +179,13 @@ export class IndexEntries {
       // After a failed slice (a full disk), try again a second later.
       if (failed) await new Promise((resolve) => setTimeout(resolve, 1000).unref());
       else await nextTurn();
+      // A build writes every turn: left to go on, it never lets the log start over, and the WAL
+      // grows with the table until a forced restart cuts it back on this thread.
+      for (
+        const until = performance.now() + LOG_WAIT_MS;
+        holdOffWrites(this.db.name) && performance.now() < until;
+      )
+        await sleep(1);
       if (this.closed || !this.db.open) {
         // Waiters go on (and meet the closed database) rather than wait for ever.
         work.indexesDone();
