@@ -49,6 +49,8 @@ export const MAX_CALLS_IN_FLIGHT = 100;
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 /** "Try again later": the app's client reconnects, and its streams resume with a fresh snapshot. */
 export const CLOSE_TOO_SLOW = 1013;
+/** Largest message a client may send: Firestore's largest request, 10 MiB. */
+export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
 /** How long a slow connection gets to read its close frame before it is cut. */
 const SLOW_CLOSE_GRACE_MS = 5000;
 
