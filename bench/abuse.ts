@@ -83,7 +83,9 @@ async function openVictim(idToken: string, uid: string) {
     JSON.stringify({ type: 'call', id, method: 'store.get', params: { path: `commerce_users/${uid}` } });
   return {
     /** Reads on the beat for `ms`; reads still unanswered at the end count at their wait so far. */
-    async measure(ms: number): Promise<{ p50: number; p95: number; max: number; reads: number; failures: number }> {
+    async measure(
+      ms: number,
+    ): Promise<{ p50: number; p95: number; max: number; reads: number; failures: number }> {
       samples = [];
       failures = 0;
       const end = performance.now() + ms;
@@ -102,7 +104,13 @@ async function openVictim(idToken: string, uid: string) {
       sentAt.clear();
       const sorted = [...samples].sort((a, b) => a - b);
       const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-      return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? NaN, reads: sorted.length, failures };
+      return {
+        p50: at(0.5),
+        p95: at(0.95),
+        max: sorted[sorted.length - 1] ?? NaN,
+        reads: sorted.length,
+        failures,
+      };
     },
     close: () => socket.close(),
   };

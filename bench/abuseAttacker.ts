@@ -58,7 +58,11 @@ export function payload(kind: PayloadKind, maxBytes: number, id: number): string
       // Values that cost nothing in a document's size and the most to decode per byte.
       const count = Math.floor((room - 64) / 3);
       const list = `[${new Array<string>(count).fill('{}').join(',')}]`;
-      return call(id, 'store.commit', `{"writes":[{"op":"set","path":"orders/e${id}","data":{"a":${list}}}]}`);
+      return call(
+        id,
+        'store.commit',
+        `{"writes":[{"op":"set","path":"orders/e${id}","data":{"a":${list}}}]}`,
+      );
     }
   }
 }

@@ -17,7 +17,13 @@ import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
 import { loadFieldIndexes, loadIndexes } from './store/indexes';
 import { StoreService } from './store/service';
-import { createWsHub, registerWsRoute, type WsHub } from './ws/registry';
+import {
+  TOKEN_RECHECK_MS,
+  createWsHub,
+  readMaxSocketsPerAddress,
+  registerWsRoute,
+  type WsHub,
+} from './ws/registry';
 
 // Resolved without the global URL, which jsdom replaces in the app's test project.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,6 +33,8 @@ export interface CreateServerOptions extends Partial<ServerSettings> {
   indexesFile?: string;
   /** Declared single-field indexes; the project's firestore.field-indexes.json by default. */
   fieldIndexesFile?: string;
+  /** Sockets one address may hold (TESK_MAX_SOCKETS_PER_ADDRESS, default 256). */
+  maxSocketsPerAddress?: number;
   /** Fastify's request log (off by default). */
   logger?: boolean;
 }
@@ -118,6 +126,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const hub = createWsHub(
     () => ctx.tokens,
     (message, error) => app.log.error({ err: error }, message),
+    TOKEN_RECHECK_MS,
+    options.maxSocketsPerAddress ?? readMaxSocketsPerAddress(),
   );
   ctx.ws = hub;
   const service = new StoreService(ctx, engine);

@@ -16,8 +16,8 @@ export interface WsHub extends WsRegistry {
   push(uid: string | null, name: string, payload: unknown): void;
   /** Closes every open connection (server shutdown). */
   closeAll(): void;
-  /** Serves one accepted socket. */
-  attach(socket: WebSocket): void;
+  /** Serves one accepted socket from `address`, or closes it when the address holds its bound. */
+  attach(socket: WebSocket, address?: string): void;
 }
 
 export function errorBody(error: unknown): { code: string; message: string; details?: unknown } {
@@ -51,6 +51,20 @@ export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 export const CLOSE_TOO_SLOW = 1013;
 /** Largest message a client may send: Firestore's largest request, 10 MiB. */
 export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
+/** Sockets one address may hold unless TESK_MAX_SOCKETS_PER_ADDRESS says otherwise: a phone or
+ * browser needs one per open tab, and no address can take every descriptor the server has. */
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
+/** "Try again later" closes a socket past its address's bound: the app's client reconnects with
+ * backoff, and gets in once the address holds fewer. */
+export const CLOSE_TOO_MANY_SOCKETS = 1013;
+/** How long a refused socket gets to read its close frame before it is cut. */
+const REFUSED_CLOSE_GRACE_MS = 1000;
+
+export function readMaxSocketsPerAddress(env: Record<string, string | undefined> = process.env): number {
+  const text = (env.TESK_MAX_SOCKETS_PER_ADDRESS ?? '').trim();
+  return /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+}
+
 /** How long a slow connection gets to read its close frame before it is cut. */
 const SLOW_CLOSE_GRACE_MS = 5000;
 
@@ -61,8 +75,10 @@ export function createWsHub(
   getTokens: () => TokenVerifier,
   log: (message: string, error: unknown) => void,
   recheckMs = TOKEN_RECHECK_MS,
+  maxSocketsPerAddress = DEFAULT_MAX_SOCKETS_PER_ADDRESS,
 ): WsHub {
   const methods = new Map<string, Method>();
+  const socketsByAddress = new Map<string, number>();
   const subscriptions = new Map<string, Subscription>();
   const connections = new Set<Connection>();
 
@@ -262,11 +278,21 @@ export function createWsHub(
     closeAll() {
       for (const c of connections) c.socket.terminate();
     },
-    attach(socket) {
+    attach(socket, address = '') {
+      const held = socketsByAddress.get(address) ?? 0;
+      if (held >= maxSocketsPerAddress) {
+        socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many connections from this address');
+        setTimeout(() => socket.terminate(), REFUSED_CLOSE_GRACE_MS).unref?.();
+        return;
+      }
+      socketsByAddress.set(address, held + 1);
       const connection = new Connection(socket);
       connections.add(connection);
       socket.on('message', (data) => connection.handle(data.toString()));
       socket.on('close', () => {
+        const left = (socketsByAddress.get(address) ?? 1) - 1;
+        if (left > 0) socketsByAddress.set(address, left);
+        else socketsByAddress.delete(address);
         connections.delete(connection);
         connection.closed();
       });
@@ -276,5 +302,5 @@ export function createWsHub(
 }
 
 export function registerWsRoute(app: FastifyInstance, hub: WsHub): void {
-  app.get('/__tesk/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/__tesk/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
 }
