@@ -10,7 +10,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
-import { MAX_MESSAGE_BYTES } from '../server/ws/registry';
+import { MAX_MESSAGE_BYTES } from '../src/platform/shared/wire';
 import type { AttackJob, PayloadKind } from './abuseAttacker';
 import type { ServerMessage } from './abuseServer';
 import { writeResults, type BenchRow } from './results';

@@ -79,7 +79,8 @@ async function attack(job: AttackJob): Promise<void> {
   const text = payload(job.kind, job.maxBytes, 1);
   const one = async () => {
     while (!stopped) {
-      const socket = new WebSocket(wsUrl);
+      // Another address than the victim's, as another client would have.
+      const socket = new WebSocket(wsUrl, { localAddress: '127.0.0.2' });
       await new Promise<void>((resolve) => {
         socket.once('open', () => {
           const send = () => {

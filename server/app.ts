@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodeMap, type WireMap } from '../src/platform/shared/wire';
+import { MAX_MESSAGE_BYTES, decodeMap, type WireMap } from '../src/platform/shared/wire';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
@@ -77,7 +77,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
   };
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  // A larger message could never be a valid request: refused before it is even buffered whole.
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   let pagePolicy: string | null = null;
   registerSecurityHeaders(app, () => pagePolicy);
 

@@ -7,6 +7,9 @@ import { isTagged, type WireMap, type WireValue, type WireWrite } from '../../sr
 import { applyWrite, type Resolved } from './writes';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Values (fields and list items at any depth) a document may hold: Firestore indexes every one
+ * of them by default, and keeps at most 40,000 index entries per document. */
+export const MAX_DOCUMENT_VALUES = 40_000;
 /** Levels of maps and arrays inside a document (a top-level map field is one level). */
 export const MAX_NESTING = 20;
 
@@ -19,18 +22,32 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
-/** Throws once `value` (at `depth` enclosing levels) goes past the limit; never recurses deeper. */
-function checkNesting(value: unknown, depth: number, where: string): void {
+/** Values a write or a query may still hold (see MAX_DOCUMENT_VALUES). */
+export interface ValueBudget {
+  left: number;
+}
+
+const tooManyValues = (where: string) =>
+  invalid(
+    `A document holds at most ${MAX_DOCUMENT_VALUES.toLocaleString('en-US')} values (fields and list ` +
+      `items at any depth): too many index entries (in ${where}).`,
+  );
+
+/** Throws once `value` (at `depth` enclosing levels) goes past the nesting limit or spends more
+ * values than `budget` has left; never recurses deeper, and stops at once when either is spent,
+ * so a value of any size costs at most one document's worth of work before it is refused. */
+function checkShape(value: unknown, depth: number, where: string, budget: ValueBudget): void {
+  if (--budget.left < 0) throw tooManyValues(where);
   if (typeof value !== 'object' || value === null) return;
   if (isTagged(value)) {
     // arrayUnion()/arrayRemove() elements land inside an array.
     const elements = (value as { elements?: unknown }).elements;
-    if (Array.isArray(elements)) checkNesting(elements, depth, where);
+    if (Array.isArray(elements)) checkShape(elements, depth, where, budget);
     return;
   }
   if (depth >= MAX_NESTING) throw tooDeep(where);
-  for (const item of Array.isArray(value) ? value : Object.values(value))
-    checkNesting(item, depth + 1, where);
+  if (Array.isArray(value)) for (const item of value) checkShape(item, depth + 1, where, budget);
+  else for (const key in value) checkShape((value as Record<string, unknown>)[key], depth + 1, where, budget);
 }
 
 function checkTagged(value: { __t__: string } & Record<string, unknown>, where: string): number {
@@ -97,11 +114,12 @@ export function applyWriteWithinLimits(
   path: string,
 ): WireMap | null {
   if (write.op !== 'delete' && typeof write.data === 'object' && write.data !== null) {
-    for (const [field, value] of Object.entries(write.data)) {
+    const budget: ValueBudget = { left: MAX_DOCUMENT_VALUES };
+    for (const field in write.data) {
       // An update's dotted path adds a level per segment past the first.
       const depth = write.op === 'update' ? field.split('.').length - 1 : 0;
       if (depth >= MAX_NESTING) throw tooDeep(path);
-      checkNesting(value, depth, path);
+      checkShape((write.data as Record<string, unknown>)[field], depth, path, budget);
     }
   }
   const after = applyWrite(current, write, resolved, path);
@@ -109,9 +127,20 @@ export function applyWriteWithinLimits(
   return after;
 }
 
-/** A query's filter value, refused unless it could be stored. */
-export function checkFilterValue(value: unknown): WireValue {
-  checkNesting(value, 0, 'a query filter');
-  valueSize(value as WireValue, 0, 'a query filter');
+/** What the filter values of one query may hold between them: one document's worth. */
+export function filterBudget(): ValueBudget {
+  return { left: MAX_DOCUMENT_VALUES };
+}
+
+/** A query's filter value, refused unless it could be stored: nested and sized as a document may
+ * be, its count of values checked first (the walk that sizes it is then bounded too). */
+export function checkFilterValue(value: unknown, budget: ValueBudget = filterBudget()): WireValue {
+  checkShape(value, 0, 'a query filter', budget);
+  const size = valueSize(value as WireValue, 0, 'a query filter');
+  if (size >= MAX_DOCUMENT_BYTES)
+    throw invalid(
+      `A filter value would be ${size.toLocaleString('en-US')} bytes; no document could hold it ` +
+        `(at most 1 MiB).`,
+    );
   return value as WireValue;
 }

@@ -2,26 +2,39 @@
 // loop back in between, so decoding one caller's large message never holds the others' answers.
 // Strict JSON as JSON.parse takes it (it decodes each string and number), with no recursion.
 
-type Frame = { list: unknown[]; map: null; key: '' } | { list: null; map: Record<string, unknown>; key: string };
+type Frame =
+  { list: unknown[]; map: null; key: string } | { list: null; map: Record<string, unknown>; key: string };
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 /** Values decoded between two looks at the clock. */
 const CHECK_EVERY = 512;
 
-export interface SliceOptions {
-  /** Longest run of decoding before the event loop gets a turn. */
-  sliceMs: number;
-  /** Gives the event loop a turn (setImmediate by default). */
-  pause?: () => Promise<void>;
+/** A value at `depth` or deeper holds more than its limit: the message is refused before the rest
+ * is decoded. `partial` is the top-level map as far as it was decoded (its "type" and "id"). */
+export class TooManyValues extends Error {
+  constructor(readonly partial: Record<string, unknown> | null) {
+    super('A value of the message holds too many values.');
+  }
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export interface ValueLimit {
+  /** Containers this deep (the top level is 1) and deeper… */
+  depth: number;
+  /** …hold at most this many values each, counting everything inside them. */
+  max: number;
+}
 
-export async function parseSliced(text: string, options: SliceOptions): Promise<unknown> {
-  const pause = options.pause ?? nextTurn;
+/** Decodes `text`; every few hundred values it awaits what `pauseIfDue` returns (null: go on). */
+export async function parseSliced(
+  text: string,
+  pauseIfDue: () => Promise<void> | null,
+  limit?: ValueLimit,
+): Promise<unknown> {
   const stack: Frame[] = [];
+  /** Values decoded when each open container at the limit's depth began. */
+  let limitedFrom = -1;
+  let count = 0;
   let at = 0;
-  let sliceStart = performance.now();
   let sinceCheck = 0;
 
   const fail = (): never => {
@@ -61,18 +74,23 @@ export async function parseSliced(text: string, options: SliceOptions): Promise<
     if (frame.list) frame.list.push(value);
     // A "__proto__" key is an own field, as JSON.parse makes it, never the map's prototype.
     else if (frame.key === '__proto__')
-      Object.defineProperty(frame.map, '__proto__', { value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(frame.map, '__proto__', {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     else frame.map[frame.key] = value;
   };
 
   for (;;) {
     if (++sinceCheck >= CHECK_EVERY) {
       sinceCheck = 0;
-      if (performance.now() - sliceStart >= options.sliceMs) {
-        await pause();
-        sliceStart = performance.now();
-      }
+      const pause = pauseIfDue();
+      if (pause) await pause;
     }
+    count++;
+    if (limitedFrom >= 0 && count - limitedFrom > limit!.max) throw new TooManyValues(stack[0]?.map ?? null);
     skipSpace();
     const c = text.charCodeAt(at);
     let value: unknown;
@@ -84,6 +102,7 @@ export async function parseSliced(text: string, options: SliceOptions): Promise<
         value = {};
       } else {
         stack.push({ list: null, map: {}, key: readKey() });
+        if (limit && stack.length === limit.depth) limitedFrom = count;
         continue;
       }
     } else if (c === 0x5b) {
@@ -94,6 +113,7 @@ export async function parseSliced(text: string, options: SliceOptions): Promise<
         value = [];
       } else {
         stack.push({ list: [], map: null, key: '' });
+        if (limit && stack.length === limit.depth) limitedFrom = count;
         continue;
       }
     } else if (c === 0x22) {
@@ -130,6 +150,7 @@ export async function parseSliced(text: string, options: SliceOptions): Promise<
         break;
       }
       if (next !== (frame.list ? 0x5d : 0x7d)) fail();
+      if (limit && stack.length === limit.depth) limitedFrom = -1;
       stack.pop();
       value = frame.list ?? frame.map;
     }
