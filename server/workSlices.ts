@@ -14,13 +14,26 @@ const MAX_REST_MS = 2000;
 
 interface Budget {
   sliceStart: number;
+  /** The turn of the event loop the slice started in. */
+  turn: object | null;
 }
 
 const budgets = new AsyncLocalStorage<Budget>();
 
+/** The current turn of the event loop: a run of work is measured within one, so time a task spent
+ * awaiting something else is never taken for its own work. */
+let turn: object | null = null;
+function currentTurn(): object {
+  if (!turn) {
+    turn = {};
+    setImmediate(() => (turn = null));
+  }
+  return turn;
+}
+
 /** Runs `task` so that its `pauseIfDue` calls give the event loop back. */
 export function runSliced<T>(task: () => Promise<T>): Promise<T> {
-  return budgets.run({ sliceStart: performance.now() }, task);
+  return budgets.run({ sliceStart: performance.now(), turn: null }, task);
 }
 
 /** Whether the current work runs as a sliced task. */
@@ -33,12 +46,20 @@ export function slicing(): boolean {
 export function pauseIfDue(): Promise<void> | null {
   const budget = budgets.getStore();
   if (!budget) return null;
-  const ran = performance.now() - budget.sliceStart;
+  const now = performance.now();
+  const thisTurn = currentTurn();
+  if (budget.turn !== thisTurn) {
+    budget.turn = thisTurn;
+    budget.sliceStart = now;
+    return null;
+  }
+  const ran = now - budget.sliceStart;
   if (ran < WORK_SLICE_MS) return null;
   const rest = Math.min(MAX_REST_MS, Math.max(0, ran - 2 * WORK_SLICE_MS) * REST_FACTOR);
   return new Promise<void>((resolve) => {
     const resume = () => {
       budget.sliceStart = performance.now();
+      budget.turn = currentTurn();
       resolve();
     };
     if (rest > 0) setTimeout(resume, rest);
