@@ -4,14 +4,16 @@
 // attacker keeps each of its worst payloads in flight on 4 sockets: a query whose filter value is
 // a map as large as a message may be, a 500-write commit of wide maps that the rules refuse, a
 // 40,000-key document, and a document of empty maps (the most values per byte). Each phase's p95
-// goes beside the idle p95 of the same run. Writes bench/results/abuse.json.
+// goes beside the idle p95 of the same run. The server meets each payload once before anything is
+// measured (its steady state is judged, not its first compile). Writes bench/results/abuse.json.
 // Settings: BENCH_ABUSE_MS=3000 (each phase's measured time), BENCH_ABUSE_KINDS=<kind,…>.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
 import { MAX_MESSAGE_BYTES } from '../src/platform/shared/wire';
-import type { AttackJob, PayloadKind } from './abuseAttacker';
+import type { AttackJob } from './abuseAttacker';
+import { payload, type PayloadKind } from './abusePayloads';
 import type { ServerMessage } from './abuseServer';
 import { writeResults, type BenchRow } from './results';
 
@@ -116,7 +118,23 @@ async function openVictim(idToken: string, uid: string) {
   };
 }
 
+/** Each payload once, answered, before anything is measured: the figures are the server's steady
+ * state, not its first compile of the code that handles them. */
+async function warmUp(): Promise<void> {
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/__tesk/ws`, { localAddress: '127.0.0.3' });
+  await new Promise((resolve) => socket.once('open', resolve));
+  for (const [i, kind] of KINDS.entries()) {
+    const answered = new Promise((resolve) => socket.once('message', resolve));
+    socket.send(payload(kind, MAX_MESSAGE_BYTES, i + 1));
+    await answered;
+  }
+  socket.close();
+  // Its turns in the large-message lane are over before the measures start.
+  await sleep(6000);
+}
+
 const ms = (n: number) => `${n.toFixed(2)} ms`;
+await warmUp();
 const victimAuth = await signUpVictim();
 const victim = await openVictim(victimAuth.idToken, victimAuth.uid);
 await victim.measure(500); // warm-up
@@ -142,14 +160,7 @@ for (const kind of KINDS) {
   await sleep(WARMUP_MS);
   const under = await victim.measure(PHASE_MS);
   attackerProcess.send({ stop: true });
-  // A server still busy with what was sent has the attacker's sockets open: give it a while.
-  const attacker = (await Promise.race([stats, sleep(20_000).then(() => null)])) ?? {
-    sent: NaN,
-    answered: NaN,
-    closed: NaN,
-    bytes: NaN,
-  };
-  attackerProcess.kill();
+  const attacker = await stats;
   const pass = under.p95 <= FACTOR * idle.p95 && under.failures === 0;
   console.log(
     `${kind}: p50 ${ms(under.p50)}, p95 ${ms(under.p95)}, max ${ms(under.max)}, ${under.failures} failed; ` +

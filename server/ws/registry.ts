@@ -92,7 +92,7 @@ function asMessage(value: unknown): Record<string, unknown> | null {
 export const LARGE_BYTES_PER_SECOND = 2 * 1024 * 1024;
 
 interface AddressLane {
-  queue: Array<{ bytes: number; run: () => Promise<void> }>;
+  queue: Array<{ bytes: number; run: () => Promise<boolean> }>;
   /** When this address's next large message may start. */
   restUntil: number;
 }
@@ -119,8 +119,9 @@ function createLargeMessageLane(queued: (address: string, waiting: boolean) => v
           lanes.delete(address);
           continue;
         }
-        await task.run();
-        lane.restUntil = performance.now() + (task.bytes / LARGE_BYTES_PER_SECOND) * 1000;
+        // A message whose client left before its turn costs its address nothing.
+        if (await task.run())
+          lane.restUntil = performance.now() + (task.bytes / LARGE_BYTES_PER_SECOND) * 1000;
         if (lane.queue.length === 0) queued(address, false);
         ran = true;
       }
@@ -130,7 +131,8 @@ function createLargeMessageLane(queued: (address: string, waiting: boolean) => v
     running = false;
   }
   return {
-    run(address: string, bytes: number, work: () => Promise<void>): Promise<void> {
+    /** Runs `work` in its turn; it resolves false when it found nothing to do. */
+    run(address: string, bytes: number, work: () => Promise<boolean>): Promise<void> {
       return new Promise<void>((resolve) => {
         let lane = lanes.get(address);
         if (!lane) lanes.set(address, (lane = { queue: [], restUntil: 0 }));
@@ -138,10 +140,13 @@ function createLargeMessageLane(queued: (address: string, waiting: boolean) => v
           bytes,
           run: async () => {
             let timer: ReturnType<typeof setTimeout> | undefined;
-            const held = new Promise<void>((release) => (timer = setTimeout(release, LANE_HOLD_MS)));
-            await Promise.race([work().catch(() => {}), held]);
+            const held = new Promise<boolean>(
+              (release) => (timer = setTimeout(() => release(true), LANE_HOLD_MS)),
+            );
+            const worked = await Promise.race([work().catch(() => true), held]);
             clearTimeout(timer);
             resolve();
+            return worked;
           },
         });
         queued(address, true);
@@ -245,20 +250,23 @@ export function createWsHub(
         }
         await largeMessages.run(this.address, raw.length, () =>
           runSliced(async () => {
-            if (this.socket.readyState !== this.socket.OPEN) return;
+            if (this.socket.readyState !== this.socket.OPEN) return false;
             let message: Record<string, unknown> | null = null;
             try {
               message = asMessage(await parseSliced(raw, pauseIfDue, DOCUMENT_VALUES));
             } catch (error) {
-              if (error instanceof TooManyValues) return this.refuseTooMany(error.partial);
+              if (error instanceof TooManyValues) this.refuseTooMany(error.partial);
+              else this.socket.close(1003, 'bad message');
+              return true;
             }
             if (!message) {
               this.socket.close(1003, 'bad message');
-              return;
+              return true;
             }
             const pause = pauseIfDue();
             if (pause) await pause;
             await this.handle(message);
+            return true;
           }),
         );
       }
