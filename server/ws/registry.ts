@@ -251,7 +251,7 @@ export function createWsHub(
         await largeMessages.run(this.address, raw.length, () =>
           runSliced(async () => {
             if (this.socket.readyState !== this.socket.OPEN) return false;
-            let message: Record<string, unknown> | null = null;
+            let message: Record<string, unknown> | null;
             try {
               message = asMessage(await parseSliced(raw, pauseIfDue, DOCUMENT_VALUES));
             } catch (error) {
