@@ -14,6 +14,7 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 /** Result name → script, in the order they run. */
 const BENCHES: Array<[string, string]> = [
   ['store', 'store.ts'],
+  ['abuse', 'abuse.ts'],
   ['rulesEval', 'rulesEval.ts'],
   ['orderToCard', 'orderToCard.ts'],
   ['firstScreenBytes', 'firstScreenBytes.ts'],

@@ -370,7 +370,13 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
   const perList = Math.min(LIMIT, Math.floor(count / COMMERCES));
   const dataDir = mkdtempSync(join(tmpdir(), 'tesk-bench-store-'));
   try {
-    const server = await createServer({ dataDir, port: 0, staticDir: null });
+    // Every client comes from this machine's one address.
+    const server = await createServer({
+      dataDir,
+      port: 0,
+      staticDir: null,
+      maxSocketsPerAddress: CLIENTS + 100,
+    });
     const raw = openRaw(dataDir);
     console.log(`Seeding ${size} orders over ${COMMERCES} commerces…`);
     const seedStart = performance.now();

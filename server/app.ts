@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendError } from '../src/platform/shared/errors';
-import { decodeMap, type WireMap } from '../src/platform/shared/wire';
+import { MAX_MESSAGE_BYTES, decodeMap, type WireMap } from '../src/platform/shared/wire';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
@@ -18,7 +18,13 @@ import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
 import { loadFieldIndexes, loadIndexes } from './store/indexes';
 import { StoreService } from './store/service';
-import { createWsHub, registerWsRoute, type WsHub } from './ws/registry';
+import {
+  TOKEN_RECHECK_MS,
+  createWsHub,
+  readMaxSocketsPerAddress,
+  registerWsRoute,
+  type WsHub,
+} from './ws/registry';
 
 // Resolved without the global URL, which jsdom replaces in the app's test project.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +34,8 @@ export interface CreateServerOptions extends Partial<ServerSettings> {
   indexesFile?: string;
   /** Declared single-field indexes; the project's firestore.field-indexes.json by default. */
   fieldIndexesFile?: string;
+  /** Sockets one address may hold (TESK_MAX_SOCKETS_PER_ADDRESS, default 256). */
+  maxSocketsPerAddress?: number;
   /** Fastify's request log (off by default). */
   logger?: boolean;
 }
@@ -74,7 +82,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
   };
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  // A larger message could never be a valid request: refused before it is even buffered whole.
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   let pagePolicy: string | null = null;
   registerSecurityHeaders(app, () => pagePolicy);
 
@@ -124,6 +133,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const hub = createWsHub(
     () => ctx.tokens,
     (message, error) => app.log.error({ err: error }, message),
+    TOKEN_RECHECK_MS,
+    options.maxSocketsPerAddress ?? readMaxSocketsPerAddress(),
   );
   ctx.ws = hub;
   const service = new StoreService(ctx, engine);

@@ -52,10 +52,20 @@ describe('document size', () => {
   it.each([
     ['1.5 MiB', 1.5],
     ['8 MiB', 8],
-    ['15 MiB', 15],
   ])('refuses a document of %s', async (_label, mib) => {
     const refused = await set('items/huge', { f: 'x'.repeat(mib * 1024 * 1024) });
     expect(refused).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
+  });
+
+  it('refuses a document of 15 MiB, larger than any request may be, by closing the socket as too big', async () => {
+    const client = await openRawClient(server.url);
+    client
+      .call('store.commit', {
+        writes: [{ op: 'set', path: 'items/huge', data: { f: 'x'.repeat(15 * 1024 * 1024) } }],
+      })
+      .catch(() => {});
+    expect(await client.closed).toBe(1009);
+    expect((await ws.get('items/huge')).result.doc).toBeNull();
   });
 
   it('refuses an update that grows a document past the limit, and keeps the document as it was', async () => {

@@ -14,6 +14,9 @@ export const MAX_VALUE_BYTES = 1_048_487;
 export const MAX_FIELD_PATH_BYTES = 1500;
 /** The same for a path an update or a merge names (Firestore's field mask): a byte less. */
 export const MAX_MASK_PATH_BYTES = 1499;
+/** Values (fields and list items at any depth) a document may hold: Firestore indexes every one
+ * of them by default, and keeps at most 40,000 index entries per document. */
+export const MAX_DOCUMENT_VALUES = 40_000;
 /** Levels of maps and arrays inside a document (a top-level map field is one level). */
 export const MAX_NESTING = 20;
 
@@ -31,29 +34,49 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
-/** Throws once `value` (at `depth` enclosing levels) goes past the limit, holds a list directly in a
- * list, or names a field path (from `pathBytes`, the bytes of its own) longer than `maxPath`;
- * never recurses deeper. */
-function checkNesting(value: unknown, depth: number, where: string, pathBytes = 0, maxPath = Infinity): void {
+/** Values a write or a query may still hold (see MAX_DOCUMENT_VALUES). */
+export interface ValueBudget {
+  left: number;
+}
+
+const tooManyValues = (where: string) =>
+  invalid(
+    `A document holds at most ${MAX_DOCUMENT_VALUES.toLocaleString('en-US')} values (fields and list ` +
+      `items at any depth): too many index entries (in ${where}).`,
+  );
+
+/** Throws once `value` (at `depth` enclosing levels) goes past the nesting limit, spends more
+ * values than `budget` has left, holds a list directly in a list, or names a field path (from
+ * `pathBytes`, the bytes of its own) longer than `maxPath`; never recurses deeper, and stops at once
+ * when a limit is spent, so a value of any size costs at most one document's worth of work. */
+function checkShape(
+  value: unknown,
+  depth: number,
+  where: string,
+  budget: ValueBudget,
+  pathBytes = 0,
+  maxPath = Infinity,
+): void {
+  if (--budget.left < 0) throw tooManyValues(where);
   if (typeof value !== 'object' || value === null) return;
   if (isTagged(value)) {
     // arrayUnion()/arrayRemove() elements land inside an array.
     const elements = (value as { elements?: unknown }).elements;
-    if (Array.isArray(elements)) checkNesting(elements, depth, where, pathBytes, maxPath);
+    if (Array.isArray(elements)) checkShape(elements, depth, where, budget, pathBytes, maxPath);
     return;
   }
   if (depth >= MAX_NESTING) throw tooDeep(where);
   if (Array.isArray(value)) {
     for (const item of value) {
       if (Array.isArray(item)) throw invalid(`A list cannot hold a list directly (in ${where}).`);
-      checkNesting(item, depth + 1, where, pathBytes, maxPath);
+      checkShape(item, depth + 1, where, budget, pathBytes, maxPath);
     }
     return;
   }
-  for (const [key, item] of Object.entries(value)) {
+  for (const key in value) {
     const bytes = pathBytes + 1 + utf8(key);
     if (bytes > maxPath) throw pathTooLong(maxPath, where);
-    checkNesting(item, depth + 1, where, bytes, maxPath);
+    checkShape((value as Record<string, unknown>)[key], depth + 1, where, budget, bytes, maxPath);
   }
 }
 
@@ -131,7 +154,8 @@ export function applyWriteWithinLimits(
 ): WireMap | null {
   if (write.op !== 'delete' && typeof write.data === 'object' && write.data !== null) {
     const merge = write.op === 'set' && write.merge === true;
-    for (const [field, value] of Object.entries(write.data)) {
+    const budget: ValueBudget = { left: MAX_DOCUMENT_VALUES };
+    for (const field in write.data) {
       // An update's dotted path adds a level per segment past the first.
       const depth = write.op === 'update' ? field.split('.').length - 1 : 0;
       if (depth >= MAX_NESTING) throw tooDeep(path);
@@ -139,7 +163,8 @@ export function applyWriteWithinLimits(
       const bytes = utf8(field);
       const max = write.op === 'update' || merge ? MAX_MASK_PATH_BYTES : MAX_FIELD_PATH_BYTES;
       if (bytes > max) throw pathTooLong(max, path);
-      checkNesting(value, depth, path, bytes, merge ? MAX_MASK_PATH_BYTES : MAX_FIELD_PATH_BYTES);
+      const value = (write.data as Record<string, unknown>)[field];
+      checkShape(value, depth, path, budget, bytes, merge ? MAX_MASK_PATH_BYTES : MAX_FIELD_PATH_BYTES);
     }
   }
   const after = applyWrite(current, write, resolved, path);
@@ -147,9 +172,20 @@ export function applyWriteWithinLimits(
   return after;
 }
 
-/** A query's filter value, refused unless it could be stored. */
-export function checkFilterValue(value: unknown): WireValue {
-  checkNesting(value, 0, 'a query filter');
-  valueSize(value as WireValue, 0, 'a query filter');
+/** What the filter values of one query may hold between them: one document's worth. */
+export function filterBudget(): ValueBudget {
+  return { left: MAX_DOCUMENT_VALUES };
+}
+
+/** A query's filter value, refused unless it could be stored: nested and sized as a document may
+ * be, its count of values checked first (the walk that sizes it is then bounded too). */
+export function checkFilterValue(value: unknown, budget: ValueBudget = filterBudget()): WireValue {
+  checkShape(value, 0, 'a query filter', budget);
+  const size = valueSize(value as WireValue, 0, 'a query filter');
+  if (size >= MAX_DOCUMENT_BYTES)
+    throw invalid(
+      `A filter value would be ${size.toLocaleString('en-US')} bytes; no document could hold it ` +
+        `(at most 1 MiB).`,
+    );
   return value as WireValue;
 }

@@ -25,6 +25,7 @@ import type { Resolved } from './writes';
 import type { CompositeIndex, FieldIndex } from './indexes';
 import { missingIndexMessage, needsCompositeIndex } from './indexes';
 import { IndexEntries, type IndexDef } from './indexEntries';
+import { pauseIfDue, slicing } from '../workSlices';
 
 export interface CommittedChange {
   path: string;
@@ -37,6 +38,14 @@ export interface CommitOptions {
   reads?: ReadonlyArray<{ path: string; version: number }>;
   /** Checks each change before it is applied (rules); may be async. */
   check?: (changes: CommittedChange[]) => Promise<void> | void;
+}
+
+/** A commit's changes before they are applied, with the versions they were computed from. */
+interface Prepared {
+  changes: CommittedChange[];
+  seen: Array<[string, number]>;
+  /** Whether other work ran while it was prepared. */
+  paused: boolean;
 }
 
 /** How a query finds its documents. */
@@ -177,7 +186,7 @@ export class StoreEngine {
         const group = lastSegment(parent);
         if (change.after) {
           change.after.version = version;
-          const text = JSON.stringify(change.after.data);
+          const text = rememberedJson(change.after.data) ?? JSON.stringify(change.after.data);
           rememberJson(change.after.data, text);
           if (change.before) this.updateStmt.run(text, version, parent, id);
           else this.upsertStmt.run(parent, id, group, text, version);
@@ -423,10 +432,11 @@ export class StoreEngine {
       const resolved: Resolved = {
         serverTime: { __t__: 'ts', s: Math.floor(now / 1000), n: (now % 1000) * 1e6 },
       };
-      const prepared = this.prepare(writes, resolved, options.reads);
-      if (!options.check) return this.apply(prepared.changes);
-      await options.check(prepared.changes);
-      // Rules may have awaited: apply only if nothing we computed from changed meanwhile.
+      const preparing = this.prepare(writes, resolved, options.reads);
+      const prepared = preparing instanceof Promise ? await preparing : preparing;
+      if (!options.check && !prepared.paused) return this.apply(prepared.changes);
+      await options.check?.(prepared.changes);
+      // Rules (or a pause) may have awaited: apply only if nothing we computed from changed meanwhile.
       const stale = prepared.seen.some(([path, version]) => this.versionOf(path) !== version);
       if (stale) {
         if (attempt < 20) continue;
@@ -440,11 +450,13 @@ export class StoreEngine {
     return this.read(docPath)?.version ?? 0;
   }
 
+  /** A large request's writes give the event loop a turn between them (see workSlices.ts); any
+   * other commit is prepared in one go, as the turn's group commit expects. */
   private prepare(
     writes: readonly WireWrite[],
     resolved: Resolved,
     reads: CommitOptions['reads'],
-  ): { changes: CommittedChange[]; seen: Array<[string, number]> } {
+  ): Prepared | Promise<Prepared> {
     const seen = new Map<string, number>();
     const initial = new Map<string, WireDoc | null>();
     const current = new Map<string, WireMap | null>();
@@ -455,23 +467,37 @@ export class StoreEngine {
         throw new BackendError('aborted', 'A document read by the transaction changed before it committed.');
       seen.set(doc?.path ?? documentPath(read.path), version);
     }
-    for (const write of writes) {
-      const path = documentPath(write.path);
-      if (!initial.has(path)) {
-        const doc = this.read(path);
-        initial.set(path, doc);
-        current.set(path, doc ? doc.data : null);
-        seen.set(path, doc?.version ?? 0);
+    let paused = false;
+    const sliced = slicing();
+    const from = (first: number): Prepared | Promise<Prepared> => {
+      for (let i = first; i < writes.length; i++) {
+        const pause = pauseIfDue();
+        if (pause) {
+          paused = true;
+          return pause.then(() => from(i));
+        }
+        const write = writes[i];
+        const path = documentPath(write.path);
+        if (!initial.has(path)) {
+          const doc = this.read(path);
+          initial.set(path, doc);
+          current.set(path, doc ? doc.data : null);
+          seen.set(path, doc?.version ?? 0);
+        }
+        const after = applyWriteWithinLimits(current.get(path) ?? null, write, resolved, path);
+        // Encoded now, between pauses, rather than all at once inside the turn's transaction.
+        if (after && sliced) rememberJson(after, JSON.stringify(after));
+        current.set(path, after);
       }
-      current.set(path, applyWriteWithinLimits(current.get(path) ?? null, write, resolved, path));
-    }
-    const changes: CommittedChange[] = [];
-    for (const [path, before] of initial) {
-      const after = current.get(path) ?? null;
-      if (!before && !after) continue;
-      changes.push({ path, before, after: after ? { path, data: after, version: 0 } : null });
-    }
-    return { changes, seen: [...seen] };
+      const changes: CommittedChange[] = [];
+      for (const [path, before] of initial) {
+        const after = current.get(path) ?? null;
+        if (!before && !after) continue;
+        changes.push({ path, before, after: after ? { path, data: after, version: 0 } : null });
+      }
+      return { changes, seen: [...seen], paused };
+    };
+    return from(0);
   }
 
   /** Writes a commit inside the turn's shared transaction, each commit in a savepoint of its own

@@ -15,7 +15,8 @@ import {
 } from '../../src/platform/shared/wire';
 import { createWireStore, type StoreTransport } from '../../src/platform/store/local';
 import type { Store } from '../../src/platform/store/store';
-import { checkFilterValue } from './documentLimits';
+import { checkFilterValue, filterBudget } from './documentLimits';
+import { pauseIfDue } from '../workSlices';
 import type { CommittedChange, StoreEngine } from './engine';
 import { StreamGuard } from './streamGuard';
 
@@ -36,12 +37,14 @@ function text(params: Record<string, unknown>, key: string): string {
 function asQuery(params: unknown): WireQuery {
   const p = object(params);
   const filters = Array.isArray(p.filters) ? p.filters : [];
+  // The filters of one query hold no more values between them than one document could.
+  const budget = filterBudget();
   const orderBy = Array.isArray(p.orderBy) ? p.orderBy : [];
   return {
     path: text(p, 'path'),
     filters: filters.map((f) => {
       const o = object(f);
-      return { field: text(o, 'field'), value: checkFilterValue(o.value ?? null) };
+      return { field: text(o, 'field'), value: checkFilterValue(o.value ?? null, budget) };
     }),
     orderBy: orderBy.map((f) => {
       const o = object(f);
@@ -148,6 +151,8 @@ export class StoreService {
                 ? { seen: new Set<string>(), cache: new Map<string, unknown>() }
                 : undefined;
             for (const change of changes) {
+              const pause = pauseIfDue();
+              if (pause) await pause;
               const before = change.before?.data;
               const after = change.after?.data;
               const op = !after ? 'delete' : before ? 'update' : 'create';

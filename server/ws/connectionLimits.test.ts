@@ -1,16 +1,20 @@
 // What one connection can make the server hold stays bounded whatever its client does: a cap on
 // live streams and on calls running at once ("resource-exhausted" beyond them), and a client that
-// stops reading is closed as too slow instead of having its messages queued without end.
+// stops reading is closed as too slow instead of having its messages queued without end; one
+// address holds a bounded number of sockets, and the next is closed with "try again later".
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platformServices } from '../platform';
 import { startTestServer, type TestServer } from '../testing';
 import { openRawClient } from './rawClient';
 import {
+  CLOSE_TOO_MANY_SOCKETS,
   CLOSE_TOO_SLOW,
+  DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   MAX_CALLS_IN_FLIGHT,
   MAX_STREAMS_PER_CONNECTION,
   MAX_UNSENT_BYTES,
   createWsHub,
+  readMaxSocketsPerAddress,
 } from './registry';
 
 let server: TestServer;
@@ -158,5 +162,39 @@ describe('a client that stops reading', () => {
     (ws.socket as unknown as { _socket: { resume(): void } })._socket.resume();
     expect(await ws.closed).toBe(CLOSE_TOO_SLOW);
     expect(received).toBeLessThan(40 * 1024 * 1024);
+  });
+});
+
+describe('sockets per address', () => {
+  const LIMIT = 5;
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ maxSocketsPerAddress: LIMIT });
+  });
+  afterAll(() => small.close());
+
+  it('holds the limit for one address, closes the next with the retry code, and takes one again once another closes', async () => {
+    const held = await Promise.all(Array.from({ length: LIMIT }, () => openRawClient(small.url)));
+    const over = await openRawClient(small.url);
+    expect(await over.closed).toBe(CLOSE_TOO_MANY_SOCKETS);
+    // The held ones still work, and another address still gets in.
+    expect((await held[0].call('store.get', { path: 'x/y' })).type).toBe('error');
+    const other = await openRawClient(small.url, '127.0.0.2');
+    expect((await other.call('store.get', { path: 'x/y' })).error.code).toBe('permission-denied');
+    held[0].close();
+    await held[0].closed;
+    const again = await openRawClient(small.url);
+    expect((await again.call('store.get', { path: 'x/y' })).error.code).toBe('permission-denied');
+    for (const client of [...held.slice(1), other, again]) client.close();
+  });
+
+  it.each([
+    ['', DEFAULT_MAX_SOCKETS_PER_ADDRESS],
+    ['50', 50],
+    [' 2000 ', 2000],
+    ['0', DEFAULT_MAX_SOCKETS_PER_ADDRESS],
+    ['many', DEFAULT_MAX_SOCKETS_PER_ADDRESS],
+  ])('TESK_MAX_SOCKETS_PER_ADDRESS=%j gives %i', (value, expected) => {
+    expect(readMaxSocketsPerAddress({ TESK_MAX_SOCKETS_PER_ADDRESS: value })).toBe(expected);
   });
 });

@@ -21,8 +21,12 @@ export interface RawClient {
   close(): void;
 }
 
-export async function openRawClient(serverUrl: string): Promise<RawClient> {
-  const socket = new WebSocket(`${serverUrl.replace('http', 'ws')}/__tesk/ws`);
+/** `localAddress`: the client's own address (another loopback address plays another client). */
+export async function openRawClient(serverUrl: string, localAddress?: string): Promise<RawClient> {
+  const socket = new WebSocket(
+    `${serverUrl.replace('http', 'ws')}/__tesk/ws`,
+    localAddress ? { localAddress } : undefined,
+  );
   const messages: WsMessage[] = [];
   const waiters = new Set<() => void>();
   socket.on('message', (data) => {

@@ -7,6 +7,9 @@ import type { WebSocket } from 'ws';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import { toJson } from '../../src/platform/shared/wire';
 import type { Caller, TokenVerifier, WsRegistry } from '../context';
+import { pauseIfDue, runSliced } from '../workSlices';
+import { MAX_DOCUMENT_VALUES } from '../store/documentLimits';
+import { TooManyValues, parseSliced } from './slicedJson';
 
 type Method = (caller: Caller, params: unknown) => Promise<unknown>;
 type Subscription = Parameters<WsRegistry['subscription']>[1];
@@ -16,8 +19,8 @@ export interface WsHub extends WsRegistry {
   push(uid: string | null, name: string, payload: unknown): void;
   /** Closes every open connection (server shutdown). */
   closeAll(): void;
-  /** Serves one accepted socket. */
-  attach(socket: WebSocket): void;
+  /** Serves one accepted socket from `address`, or closes it when the address holds its bound. */
+  attach(socket: WebSocket, address?: string): void;
 }
 
 export function errorBody(error: unknown): { code: string; message: string; details?: unknown } {
@@ -49,8 +52,111 @@ export const MAX_CALLS_IN_FLIGHT = 100;
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 /** "Try again later": the app's client reconnects, and its streams resume with a fresh snapshot. */
 export const CLOSE_TOO_SLOW = 1013;
+/** Sockets one address may hold unless TESK_MAX_SOCKETS_PER_ADDRESS says otherwise: a phone or
+ * browser needs one per open tab, and no address can take every descriptor the server has. */
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
+/** "Try again later" closes a socket past its address's bound: the app's client reconnects with
+ * backoff, and gets in once the address holds fewer. */
+export const CLOSE_TOO_MANY_SOCKETS = 1013;
+/** How long a refused socket gets to read its close frame before it is cut. */
+const REFUSED_CLOSE_GRACE_MS = 1000;
+
+export function readMaxSocketsPerAddress(env: Record<string, string | undefined> = process.env): number {
+  const text = (env.TESK_MAX_SOCKETS_PER_ADDRESS ?? '').trim();
+  return /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+}
+
 /** How long a slow connection gets to read its close frame before it is cut. */
 const SLOW_CLOSE_GRACE_MS = 5000;
+
+/** Messages up to this length are decoded and handled at once: a few thousand values at most, a
+ * few milliseconds of work. Longer ones wait their turn in the large-message lane. */
+export const INLINE_MESSAGE_CHARS = 8 * 1024;
+/** Longest a large message keeps the lane while its call has not ended (one that waits on
+ * something else lets the next go). */
+const LANE_HOLD_MS = 5000;
+
+/** A write's document or a filter's value (4 levels in: message, params, list, entry) holds what a
+ * document may hold, and a few fields of its own. */
+const DOCUMENT_VALUES = { depth: 4, max: MAX_DOCUMENT_VALUES + 64 };
+
+function asMessage(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** Bytes of large messages one address may have worked on per second: after each, its next large
+ * message waits in proportion (a 10 MiB one, 5 s), so a client that sends nothing but the largest
+ * messages has the server receive and decode one every few seconds. */
+export const LARGE_BYTES_PER_SECOND = 2 * 1024 * 1024;
+
+interface AddressLane {
+  queue: Array<{ bytes: number; run: () => Promise<boolean> }>;
+  /** When this address's next large message may start. */
+  restUntil: number;
+}
+
+/** Large messages are worked on one at a time, in turn by client address, each address at most
+ * LARGE_BYTES_PER_SECOND; the event loop never runs more than one such message's slice per turn.
+ * `queued` tells when an address has large messages waiting (true) and when none are left. */
+function createLargeMessageLane(queued: (address: string, waiting: boolean) => void) {
+  const lanes = new Map<string, AddressLane>();
+  let running = false;
+  async function pump() {
+    running = true;
+    while (lanes.size > 0) {
+      let ran = false;
+      let wake = Infinity;
+      for (const [address, lane] of [...lanes]) {
+        const now = performance.now();
+        if (lane.restUntil > now) {
+          wake = Math.min(wake, lane.restUntil);
+          continue;
+        }
+        const task = lane.queue.shift();
+        if (!task) {
+          lanes.delete(address);
+          continue;
+        }
+        // A message whose client left before its turn costs its address nothing.
+        if (await task.run())
+          lane.restUntil = performance.now() + (task.bytes / LARGE_BYTES_PER_SECOND) * 1000;
+        if (lane.queue.length === 0) queued(address, false);
+        ran = true;
+      }
+      if (!ran && lanes.size > 0)
+        await new Promise((resolve) => setTimeout(resolve, wake - performance.now()));
+    }
+    running = false;
+  }
+  return {
+    /** Runs `work` in its turn; it resolves false when it found nothing to do. */
+    run(address: string, bytes: number, work: () => Promise<boolean>): Promise<void> {
+      return new Promise<void>((resolve) => {
+        let lane = lanes.get(address);
+        if (!lane) lanes.set(address, (lane = { queue: [], restUntil: 0 }));
+        lane.queue.push({
+          bytes,
+          run: async () => {
+            let timer: ReturnType<typeof setTimeout> | undefined;
+            const held = new Promise<boolean>(
+              (release) => (timer = setTimeout(() => release(true), LANE_HOLD_MS)),
+            );
+            const worked = await Promise.race([work().catch(() => true), held]);
+            clearTimeout(timer);
+            resolve();
+            return worked;
+          },
+        });
+        queued(address, true);
+        if (!running) void pump();
+      });
+    },
+    /** Whether the address has large messages waiting. */
+    waiting: (address: string) => (lanes.get(address)?.queue.length ?? 0) > 0,
+  };
+}
 
 const tooMany = (what: string, max: number) =>
   new BackendError('resource-exhausted', `A connection can have at most ${max} ${what}.`);
@@ -59,8 +165,19 @@ export function createWsHub(
   getTokens: () => TokenVerifier,
   log: (message: string, error: unknown) => void,
   recheckMs = TOKEN_RECHECK_MS,
+  maxSocketsPerAddress = DEFAULT_MAX_SOCKETS_PER_ADDRESS,
 ): WsHub {
   const methods = new Map<string, Method>();
+  const socketsByAddress = new Map<string, number>();
+  // While an address has large messages waiting, none of its sockets is read: it cannot pile up
+  // more of them than it has sockets.
+  const largeMessages = createLargeMessageLane((address, waiting) => {
+    for (const c of connections) {
+      if (c.address !== address) continue;
+      if (waiting) c.socket.pause?.();
+      else c.resume();
+    }
+  });
   const subscriptions = new Map<string, Subscription>();
   const connections = new Set<Connection>();
 
@@ -76,7 +193,10 @@ export function createWsHub(
     /** Set once the connection stopped queuing for a client that does not read. */
     private overflowed = false;
 
-    constructor(readonly socket: WebSocket) {
+    constructor(
+      readonly socket: WebSocket,
+      readonly address: string,
+    ) {
       // Open streams need no calls to notice an expired token or a disabled account.
       this.recheckTimer = setInterval(() => {
         if (this.token !== null) void this.recheck();
@@ -102,20 +222,99 @@ export function createWsHub(
       setTimeout(() => this.socket.terminate(), SLOW_CLOSE_GRACE_MS).unref?.();
     }
 
-    handle(raw: string): void {
-      let message: Record<string, unknown>;
-      try {
-        message = JSON.parse(raw) as Record<string, unknown>;
-        if (typeof message !== 'object' || message === null) throw new Error('not a map');
-      } catch {
-        this.socket.close(1003, 'bad message');
+    /** Messages that arrived behind a large one, handled in order once it is done. */
+    private inbox: string[] | null = null;
+
+    receive(raw: string): void {
+      if (this.inbox) {
+        this.inbox.push(raw);
         return;
       }
+      if (raw.length <= INLINE_MESSAGE_CHARS) {
+        void this.handle(this.decode(raw));
+        return;
+      }
+      // Nothing more is read from this client until its large message is done with.
+      this.inbox = [raw];
+      this.socket.pause?.();
+      void this.drain();
+    }
+
+    private async drain(): Promise<void> {
+      const inbox = this.inbox!;
+      while (inbox.length > 0 && this.socket.readyState === this.socket.OPEN) {
+        const raw = inbox.shift()!;
+        if (raw.length <= INLINE_MESSAGE_CHARS) {
+          void this.handle(this.decode(raw));
+          continue;
+        }
+        await largeMessages.run(this.address, raw.length, () =>
+          runSliced(async () => {
+            if (this.socket.readyState !== this.socket.OPEN) return false;
+            let message: Record<string, unknown> | null;
+            try {
+              message = asMessage(await parseSliced(raw, pauseIfDue, DOCUMENT_VALUES));
+            } catch (error) {
+              if (error instanceof TooManyValues) this.refuseTooMany(error.partial);
+              else this.socket.close(1003, 'bad message');
+              return true;
+            }
+            if (!message) {
+              this.socket.close(1003, 'bad message');
+              return true;
+            }
+            const pause = pauseIfDue();
+            if (pause) await pause;
+            await this.handle(message);
+            return true;
+          }),
+        );
+      }
+      this.inbox = null;
+      if (!largeMessages.waiting(this.address)) this.resume();
+    }
+
+    /** Reads from the client again (unless it closed meanwhile). */
+    resume(): void {
+      if (this.inbox === null && this.socket.readyState === this.socket.OPEN) this.socket.resume?.();
+    }
+
+    /** Answers a message that holds a value no document could: as its call or stream's error
+     * when it got as far as naming them, else by closing the socket as too big. */
+    private refuseTooMany(partial: Record<string, unknown> | null): void {
+      const id =
+        typeof partial?.id === 'string' || typeof partial?.id === 'number' ? String(partial.id) : null;
+      const error = errorBody(
+        new BackendError(
+          'invalid-argument',
+          `A value in the request holds more than ${MAX_DOCUMENT_VALUES.toLocaleString('en-US')} values; ` +
+            'no document could hold it (too many index entries).',
+        ),
+      );
+      if (id !== null && partial?.type === 'call') this.send({ type: 'error', id, error });
+      else if (id !== null && partial?.type === 'sub') this.send({ type: 'subError', id, error });
+      else this.socket.close(1009, 'message too big');
+    }
+
+    private decode(raw: string): Record<string, unknown> | null {
+      let message: Record<string, unknown> | null = null;
+      try {
+        message = asMessage(JSON.parse(raw));
+      } catch {
+        // not JSON
+      }
+      if (!message) this.socket.close(1003, 'bad message');
+      return message;
+    }
+
+    /** Handles one decoded message; resolves once a call or stream start it makes is through. */
+    handle(message: Record<string, unknown> | null): Promise<void> | undefined {
+      if (!message) return;
       const id = typeof message.id === 'string' || typeof message.id === 'number' ? String(message.id) : null;
       switch (message.type) {
         case 'auth':
           this.auth(message.token, id);
-          return;
+          return this.authReady;
         case 'call':
           if (id === null) return;
           if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
@@ -123,10 +322,9 @@ export function createWsHub(
             return;
           }
           this.callsInFlight++;
-          void this.call(id, String(message.method), message.params).finally(() => this.callsInFlight--);
-          return;
+          return this.call(id, String(message.method), message.params).finally(() => this.callsInFlight--);
         case 'sub':
-          if (id !== null) void this.subscribe(id, String(message.name), message.params);
+          if (id !== null) return this.subscribe(id, String(message.name), message.params);
           return;
         case 'unsub':
           if (id !== null) this.unsubscribe(id);
@@ -260,11 +458,21 @@ export function createWsHub(
     closeAll() {
       for (const c of connections) c.socket.terminate();
     },
-    attach(socket) {
-      const connection = new Connection(socket);
+    attach(socket, address = '') {
+      const held = socketsByAddress.get(address) ?? 0;
+      if (held >= maxSocketsPerAddress) {
+        socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many connections from this address');
+        setTimeout(() => socket.terminate(), REFUSED_CLOSE_GRACE_MS).unref?.();
+        return;
+      }
+      socketsByAddress.set(address, held + 1);
+      const connection = new Connection(socket, address);
       connections.add(connection);
-      socket.on('message', (data) => connection.handle(data.toString()));
+      socket.on('message', (data) => connection.receive(data.toString()));
       socket.on('close', () => {
+        const left = (socketsByAddress.get(address) ?? 1) - 1;
+        if (left > 0) socketsByAddress.set(address, left);
+        else socketsByAddress.delete(address);
         connections.delete(connection);
         connection.closed();
       });
@@ -274,5 +482,5 @@ export function createWsHub(
 }
 
 export function registerWsRoute(app: FastifyInstance, hub: WsHub): void {
-  app.get('/__tesk/ws', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/__tesk/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
 }

@@ -2,6 +2,7 @@
 // multiplexed by id, the caller's ID token sent first, reconnects with backoff, subscriptions
 // resumed after a reconnect. Calls still pending when the connection drops fail "unavailable".
 import { BackendError } from '../shared/errors';
+import { MAX_MESSAGE_BYTES } from '../shared/wire';
 
 interface SocketLike {
   readonly readyState: number;
@@ -39,6 +40,27 @@ interface Sub {
 }
 
 const OPEN = 1;
+
+/** Whether `text` is over the limit in UTF-8 (counted only when it could be). */
+function tooLarge(text: string): boolean {
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return false;
+  if (text.length > MAX_MESSAGE_BYTES) return true;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate pair is 4 bytes: 2 for each half.
+    bytes += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 2 : 3;
+  }
+  return bytes > MAX_MESSAGE_BYTES;
+}
+
+/** The server closes the socket on a message larger than any valid request: such a request fails
+ * here instead, as Firestore refuses it, and the connection stays up for the others. */
+const tooLargeError = () =>
+  new BackendError(
+    'invalid-argument',
+    `La solicitud supera el tamaño máximo que admite el servidor (${MAX_MESSAGE_BYTES / 1024 / 1024} MiB).`,
+  );
 
 function toError(body: unknown): BackendError {
   const b = (body ?? {}) as { code?: unknown; message?: unknown; details?: unknown };
@@ -203,8 +225,7 @@ export class LocalConnection {
     }
   }
 
-  private send(message: unknown): void {
-    const text = JSON.stringify(message);
+  private send(text: string): void {
     if (this.ready && this.socket) this.socket.send(text);
     else {
       this.queue.push(text);
@@ -218,9 +239,11 @@ export class LocalConnection {
       return Promise.reject(new BackendError('unavailable', 'La conexión está cerrada.'));
     if (this.authing) return this.authing.then(() => this.call(method, params));
     const id = String(this.nextId++);
+    const text = JSON.stringify({ type: 'call', id, method, params });
+    if (tooLarge(text)) return Promise.reject(tooLargeError());
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.send({ type: 'call', id, method, params });
+      this.send(text);
     });
   }
 
@@ -232,6 +255,11 @@ export class LocalConnection {
     onError: (error: Error) => void,
   ): () => void {
     const id = String(this.nextId++);
+    if (tooLarge(JSON.stringify({ type: 'sub', id, name, params }))) {
+      // Resent at every reconnect, it would have the socket closed each time.
+      queueMicrotask(() => onError(tooLargeError()));
+      return () => {};
+    }
     this.subs.set(id, { name, params, onEvent, onError });
     if (this.ready && this.socket) this.socket.send(JSON.stringify({ type: 'sub', id, name, params }));
     else this.connect();

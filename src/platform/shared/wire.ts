@@ -8,6 +8,10 @@ import { GeoPoint, Timestamp, isFieldValue, type DocumentData, type FieldValue }
 
 export const TAG = '__t__';
 
+/** Largest message the app's client and the local backend exchange: Firestore's largest request,
+ * 10 MiB. A larger one could never be valid, so the server refuses it before decoding it. */
+export const MAX_MESSAGE_BYTES = 10 * 1024 * 1024;
+
 export type WireValue =
   | null
   | boolean
