@@ -7,6 +7,7 @@ import {
   arrayRemove as fsArrayRemove,
   arrayUnion as fsArrayUnion,
   collection as fsCollection,
+  connectFirestoreEmulator,
   deleteDoc,
   deleteField as fsDeleteField,
   doc as fsDoc,
@@ -31,6 +32,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot as FsQuerySnapshot,
 } from 'firebase/firestore';
+import { appConfig } from '../config';
 import { BackendError } from '../shared/errors';
 import { GeoPoint, Timestamp, isFieldValue, type DocumentData } from '../shared/values';
 import { collectionPath, documentPath, joinPath, lastSegment, parentOf } from '../shared/wire';
@@ -116,8 +118,16 @@ async function guard<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createFirebaseStore(app: FirebaseApp): Store {
+/** `emulatorHost` ("127.0.0.1:8080") points the app's records at a Firestore emulator. */
+export function createFirebaseStore(
+  app: FirebaseApp,
+  emulatorHost = appConfig.firestoreEmulatorHost,
+): Store {
   const db: Firestore = getFirestore(app);
+  if (emulatorHost) {
+    const colon = emulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(db, emulatorHost.slice(0, colon), Number(emulatorHost.slice(colon + 1)));
+  }
 
   const fsDocRef = (path: string) => fsDoc(db, path);
 
