@@ -118,6 +118,20 @@ async function guard<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A transaction whose reads kept changing fails its last commit "failed-precondition" in
+ * Firestore; the port names that "aborted". What the body throws itself stays as it is. */
+async function contended<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof BackendError) throw error;
+    const mapped = toBackendError(error);
+    throw mapped instanceof BackendError && mapped.code === 'failed-precondition'
+      ? new BackendError('aborted', mapped.message)
+      : mapped;
+  }
+}
+
 /** `emulatorHost` ("127.0.0.1:8080") points the app's records at a Firestore emulator. */
 export function createFirebaseStore(
   app: FirebaseApp,
@@ -263,7 +277,7 @@ export function createFirebaseStore(
       return batch;
     },
     runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-      return guard(() =>
+      return contended(() =>
         fsRunTransaction(
           db,
           async (fsTx) => {
