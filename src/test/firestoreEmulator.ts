@@ -6,13 +6,10 @@
 //   const project = newProjectId('store');            // "demo-store-…" (demo projects stay offline)
 //   await setRules(project, source);                  // that project's rules
 //   await ownerWrite(project, { 'a/1': { n: 1 } });  // seeding: "Bearer owner" bypasses the rules
-//   const { store, close } = firebaseStoreAs(project, { uid: 'ana' });  // the Firebase adapter, signed in
+//   bearerFor(project, { uid: 'ana' })                // a REST call's Authorization as that caller
+// (firebaseStoreOnEmulator.ts: the app's Firebase store adapter on the emulator, signed in.)
 import { randomBytes } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { GeoPoint, Timestamp, type DocumentData } from '../platform/shared/values';
-import { createFirebaseStore } from '../platform/store/firebase';
-import type { Store } from '../platform/store/store';
 
 export const FIRESTORE_EMULATOR_HOST = process.env.TESK_FIRESTORE_EMULATOR_HOST ?? '';
 const BASE = `http://${FIRESTORE_EMULATOR_HOST}`;
@@ -74,7 +71,8 @@ export function toRestValue(value: unknown): Record<string, unknown> {
   }
   if (typeof value === 'string') return { stringValue: value };
   if (value instanceof Timestamp) return { timestampValue: timestampText(value) };
-  if (value instanceof GeoPoint) return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
+  if (value instanceof GeoPoint)
+    return { geoPointValue: { latitude: value.latitude, longitude: value.longitude } };
   if (value instanceof Uint8Array) return { bytesValue: Buffer.from(value).toString('base64') };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
   if (typeof value === 'object') return { mapValue: { fields: toRestFields(value as DocumentData) } };
@@ -88,10 +86,17 @@ export function toRestFields(data: DocumentData): Record<string, unknown> {
 /** A document's REST name; every segment travels as it is (padded, odd or not). */
 export const restName = (project: string, path: string) => `${documentsOf(project)}/${path}`;
 export const restUrl = (project: string, path: string) =>
-  `/v1/${documentsOf(project)}/${path.split('/').map(encodeURIComponent).join('/')}`;
+  `/v1/${documentsOf(project)}/${path
+    .split('/')
+    // "." and ".." would be folded away by URL parsing before they reach the emulator.
+    .map((segment) => encodeURIComponent(segment).replace(/^\.+$/, (dots) => '%2E'.repeat(dots.length)))
+    .join('/')}`;
 
 /** Writes documents past the rules (null deletes), in commits of at most 500. */
-export async function ownerWrite(project: string, documents: Record<string, DocumentData | null>): Promise<void> {
+export async function ownerWrite(
+  project: string,
+  documents: Record<string, DocumentData | null>,
+): Promise<void> {
   const writes = Object.entries(documents).map(([path, data]) =>
     data === null
       ? { delete: restName(project, path) }
@@ -134,25 +139,6 @@ export function bearerFor(project: string, user: EmulatorUser | null): string | 
     ...mockUserToken(user),
   };
   return `Bearer ${base64url(JSON.stringify({ alg: 'none', typ: 'JWT' }))}.${base64url(JSON.stringify(claims))}.`;
-}
-
-let apps = 0;
-
-/** The app's Firebase store adapter on the emulator's `project`, signed in as `user`. */
-export function firebaseStoreAs(
-  project: string,
-  user: EmulatorUser | null,
-): { store: Store; close: () => Promise<void> } {
-  const app = initializeApp({ projectId: project, apiKey: 'demo-api-key' }, `emulator-${++apps}`);
-  const db = getFirestore(app);
-  const colon = FIRESTORE_EMULATOR_HOST.lastIndexOf(':');
-  connectFirestoreEmulator(
-    db,
-    FIRESTORE_EMULATOR_HOST.slice(0, colon),
-    Number(FIRESTORE_EMULATOR_HOST.slice(colon + 1)),
-    user ? { mockUserToken: mockUserToken(user) } : {},
-  );
-  return { store: createFirebaseStore(app, ''), close: () => deleteApp(app) };
 }
 
 export const OPEN_RULES = `rules_version = '2';

@@ -3,13 +3,8 @@
 // passes. Runs in `npm run test:emulators`; without the emulator it is skipped.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe } from 'vitest';
-import {
-  FIRESTORE_EMULATOR_HOST,
-  OPEN_RULES,
-  firebaseStoreAs,
-  newProjectId,
-  setRules,
-} from '../../test/firestoreEmulator';
+import { firebaseStoreAs } from '../../test/firebaseStoreOnEmulator';
+import { FIRESTORE_EMULATOR_HOST, OPEN_RULES, newProjectId, setRules } from '../../test/firestoreEmulator';
 import { createFirebaseStore } from './firebase';
 import type { Store } from './store';
 import { describeStoreContract } from './storeContract';
