@@ -61,7 +61,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 let failed = false;
 try {
-  if (!missing) firestore = await startFirestoreEmulator({ port: ports.firestore, rules: 'firestore.rules' });
+  if (!missing) {
+    firestore = await startFirestoreEmulator({
+      port: ports.firestore,
+      rules: 'firestore.rules',
+      log: join(work, 'firestore-emulator.log'),
+    });
+  }
   const site = join(work, 'dist-firebase');
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', site, '--emptyOutDir'], {
     VITE_TESK_BACKEND: 'firebase',

@@ -1,7 +1,7 @@
 // The Cloud Firestore emulator of the Google Cloud SDK (`gcloud emulators firestore start`), which
 // runs on Java 17; firebase-tools cannot start it, as its copy wants Java 21.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export const FIRESTORE_INSTALL_HINT =
@@ -59,22 +59,27 @@ async function stopGroup(pgid: number): Promise<void> {
 export async function startFirestoreEmulator(options: {
   port: number;
   rules: string;
+  /** Where its output goes. */
+  log: string;
   timeoutMs?: number;
 }): Promise<FirestoreEmulator> {
   const host = `127.0.0.1:${options.port}`;
+  // Its output goes to a file, not a pipe: a pipe nobody drains (the runner waits in spawnSync)
+  // fills up and stalls the emulator mid-request.
+  const out = openSync(options.log, 'a');
   // Its own process group, so the java child it leaves behind goes down with it.
   const child = spawn(
     'gcloud',
     ['emulators', 'firestore', 'start', `--host-port=${host}`, `--rules=${options.rules}`, '--quiet'],
-    { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CLOUDSDK_CORE_DISABLE_PROMPTS: '1' } },
+    {
+      detached: true,
+      stdio: ['ignore', out, out],
+      env: { ...process.env, CLOUDSDK_CORE_DISABLE_PROMPTS: '1' },
+    },
   );
+  closeSync(out);
   const pgid = child.pid!;
-  let log = '';
-  const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-8000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
+  const log = () => readFileSync(options.log, 'utf8').slice(-8000);
   let exited: number | string | null = null;
   child.on('exit', (code, signal) => {
     exited = code ?? signal;
@@ -84,7 +89,7 @@ export async function startFirestoreEmulator(options: {
   for (;;) {
     if (exited !== null) {
       await stop();
-      throw new Error(`the Firestore emulator stopped (${exited}) before answering:\n${log}`);
+      throw new Error(`the Firestore emulator stopped (${exited}) before answering:\n${log()}`);
     }
     const up = await fetch(`http://${host}/`).then(
       (r) => r.ok,
@@ -93,7 +98,7 @@ export async function startFirestoreEmulator(options: {
     if (up) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the Firestore emulator did not answer on ${host}:\n${log}`);
+      throw new Error(`the Firestore emulator did not answer on ${host}:\n${log()}`);
     }
     await sleep(100);
   }

@@ -8,7 +8,8 @@ export default defineConfig({
     globals: true,
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    retry: process.env.CI ? 1 : 0,
+    // The runner sets CI=1 for firebase-tools' sake; a failure here is a fault either way.
+    retry: 0,
     projects: [
       {
         extends: true,
