@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  FIRESTORE_INSTALL_HINT,
+  firestoreEmulatorAbsence,
   firestoreEmulatorMissing,
   startFirestoreEmulator,
   type FirestoreEmulator,
@@ -35,13 +35,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): void
   }
 }
 
-const ci = process.env.CI === 'true' || process.env.CI === '1';
 const missing = firestoreEmulatorMissing();
 if (missing) {
-  console.error(
-    `${ci ? 'Error' : 'Skipped'}: the Firestore emulator tests need the Cloud Firestore emulator (${missing}); ${FIRESTORE_INSTALL_HINT}.`,
-  );
-  if (ci) process.exit(1);
+  const absence = firestoreEmulatorAbsence(missing);
+  console.error(absence.line);
+  if (absence.fatal) process.exit(1);
 }
 
 const ports = await emulatorPorts();

@@ -9,17 +9,33 @@ export const FIRESTORE_INSTALL_HINT =
   '(Debian: `apt-get install google-cloud-cli-firestore-emulator`), with Java 17 or later';
 
 /** Why the emulator cannot start here, or null when it can. */
-export function firestoreEmulatorMissing(): string | null {
-  const which = spawnSync('which', ['gcloud'], { encoding: 'utf8' });
+export function firestoreEmulatorMissing(env: NodeJS.ProcessEnv = process.env): string | null {
+  const which = spawnSync('which', ['gcloud'], { encoding: 'utf8', env });
   const gcloud = which.status === 0 ? which.stdout.trim() : '';
   if (!gcloud) return 'no `gcloud` on PATH';
-  const info = spawnSync(gcloud, ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
-  const root = info.status === 0 ? info.stdout.trim() : join(dirname(gcloud), '..', 'lib', 'google-cloud-sdk');
+  const info = spawnSync(gcloud, ['info', '--format=value(installation.sdk_root)'], {
+    encoding: 'utf8',
+    env,
+  });
+  const root =
+    info.status === 0 ? info.stdout.trim() : join(dirname(gcloud), '..', 'lib', 'google-cloud-sdk');
   if (!existsSync(join(root, 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator'))) {
     return `the Google Cloud SDK at ${root} lacks its cloud-firestore-emulator component`;
   }
-  if (spawnSync('java', ['-version']).status !== 0) return 'no `java` on PATH';
+  if (spawnSync('java', ['-version'], { env }).status !== 0) return 'no `java` on PATH';
   return null;
+}
+
+/** What a run says when the emulator is missing; under CI (CI=true or CI=1) that fails the run. */
+export function firestoreEmulatorAbsence(
+  missing: string,
+  env: NodeJS.ProcessEnv = process.env,
+): { fatal: boolean; line: string } {
+  const fatal = env.CI === 'true' || env.CI === '1';
+  return {
+    fatal,
+    line: `${fatal ? 'Error' : 'Skipped'}: the Firestore emulator tests need the Cloud Firestore emulator (${missing}); ${FIRESTORE_INSTALL_HINT}.`,
+  };
 }
 
 export interface FirestoreEmulator {
@@ -52,7 +68,8 @@ async function stopGroup(pgid: number): Promise<void> {
   for (let waited = 0; waited < 5000 && groupAlive(pgid); waited += 100) await sleep(100);
   if (groupAlive(pgid)) signal('SIGKILL');
   for (let waited = 0; waited < 5000 && groupAlive(pgid); waited += 100) await sleep(100);
-  if (groupAlive(pgid)) throw new Error(`the Firestore emulator's processes (group ${pgid}) outlived SIGKILL`);
+  if (groupAlive(pgid))
+    throw new Error(`the Firestore emulator's processes (group ${pgid}) outlived SIGKILL`);
 }
 
 /** Starts the emulator on `port` with `rules`; resolves once it answers. */

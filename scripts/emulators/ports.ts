@@ -34,5 +34,11 @@ export async function emulatorPorts(): Promise<EmulatorPorts> {
       }
     }
   };
-  return { auth: await next(), hosting: await next(), firestore: await next(), hub: await next(), logging: await next() };
+  return {
+    auth: await next(),
+    hosting: await next(),
+    firestore: await next(),
+    hub: await next(),
+    logging: await next(),
+  };
 }
