@@ -133,10 +133,7 @@ async function contended<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /** `emulatorHost` ("127.0.0.1:8080") points the app's records at a Firestore emulator. */
-export function createFirebaseStore(
-  app: FirebaseApp,
-  emulatorHost = appConfig.firestoreEmulatorHost,
-): Store {
+export function createFirebaseStore(app: FirebaseApp, emulatorHost = appConfig.firestoreEmulatorHost): Store {
   const db: Firestore = getFirestore(app);
   if (emulatorHost) {
     const colon = emulatorHost.lastIndexOf(':');

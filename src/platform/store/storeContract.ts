@@ -73,25 +73,19 @@ export function describeStoreContract(setup: () => StoreContractEnv): void {
       const ref = store.collection(fresh()).doc('a');
       expect((await ref.get()).exists).toBe(false);
       const stamp = new Timestamp(1_700_000_000, 123_000_000);
-      await ref.set({
+      const written = {
         n: 1,
         s: 'x',
         t: stamp,
         g: new GeoPoint(13.7, -89.2),
         m: { l: [1, 'a', null] },
         b: true,
-      });
+      };
+      await ref.set(written);
       const snap = await ref.get();
       expect(snap.exists).toBe(true);
       expect(snap.id).toBe('a');
-      expect(snap.data()).toEqual({
-        n: 1,
-        s: 'x',
-        t: stamp,
-        g: new GeoPoint(13.7, -89.2),
-        m: { l: [1, 'a', null] },
-        b: true,
-      });
+      expect(snap.data()).toEqual({ ...written, g: new GeoPoint(13.7, -89.2) });
       expect(snap.data()!.t).toBeInstanceOf(Timestamp);
     });
 
