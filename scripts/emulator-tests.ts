@@ -3,7 +3,7 @@
 //  1. starts the Cloud Firestore emulator of the Google Cloud SDK with firestore.rules (where it is
 //     not installed, says so and goes on without its tests; under CI that is a failure);
 //  2. builds the app as `npm run build:firebase` does, for the demo project "demo-tesk" with
-//     accounts on the Auth emulator, into a temporary folder (dist-firebase/ is left alone, so a
+//     accounts on the Auth emulator and records on the Firestore one, into a temporary folder (dist-firebase/ is left alone, so a
 //     test build can never be deployed);
 //  3. serves it with the Hosting emulator under firebase.json's own hosting section, only
 //     `public` and the ports changed, in a temporary copy;
@@ -76,6 +76,7 @@ try {
     VITE_FIREBASE_STORAGE_BUCKET: `${PROJECT}.appspot.com`,
     VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
     VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: firestore?.host ?? '',
   });
   // Hosting resolves `public` against the config file's folder, and only a relative path works.
   const served = join(work, 'firebase.json');
