@@ -57,6 +57,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+// The browser test's traces of this run; kept only when it fails.
+const outputDir = join('test-results', `emulators-${process.pid}`);
 let failed = false;
 try {
   if (!missing) {
@@ -104,14 +106,18 @@ try {
     {
       TESK_HOSTING_EMULATOR_URL: `http://${HOST}:${ports.hosting}`,
       TESK_FIRESTORE_EMULATOR_HOST: firestore?.host ?? '',
+      TESK_EMULATORS_OUTPUT_DIR: outputDir,
+      TESK_UNDER_CI: process.env.CI === 'true' || process.env.CI === '1' ? '1' : '',
       // CI=1 keeps the CLI from fetching its message of the day.
       NO_UPDATE_NOTIFIER: '1',
       CI: '1',
     },
   );
+  rmSync(outputDir, { recursive: true, force: true });
 } catch (error) {
   failed = true;
   console.error(error instanceof Error ? error.message : error);
+  console.error(`The browser test's traces, if any: ${outputDir}`);
 } finally {
   await cleanUp();
 }
