@@ -41,6 +41,8 @@ export function firestoreEmulatorAbsence(
 export interface FirestoreEmulator {
   /** "127.0.0.1:PORT" */
   readonly host: string;
+  /** Its process group: gcloud, the launcher script and the java process. */
+  readonly group: number;
   /** Stops the emulator and every process it started (its java child outlives gcloud otherwise). */
   stop(): Promise<void>;
 }
@@ -119,5 +121,5 @@ export async function startFirestoreEmulator(options: {
     }
     await sleep(100);
   }
-  return { host, stop };
+  return { host, group: pgid, stop };
 }

@@ -13,7 +13,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.emulator.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.emulator.test.ts', 'scripts/**/*.emulator.test.ts'],
+        },
       },
       {
         extends: true,
