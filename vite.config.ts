@@ -83,8 +83,9 @@ export default defineConfig(({ mode }) => {
             name: 'server',
             environment: 'node',
             include: ['server/**/*.test.ts', 'src/platform/shared/**/*.test.ts', 'scripts/**/*.test.ts'],
-            // checks over finished builds run after the build (`npm run test:build`)
-            exclude: ['scripts/build/buildOutput.test.ts'],
+            // checks over finished builds run after the build (`npm run test:build`); those that
+            // need Firebase's emulators in `npm run test:emulators`
+            exclude: ['scripts/build/buildOutput.test.ts', '**/*.emulator.test.ts'],
             testTimeout: 20000,
           },
         },
@@ -94,7 +95,7 @@ export default defineConfig(({ mode }) => {
             name: 'app',
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
-            exclude: ['src/platform/shared/**'],
+            exclude: ['src/platform/shared/**', '**/*.emulator.test.{ts,tsx}'],
             setupFiles: ['src/test/setup.ts'],
             testTimeout: 20000,
           },

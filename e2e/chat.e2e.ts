@@ -2,7 +2,13 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from '../src/platform/shared/values';
 import { expect, test } from './fixtures';
 import { seedApprovedMerchant, signIn } from './merchant';
-import { hidePage, notificationCount, openFirstNotification, serviceWorker } from './serviceWorker';
+import {
+  hidePage,
+  notificationCount,
+  openFirstNotification,
+  serviceWorker,
+  waitForShown,
+} from './serviceWorker';
 
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
@@ -114,7 +120,8 @@ test('a chat message pushed while the app is hidden opens that chat', async ({ p
   const worker = await serviceWorker(context);
   await hidePage(page);
   await backend.admin('chat:message', [chatId, '¿Hacen envíos a Apaneca?']);
-  await expect.poll(() => notificationCount(worker)).toBe(1);
+  await waitForShown(worker, 1);
+  expect(await notificationCount(worker)).toBe(1);
   await openFirstNotification(worker);
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/commerce/chat');
   await expect(page.getByTestId('chat-user-name')).toHaveText('Luis Gómez');

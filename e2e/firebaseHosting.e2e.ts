@@ -1,10 +1,11 @@
 // The Firebase build as Hosting serves it under firebase.json, with accounts on Firebase's Auth
-// emulator. Runs in `npm run test:emulators` (scripts/emulator-tests.ts starts both emulators);
-// the plain browser run skips it. Firestore has no emulator here, so the merchant gets as far as
-// the access gate, which is where the store takes over from accounts. (Google's popup needs
-// Google's own script from the network; the adapter's emulator tests sign in with Google through
-// the emulator's sign-in page instead.)
+// emulator and records on the Firestore emulator (under firestore.rules). Runs in
+// `npm run test:emulators` (scripts/emulator-tests.ts starts the emulators); the plain browser run
+// skips it. (Google's popup needs Google's own script from the network; the adapter's emulator
+// tests sign in with Google through the emulator's sign-in page instead.)
 import { expect, test, type Page } from '@playwright/test';
+import { accountDoc, merchant, profileDoc } from '../server/rules/fixture';
+import { FIRESTORE_EMULATOR_HOST, emulatorFetch, ownerWrite } from '../src/test/firestoreEmulator';
 
 const HOSTING = process.env.TESK_HOSTING_EMULATOR_URL ?? '';
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
@@ -106,6 +107,8 @@ test('a merchant signs in with e-mail on the Auth emulator and reaches the acces
       password: 'secreto123',
     },
   );
+  // Here the store cannot be reached.
+  if (FIRESTORE_EMULATOR_HOST) await page.route(`http://${FIRESTORE_EMULATOR_HOST}/**`, (r) => r.abort());
   const authCalls: string[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(`http://${AUTH}/`)) authCalls.push(new URL(r.url()).pathname);
@@ -135,4 +138,32 @@ test('a merchant signs in with e-mail on the Auth emulator and reaches the acces
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await onRoute(page, '/login');
   expect(await session(page)).toBeNull();
+});
+
+test('an approved merchant signs in and reaches its business, read from the Firestore emulator', async ({
+  page,
+}) => {
+  test.skip(!FIRESTORE_EMULATOR_HOST, 'needs the Firestore emulator');
+  await emulatorFetch('DELETE', `/emulator/v1/projects/${PROJECT}/databases/(default)/documents`);
+  const account = await emulator(
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key',
+    {
+      email: 'ana@tesk.test',
+      password: 'secreto123',
+    },
+  );
+  const ana = { ...merchant('ana'), uid: account.localId as string };
+  await ownerWrite(PROJECT, {
+    [`commerce_users/${ana.uid}`]: accountDoc(ana, { email: 'ana@tesk.test' }),
+    [`commerce_profiles/${ana.commerceId}`]: profileDoc(ana, { businessName: 'Pupusería Emulada' }),
+  });
+
+  await page.goto('/');
+  await onRoute(page, '/login');
+  await page.getByPlaceholder('Correo electrónico').fill('ana@tesk.test');
+  await page.getByPlaceholder('Contraseña').fill('secreto123');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await onRoute(page, '/home');
+  await expect(page.getByText('Pupusería Emulada').first()).toBeVisible();
 });

@@ -8,6 +8,7 @@ import {
   notificationCount,
   openFirstNotification,
   serviceWorker,
+  waitForShown,
   type WorkerScope,
 } from './serviceWorker';
 
@@ -135,8 +136,9 @@ test('a push to a hidden page becomes a notification that opens the app', async 
         data: n.data,
       }));
     });
-  await expect.poll(async () => (await shown()).length).toBe(1);
-  const [notification] = await shown();
+  await waitForShown(worker, 1);
+  const [notification, ...more] = await shown();
+  expect(more).toEqual([]);
   expect(notification).toMatchObject({ title: 'Soporte', body: 'Nueva respuesta' });
   await expect(page.locator('li')).toHaveCount(0);
 
@@ -201,7 +203,8 @@ test('in the app, a signed-in merchant sees a push with "Abrir", which opens the
   await hidePage(page);
   const support = { title: 'Soporte', body: 'Nueva respuesta', data: { type: 'support_reply' } };
   await admin.run('push', { positional: ['push@example.com', JSON.stringify(support)], flags: {} });
-  await expect.poll(() => notificationCount(worker)).toBe(1);
+  await waitForShown(worker, 1);
+  expect(await notificationCount(worker)).toBe(1);
   await openFirstNotification(worker);
   await expect(page.locator('[data-route]').last()).toHaveAttribute('data-route', '/support');
 });

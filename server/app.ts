@@ -28,6 +28,8 @@ import {
 
 // Resolved without the global URL, which jsdom replaces in the app's test project.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** How long closing waits for peers to let go of their connections before cutting them. */
+const CLOSE_GRACE_MS = 1000;
 
 export interface CreateServerOptions extends Partial<ServerSettings> {
   /** Composite indexes file; the project's firestore.indexes.json by default. */
@@ -166,7 +168,14 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     close() {
       closing ??= (async () => {
         hub.closeAll();
-        await app.close();
+        // A peer may hold a connection open (a request still being answered, a download it
+        // stopped reading, a socket opened meanwhile): after a grace period every one is cut.
+        const cut = setTimeout(() => {
+          hub.closeAll();
+          for (const client of app.websocketServer?.clients ?? []) client.terminate();
+          app.server.closeAllConnections();
+        }, CLOSE_GRACE_MS);
+        await app.close().finally(() => clearTimeout(cut));
         engine.close();
         db.close();
       })();

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_RECAPTCHA_ENTERPRISE_SITE_KEY?: string;
   readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_TESK_SUPPORT_EMAIL?: string;
   readonly VITE_GOOGLE_MAPS_API_KEY?: string;
   readonly VITE_TESK_MAP_TILE_URL?: string;

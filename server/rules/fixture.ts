@@ -277,52 +277,67 @@ export interface RulesWorld {
   close(): Promise<void>;
 }
 
+/** One merchant's records, by path: its account, business and what the business holds. */
+export function merchantRecords(
+  m: Merchant,
+  status: string,
+  profile: DocumentData = {},
+): Record<string, DocumentData> {
+  return {
+    [`commerce_users/${m.uid}`]: accountDoc(m, { status }),
+    [`commerce_profiles/${m.commerceId}`]: profileDoc(m, profile),
+    [`delivery_orders/${m.orderId}`]: { commerceId: m.commerceId, status: 'pending_commerce_confirmation' },
+    [`commerce_products/${m.productId}`]: productDoc(m),
+    [`commerce_product_categories/${m.categoryId}`]: categoryDoc(m),
+    [`commerce_chats/${m.chatId}`]: chatDoc(m),
+    [`commerce_chats/${m.blockedChatId}`]: chatDoc(m, { chatId: m.blockedChatId, status: 'blocked' }),
+    [`commerce_chats/${m.closedChatId}`]: chatDoc(m, { chatId: m.closedChatId, status: 'closed' }),
+    [`commerce_chats/${m.chatId}/messages/${m.messageId}`]: {
+      ...chatMessageDoc(m, { senderId: `customer_of_${m.uid}`, senderRole: 'user', readByCommerce: false }),
+      messageId: m.messageId,
+    },
+    [`order_drafts/${m.draftId}`]: draftDoc(m, m.draftId),
+    [`support_tickets/${m.ticketId}`]: ticketDoc(m),
+    [`support_tickets/${m.resolvedTicketId}`]: ticketDoc(m, { status: 'Resolved' }),
+    [`support_tickets/${m.ticketId}/messages/from_support`]: {
+      senderRole: 'support',
+      text: '¿Nos envías el comprobante?',
+    },
+    [`notifications/${m.notificationId}`]: {
+      recipientUid: m.uid,
+      category: 'support',
+      title: 'Aviso',
+      status: 'unread',
+      read: false,
+    },
+    [`notification_tokens/${m.tokenId}`]: tokenDoc(m),
+    [`notification_tokens/${m.legacyTokenId}`]: tokenDoc(m, m.legacyTokenId),
+  };
+}
+
+/** What every rules world starts with: two active merchants and a suspended one. */
+export function rulesWorldRecords(): Record<string, DocumentData> {
+  return {
+    ...merchantRecords(OWN, 'active'),
+    ...merchantRecords(OTHER, 'active'),
+    ...merchantRecords(SUSPENDED, 'suspended'),
+  };
+}
+
+export async function seedRecords(server: TestServer, records: Record<string, DocumentData>): Promise<void> {
+  const store = server.ctx.store;
+  const batch = store.batch();
+  for (const [path, data] of Object.entries(records)) batch.set(store.doc(path), data);
+  await batch.commit();
+}
+
 export async function seedMerchant(
   server: TestServer,
   m: Merchant,
   status: string,
   profile: DocumentData = {},
 ): Promise<void> {
-  const store = server.ctx.store;
-  const batch = store.batch();
-  batch.set(store.doc(`commerce_users/${m.uid}`), accountDoc(m, { status }));
-  batch.set(store.doc(`commerce_profiles/${m.commerceId}`), profileDoc(m, profile));
-  batch.set(store.doc(`delivery_orders/${m.orderId}`), {
-    commerceId: m.commerceId,
-    status: 'pending_commerce_confirmation',
-  });
-  batch.set(store.doc(`commerce_products/${m.productId}`), productDoc(m));
-  batch.set(store.doc(`commerce_product_categories/${m.categoryId}`), categoryDoc(m));
-  batch.set(store.doc(`commerce_chats/${m.chatId}`), chatDoc(m));
-  batch.set(
-    store.doc(`commerce_chats/${m.blockedChatId}`),
-    chatDoc(m, { chatId: m.blockedChatId, status: 'blocked' }),
-  );
-  batch.set(
-    store.doc(`commerce_chats/${m.closedChatId}`),
-    chatDoc(m, { chatId: m.closedChatId, status: 'closed' }),
-  );
-  batch.set(store.doc(`commerce_chats/${m.chatId}/messages/${m.messageId}`), {
-    ...chatMessageDoc(m, { senderId: `customer_of_${m.uid}`, senderRole: 'user', readByCommerce: false }),
-    messageId: m.messageId,
-  });
-  batch.set(store.doc(`order_drafts/${m.draftId}`), draftDoc(m, m.draftId));
-  batch.set(store.doc(`support_tickets/${m.ticketId}`), ticketDoc(m));
-  batch.set(store.doc(`support_tickets/${m.resolvedTicketId}`), ticketDoc(m, { status: 'Resolved' }));
-  batch.set(store.doc(`support_tickets/${m.ticketId}/messages/from_support`), {
-    senderRole: 'support',
-    text: '¿Nos envías el comprobante?',
-  });
-  batch.set(store.doc(`notifications/${m.notificationId}`), {
-    recipientUid: m.uid,
-    category: 'support',
-    title: 'Aviso',
-    status: 'unread',
-    read: false,
-  });
-  batch.set(store.doc(`notification_tokens/${m.tokenId}`), tokenDoc(m));
-  batch.set(store.doc(`notification_tokens/${m.legacyTokenId}`), tokenDoc(m, m.legacyTokenId));
-  await batch.commit();
+  await seedRecords(server, merchantRecords(m, status, profile));
 }
 
 /** The access as the store hands it to the rules: data in its wire form. */
@@ -342,9 +357,7 @@ export function toWire(access: DocumentAccess): DocumentAccess {
 
 export async function startRulesWorld(): Promise<RulesWorld> {
   const server = await startTestServer();
-  await seedMerchant(server, OWN, 'active');
-  await seedMerchant(server, OTHER, 'active');
-  await seedMerchant(server, SUSPENDED, 'suspended');
+  await seedRecords(server, rulesWorldRecords());
   const rules = createRules(server.ctx);
   const allowed = async (run: () => void | Promise<void>) => {
     try {

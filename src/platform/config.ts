@@ -21,6 +21,8 @@ export interface AppConfig {
   mapTileUrl: string;
   /** host:port of Firebase's Auth emulator (tests and local trials); empty in production. */
   authEmulatorHost: string;
+  /** host:port of a Firestore emulator (tests and local trials); empty in production. */
+  firestoreEmulatorHost: string;
 }
 
 /** Setting names are the typed `ImportMetaEnv` keys, so a misspelt one does not compile. */
@@ -50,6 +52,7 @@ export function readConfig(env: Env): AppConfig {
     mapsApiKey: text('VITE_GOOGLE_MAPS_API_KEY'),
     mapTileUrl: text('VITE_TESK_MAP_TILE_URL'),
     authEmulatorHost: text('VITE_FIREBASE_AUTH_EMULATOR_HOST'),
+    firestoreEmulatorHost: text('VITE_FIREBASE_FIRESTORE_EMULATOR_HOST'),
   };
 }
 

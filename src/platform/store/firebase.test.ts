@@ -553,13 +553,15 @@ describe('errors', () => {
     'already-exists',
   ];
 
-  describe.each(ops)('%s', (_name, op, fail) => {
+  describe.each(ops)('%s', (name, op, fail) => {
     it.each(codes)('rejects with BackendError "%s" and the SDK message', async (code) => {
       raised = firestoreError(code, `Firestore says ${code}`);
       fail();
       const error = await op(store()).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(BackendError);
-      expect(error).toMatchObject({ code, message: `Firestore says ${code}` });
+      // A transaction's last commit fails "failed-precondition" when its reads kept changing.
+      const expected = name === 'runTransaction' && code === 'failed-precondition' ? 'aborted' : code;
+      expect(error).toMatchObject({ code: expected, message: `Firestore says ${code}` });
     });
   });
 

@@ -7,6 +7,7 @@ import {
   arrayRemove as fsArrayRemove,
   arrayUnion as fsArrayUnion,
   collection as fsCollection,
+  connectFirestoreEmulator,
   deleteDoc,
   deleteField as fsDeleteField,
   doc as fsDoc,
@@ -31,6 +32,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot as FsQuerySnapshot,
 } from 'firebase/firestore';
+import { appConfig } from '../config';
 import { BackendError } from '../shared/errors';
 import { isPlainMap } from '../shared/fieldReaders';
 import { GeoPoint, Timestamp, isFieldValue, type DocumentData } from '../shared/values';
@@ -111,8 +113,27 @@ async function guard<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createFirebaseStore(app: FirebaseApp): Store {
+/** A transaction whose reads kept changing fails its last commit "failed-precondition" in
+ * Firestore; the port names that "aborted". What the body throws itself stays as it is. */
+async function contended<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof BackendError) throw error;
+    const mapped = toBackendError(error);
+    throw mapped instanceof BackendError && mapped.code === 'failed-precondition'
+      ? new BackendError('aborted', mapped.message)
+      : mapped;
+  }
+}
+
+/** `emulatorHost` ("127.0.0.1:8080") points the app's records at a Firestore emulator. */
+export function createFirebaseStore(app: FirebaseApp, emulatorHost = appConfig.firestoreEmulatorHost): Store {
   const db: Firestore = getFirestore(app);
+  if (emulatorHost) {
+    const colon = emulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(db, emulatorHost.slice(0, colon), Number(emulatorHost.slice(colon + 1)));
+  }
 
   const fsDocRef = (path: string) => fsDoc(db, path);
 
@@ -248,7 +269,7 @@ export function createFirebaseStore(app: FirebaseApp): Store {
       return batch;
     },
     runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-      return guard(() =>
+      return contended(() =>
         fsRunTransaction(
           db,
           async (fsTx) => {
