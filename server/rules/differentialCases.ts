@@ -285,7 +285,8 @@ const ALL_PERMISSIONS = {
   canViewStats: true,
 };
 
-type PolicyCase = Omit<DifferentialCase, 'rules'>;
+/** A case of firestore.rules (the rules filled in below). */
+type PolicyCase = DifferentialCase extends infer C ? (C extends unknown ? Omit<C, 'rules'> : never) : never;
 
 const policyCases: PolicyCase[] = [
   // A status padded with a no-break space is not "suspended" in Firestore; U+0000 is trimmed.

@@ -88,7 +88,8 @@ export async function decideOnEmulator(
     });
     // A file that does not compile is refused whole (the project keeps its former rules).
     if (loaded.status === 400) return 'invalid';
-    if (!loaded.ok) throw new Error(`emulator: loading rules failed (${loaded.status}): ${await loaded.text()}`);
+    if (!loaded.ok)
+      throw new Error(`emulator: loading rules failed (${loaded.status}): ${await loaded.text()}`);
     loadedRules.set(key, c.rules);
   }
   await must(call(target, 'DELETE', `/emulator${project}`, null), 'clearing documents');

@@ -45,7 +45,8 @@ export function decideLocally(c: DifferentialCase): DifferentialCase['expected']
   const writes: DifferentialWrite[] = c.op === 'batch' ? c.writes : [c];
   const after = new Map(writes.map((w) => [w.path, w.op === 'delete' ? undefined : w.data]));
   const getAfter = (path: string) => (after.has(path) ? after.get(path) : (stored(path) ?? undefined));
-  const commit = writes.length > 1 ? { seen: new Set<string>(), cache: new Map<string, unknown>() } : undefined;
+  const commit =
+    writes.length > 1 ? { seen: new Set<string>(), cache: new Map<string, unknown>() } : undefined;
   for (const w of writes) {
     const before = stored(w.path) ?? undefined;
     const data = w.op === 'delete' ? undefined : w.data;

@@ -2,11 +2,25 @@
 // function they name, literal regular expressions to their compiled form. Each closure does what
 // a walk of its expression would do, in the same order: one step per expression, the same faults,
 // the same look-ups, so a request gets the same answer and pays only for the work itself.
-import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex } from './methods';
+import type { RE2JS } from 're2js';
+import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex, matchesWhole } from './methods';
 import { BINARY, contains, index, member } from './operators';
 import { MAX_CALL_DEPTH, MAX_STEPS, Run, step, type Memo, type Service } from './run';
 import type { Expr, FunctionDecl, MatchBlock, Method, PatternPart } from './syntax';
-import { Fault, Refusal, RulesPath, asBool, asNumber, asString, equal, fault, isType, norm } from './values';
+import {
+  Fault,
+  Refusal,
+  RulesPath,
+  asBool,
+  asNumber,
+  asString,
+  equal,
+  fault,
+  floatOf,
+  isFloat,
+  isType,
+  norm,
+} from './values';
 
 /** Match variables of the blocks a request went through, by slot (inner names shadow outer). */
 type MatchVars = readonly unknown[];
@@ -244,7 +258,9 @@ export function compileExpr(e: Expr, ctx: Context): Code {
         };
       return (run, m, l) => {
         step(run);
-        return -asNumber(operand(run, m, l));
+        const v = operand(run, m, l);
+        const negated = -asNumber(v);
+        return isFloat(v) ? floatOf(negated) : negated;
       };
     }
     case 'is': {
@@ -471,7 +487,7 @@ function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
       pattern.kind === 'literal' &&
       typeof pattern.value === 'string'
     ) {
-      let regex: RegExp | null = null;
+      let regex: RE2JS | null = null;
       try {
         regex = compileRegex(pattern.value);
       } catch (error) {
@@ -483,7 +499,7 @@ function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
           step(run);
           const values = evalArgs(args, run, m, l);
           const value = target(run, m, l);
-          return typeof value === 'string' ? compiled.test(value) : callMethod(value, name, values);
+          return typeof value === 'string' ? matchesWhole(compiled, value) : callMethod(value, name, values);
         };
       }
     }

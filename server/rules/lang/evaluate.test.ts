@@ -66,7 +66,9 @@ describe('operators', () => {
     ['7 % 3 == 1', true],
     ['-7 / 2 == -3', true],
     ["'a' + 'b' == 'ab'", true],
-    ['[1] + [2] == [1, 2]', true],
+    // Lists do not add up in Firestore: concat() joins them.
+    ['[1] + [2] == [1, 2]', false],
+    ['[1].concat([2]) == [1, 2]', true],
     ['1 < 2 && 2 <= 2 && 3 > 2 && 3 >= 3', true],
     ["'abc' < 'abd'", true],
     ['1 == 1.0', true],
@@ -121,8 +123,8 @@ describe('methods', () => {
     [`${NEW}.s.upper() == ' HOLA '`, true],
     [`${NEW}.s.size() == 6`, true],
     ["'ñandú'.size() == 5", true],
-    // Code points: a pair of surrogates is one, a lone one counts on its own.
-    ["'\\ud83d\\ude00a'.size() == 2", true],
+    // UTF-16 units, as Firestore counts them: a pair of surrogates is two.
+    ["'\\ud83d\\ude00a'.size() == 3", true],
     ["'a\\ude00\\ud83d'.size() == 3", true],
     ["'a,b,,c'.split(',') == ['a', 'b', '', 'c']", true],
     ["'image/jpeg'.matches('image/.+')", true],
