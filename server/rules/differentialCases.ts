@@ -248,6 +248,35 @@ service cloud.firestore {
   expected: 'invalid',
 }));
 
+/** At most 1,000 expressions per request: `calls` calls of a function of ten comparisons. */
+const stepRules = (calls: number) => `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    function ten(x, i) {
+      return ${Array.from({ length: 10 }, () => 'x.a == 1').join(' && ')};
+    }
+    match /steps/{id} {
+      allow get: if ${Array.from({ length: calls }, (_, i) => `ten(resource.data, ${i})`).join(' && ')};
+    }
+  }
+}
+`;
+
+const stepCases: DifferentialCase[] = (
+  [
+    [10, 'allow'],
+    [20, 'deny'],
+  ] as const
+).map(([calls, expected]) => ({
+  name: `steps: ${calls * 10} comparisons in one request`,
+  rules: stepRules(calls),
+  seed: { 'steps/a': { a: 1 } },
+  auth: 'ana',
+  op: 'get',
+  path: 'steps/a',
+  expected,
+}));
+
 // ---- firestore.rules ----
 
 const account = (uid: string, extra: Data = {}): Data => ({
@@ -286,6 +315,126 @@ const ALL_PERMISSIONS = {
 };
 
 /** A case of firestore.rules (the rules filled in below). */
+/** A new business as the app writes it (its times left out: JSON has none). */
+const newProfile = (commerceId: string, ownerUid: string): Data => ({
+  commerceId,
+  ownerUid,
+  businessName: 'Pollo Rico',
+  legalName: '',
+  phone: '70000000',
+  whatsapp: '70000000',
+  email: 'pollo@example.com',
+  country: 'SV',
+  department: 'Ahuachapán',
+  municipality: 'Ahuachapán',
+  zoneId: 'sv-ahuachapan-ahuachapan',
+  addressText: 'Calle 1, casa 2',
+  location: { lat: 13.9, lng: -89.8 },
+  logoUrl: '',
+  logoThumbnailUrl: '',
+  logoStoragePath: '',
+  coverUrl: '',
+  coverImageUrl: '',
+  coverThumbnailUrl: '',
+  coverStoragePath: '',
+  category: 'Restaurante',
+  categoryId: 'restaurant',
+  categories: ['restaurant'],
+  categoryGroup: 'restaurant',
+  contentType: 'menu',
+  businessCategoryVersion: 1,
+  description: '',
+  active: false,
+  verified: false,
+  deliveryEnabled: true,
+  chatEnabled: true,
+  catalogEnabled: true,
+  acceptsScheduledOrders: false,
+  economicDeliveryEnabled: true,
+  localPickEligible: false,
+  openStatus: 'closed',
+  openStatusLabel: 'Cerrado',
+  isCurrentlyOpen: false,
+  canReceiveDeliveryOrders: false,
+  nextOpenText: '',
+  nextCloseText: '',
+  averagePreparationMinutes: 25,
+  distanceText: '',
+  etaText: 'Según disponibilidad',
+  ratingAverage: 0,
+  ratingCount: 0,
+  reliabilityScore: 100,
+  totalOrders: 0,
+  subscriptionPlan: 'free',
+  priorityPlacement: false,
+  bannerEnabled: false,
+});
+
+/** Every field of the profile's edit form, changed within its type. */
+const editedProfile = (profile: Data): Data => ({
+  ...profile,
+  businessName: 'Pollo Rico Centro',
+  legalName: 'Pollo Rico S.A.',
+  phone: '71111111',
+  whatsapp: '71111111',
+  email: 'centro@example.com',
+  department: 'San Salvador',
+  municipality: 'San Salvador',
+  zoneId: 'sv-san-salvador',
+  addressText: 'Avenida 3',
+  location: { lat: 13.7, lng: -89.2 },
+  logoUrl: 'https://example.com/logo.jpg',
+  coverUrl: 'https://example.com/cover.jpg',
+  coverImageUrl: 'https://example.com/cover.jpg',
+  category: 'Comida rápida',
+  categoryId: 'fast_food',
+  categories: ['fast_food'],
+  description: 'Pollo frito',
+  deliveryEnabled: false,
+  chatEnabled: false,
+  catalogEnabled: false,
+  acceptsScheduledOrders: true,
+  economicDeliveryEnabled: false,
+  openStatus: 'open',
+  openStatusLabel: 'Abierto',
+  isCurrentlyOpen: true,
+  nextOpenText: 'Mañana 8:00',
+  nextCloseText: 'Hoy 20:00',
+  averagePreparationMinutes: 30,
+});
+
+const product = (productId: string, commerceId: string, extra: Data = {}): Data => ({
+  productId,
+  commerceId,
+  zoneId: 'sv-ahuachapan-ahuachapan',
+  name: 'Pupusa',
+  description: '',
+  price: 1.5,
+  compareAtPrice: 0,
+  previousPrice: 0,
+  currencyCode: 'USD',
+  categoryId: '',
+  categoryDocId: '',
+  categoryName: '',
+  imageUrl: '',
+  imageThumbnailUrl: '',
+  thumbnailUrl: '',
+  imageStoragePath: '',
+  imageWidth: 0,
+  imageHeight: 0,
+  imageAspectRatio: 1,
+  galleryUrls: [],
+  available: true,
+  active: true,
+  featured: false,
+  preparationMinutes: 0,
+  stockEnabled: false,
+  stockQuantity: 0,
+  sortOrder: 1,
+  imageUpdatedAt: null,
+  ...extra,
+});
+
 type PolicyCase = DifferentialCase extends infer C ? (C extends unknown ? Omit<C, 'rules'> : never) : never;
 
 const policyCases: PolicyCase[] = [
@@ -433,11 +582,106 @@ const policyCases: PolicyCase[] = [
     data: newAccount('ana', { ...ALL_PERMISSIONS, canManageStaff: value }),
     expected: 'deny',
   })),
+  // The app's own writes, whole, go through; a field of the wrong type does not.
+  {
+    name: 'a new business and its link in one batch',
+    seed: { 'commerce_users/ana': account('ana', { status: 'pending_profile', commerceId: '' }) },
+    auth: 'ana',
+    op: 'batch',
+    writes: [
+      { op: 'create', path: 'commerce_profiles/com_ana', data: newProfile('com_ana', 'ana') },
+      {
+        op: 'update',
+        path: 'commerce_users/ana',
+        data: account('ana', { status: 'pending_verification', commerceId: 'com_ana' }),
+      },
+    ],
+    expected: 'allow',
+  },
+  {
+    name: 'a new business with a flag as text',
+    seed: { 'commerce_users/ana': account('ana', { status: 'pending_profile', commerceId: '' }) },
+    auth: 'ana',
+    op: 'create',
+    path: 'commerce_profiles/com_ana',
+    data: { ...newProfile('com_ana', 'ana'), deliveryEnabled: 'yes' },
+    expected: 'deny',
+  },
+  {
+    name: 'every field of the profile edit form at once',
+    seed: {
+      'commerce_users/ana': account('ana'),
+      'commerce_profiles/com_ana': { ...newProfile('com_ana', 'ana'), active: true, verified: true },
+    },
+    auth: 'ana',
+    op: 'update',
+    path: 'commerce_profiles/com_ana',
+    data: editedProfile({ ...newProfile('com_ana', 'ana'), active: true, verified: true }),
+    expected: 'allow',
+  },
+  {
+    name: 'a profile edit that leaves a field the platform stored as a number',
+    seed: {
+      'commerce_users/ana': account('ana'),
+      'commerce_profiles/com_ana': { ...newProfile('com_ana', 'ana'), nextOpenText: 8 },
+    },
+    auth: 'ana',
+    op: 'update',
+    path: 'commerce_profiles/com_ana',
+    data: { ...newProfile('com_ana', 'ana'), nextOpenText: 8, businessName: 'Pollo Rico Centro' },
+    expected: 'allow',
+  },
+  {
+    name: 'a profile edit with a location as text',
+    seed: { 'commerce_users/ana': account('ana'), 'commerce_profiles/com_ana': newProfile('com_ana', 'ana') },
+    auth: 'ana',
+    op: 'update',
+    path: 'commerce_profiles/com_ana',
+    data: { ...newProfile('com_ana', 'ana'), location: 'Centro' },
+    expected: 'deny',
+  },
+  {
+    name: 'a product as the app creates it',
+    seed: { 'commerce_users/ana': account('ana') },
+    auth: 'ana',
+    op: 'create',
+    path: 'commerce_products/p1',
+    data: product('p1', 'com_ana'),
+    expected: 'allow',
+  },
+  {
+    name: 'a product priced in text',
+    seed: { 'commerce_users/ana': account('ana') },
+    auth: 'ana',
+    op: 'create',
+    path: 'commerce_products/p1',
+    data: product('p1', 'com_ana', { price: '1.50' }),
+    expected: 'deny',
+  },
+  {
+    name: 'a product made unavailable',
+    seed: { 'commerce_users/ana': account('ana'), 'commerce_products/p1': product('p1', 'com_ana') },
+    auth: 'ana',
+    op: 'update',
+    path: 'commerce_products/p1',
+    data: product('p1', 'com_ana', { available: false, price: 2 }),
+    expected: 'allow',
+  },
+  {
+    name: 'an account renamed with a number',
+    seed: { 'commerce_users/ana': account('ana') },
+    auth: 'ana',
+    op: 'update',
+    path: 'commerce_users/ana',
+    data: account('ana', { fullName: 7 }),
+    expected: 'deny',
+  },
 ];
 
 export const DIFFERENTIAL_CASES: readonly DifferentialCase[] = [
   ...languageCases,
   ...notLoadingCases,
   ...lookupCases,
+  ...stepCases,
   ...policyCases.map((c) => ({ ...c, rules: FIRESTORE_RULES }) as DifferentialCase),
 ];

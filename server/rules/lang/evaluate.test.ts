@@ -433,8 +433,8 @@ describe('a repeated call within one request', () => {
     ${chain('g', 19, 'f0')}
     ${chain('k', 18, 'h')}
     match /steps/{n} {
-      allow get: if ${Array.from({ length: 150 }, () => 'heavy()').join(' && ')};
-      allow list: if ${Array.from({ length: 250 }, () => 'heavy()').join(' && ')};
+      allow get: if ${Array.from({ length: 7 }, () => 'heavy()').join(' && ')};
+      allow list: if ${Array.from({ length: 12 }, () => 'heavy()').join(' && ')};
     }
     match /depth/{n} {
       allow get: if n == 'fresh' ? g19() : n == 'again' ? f0() && g19() : n == 'inner' ? f0() && h() && k18() : f0() && g18();
@@ -446,8 +446,8 @@ describe('a repeated call within one request', () => {
   const at = (...segments: string[]) => ['databases', '(default)', 'documents', ...segments];
 
   it.each([
-    ['150 calls fit in the step budget', 'get', true],
-    ['250 calls do not, though each repeats the first', 'list', false],
+    ['7 calls fit in the step budget', 'get', true],
+    ['12 calls do not, though each repeats the first', 'list', false],
   ] as const)('%s', (_what, method, expected) => {
     expect(set.allows(request({ method, path: at('steps', '1') }))).toBe(expected);
   });

@@ -25,7 +25,8 @@ export interface BatchBudget {
 export const SINGLE_LOOKUP_LIMIT = 10;
 export const BATCH_LOOKUP_LIMIT = 20;
 export const MAX_CALL_DEPTH = 20;
-export const MAX_STEPS = 20_000;
+// Firestore evaluates at most 1,000 expressions per request (its count and ours differ a little).
+export const MAX_STEPS = 1_000;
 
 /** The segment a query leaves open: the id of each document it may return. */
 export const OPEN_SEGMENT = Symbol('open segment');
