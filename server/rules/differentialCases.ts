@@ -248,12 +248,13 @@ service cloud.firestore {
   expected: 'invalid',
 }));
 
-/** At most 1,000 expressions per request: `calls` calls of a function of ten comparisons. */
-const stepRules = (calls: number) => `rules_version = '2';
+/** At most 1,000 expressions per request, as Firestore counts them: `calls` calls of a function
+ * of ten `unit`s, on a document `{ a: 1 }`. */
+const stepRules = (unit: string, calls: number) => `rules_version = '2';
 service cloud.firestore {
   match /databases/{database}/documents {
     function ten(x, i) {
-      return ${Array.from({ length: 10 }, () => 'x.a == 1').join(' && ')};
+      return ${Array.from({ length: 10 }, () => unit).join(' && ')};
     }
     match /steps/{id} {
       allow get: if ${Array.from({ length: calls }, (_, i) => `ten(resource.data, ${i})`).join(' && ')};
@@ -262,20 +263,31 @@ service cloud.firestore {
 }
 `;
 
-const stepCases: DifferentialCase[] = (
-  [
-    [10, 'allow'],
-    [20, 'deny'],
-  ] as const
-).map(([calls, expected]) => ({
-  name: `steps: ${calls * 10} comparisons in one request`,
-  rules: stepRules(calls),
-  seed: { 'steps/a': { a: 1 } },
-  auth: 'ana',
-  op: 'get',
-  path: 'steps/a',
-  expected,
-}));
+/** [unit, the most calls Firestore evaluates within its limit] */
+const STEP_UNITS: Array<[string, number]> = [
+  ['true', 29],
+  ['x.a == 1', 15],
+  ["x.get('a', 0) is int", 11],
+  ['x.keys().size() > 0', 13],
+  ['(x.a == 1 ? true : false)', 10],
+  ['(x.a == 2 ? false : x.a == 1)', 6],
+  ['(x.a == 2 || true)', 10],
+  ['[x.a, 2][0] == 1', 9],
+  ['exists(/databases/$(database)/documents/steps/a)', 10],
+  ['/databases/$(database)/documents/steps/$(i) != null', 9],
+];
+
+const stepCases: DifferentialCase[] = STEP_UNITS.flatMap(([unit, most]) =>
+  [[most, 'allow'] as const, [most + 1, 'deny'] as const].map(([calls, expected]) => ({
+    name: `steps: ${calls} calls of ten \`${unit}\``,
+    rules: stepRules(unit, calls),
+    seed: { 'steps/a': { a: 1 } },
+    auth: 'ana',
+    op: 'get' as const,
+    path: 'steps/a',
+    expected,
+  })),
+);
 
 // ---- firestore.rules ----
 

@@ -5,7 +5,7 @@
 import type { RE2JS } from 're2js';
 import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex, matchesWhole } from './methods';
 import { BINARY, contains, index, member } from './operators';
-import { MAX_CALL_DEPTH, MAX_STEPS, Run, step, type Memo, type Service } from './run';
+import { MAX_CALL_DEPTH, MAX_STEPS, Run, step, steps, type Memo, type Service } from './run';
 import type { Expr, FunctionDecl, MatchBlock, Method, PatternPart } from './syntax';
 import {
   Fault,
@@ -211,8 +211,10 @@ export function compileExpr(e: Expr, ctx: Context): Code {
     }
     case 'path': {
       const parts = e.segments.map((part) => ('text' in part ? part.text : compileExpr(part.expr, ctx)));
+      // Firestore counts the path and each of its fixed segments (a $(…) counts as its expression).
+      const cost = 1 + parts.filter((part) => typeof part === 'string').length;
       return (run, m, l) => {
-        step(run);
+        steps(run, cost);
         const segments = new Array<string>(parts.length);
         for (let i = 0; i < parts.length; i++) {
           const part = parts[i];
@@ -266,8 +268,9 @@ export function compileExpr(e: Expr, ctx: Context): Code {
     case 'is': {
       const operand = compileExpr(e.operand, ctx);
       const type = e.type;
+      // Firestore counts the type name as an expression of its own.
       return (run, m, l) => {
-        step(run);
+        steps(run, 2);
         return isType(operand(run, m, l), type);
       };
     }
@@ -275,9 +278,12 @@ export function compileExpr(e: Expr, ctx: Context): Code {
       const test = compileExpr(e.test, ctx);
       const then = compileExpr(e.then, ctx);
       const otherwise = compileExpr(e.otherwise, ctx);
+      // Firestore counts a conditional as two expressions, and two more when it takes the else branch.
       return (run, m, l) => {
-        step(run);
-        return asBool(test(run, m, l)) ? then(run, m, l) : otherwise(run, m, l);
+        steps(run, 2);
+        if (asBool(test(run, m, l))) return then(run, m, l);
+        steps(run, 2);
+        return otherwise(run, m, l);
       };
     }
     case 'binary':
@@ -395,8 +401,9 @@ function compileBinary(e: Extract<Expr, { kind: 'binary' }>, ctx: Context): Code
   if (op === '&&' || op === '||') {
     // An error on one side is overruled only by the other side's deciding value.
     const decisive = op === '||';
+    // Firestore counts `&&` and `||` as two expressions.
     return (run, m, l) => {
-      step(run);
+      steps(run, 2);
       const a = side(left, run, m, l);
       if (a === decisive) return decisive;
       const b = side(right, run, m, l);

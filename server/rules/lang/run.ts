@@ -134,3 +134,9 @@ function documentOf(path: RulesPath): string | Fault {
 export function step(run: Run): void {
   if (++run.steps > MAX_STEPS) throw new Refusal('too many steps');
 }
+
+/** An expression Firestore counts as `n`. */
+export function steps(run: Run, n: number): void {
+  run.steps += n;
+  if (run.steps > MAX_STEPS) throw new Refusal('too many steps');
+}
