@@ -8,12 +8,22 @@
 // `<uid>@example.com`, or null), the request (`op` and `path`, with `data` for a create or update:
 // the whole document after the write; `filters`, equality filters of a list; `writes`, the writes
 // of one batch), and what Firestore answers (`expected`). Values are JSON: a whole number is an
-// integer, any other number a double.
+// integer, any other number a double, and `{ $time: <seconds since 1970> }` a timestamp.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+
+/** A timestamp, in whole seconds. */
+export const time = (seconds: number): Value => ({ $time: seconds });
+
+/** The seconds of a timestamp value, or null for any other value. */
+export function timeOf(value: Value): number | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === '$time' && typeof value.$time === 'number' ? value.$time : null;
+}
 export type Data = Record<string, Value>;
 
 export type DifferentialWrite =
@@ -291,6 +301,9 @@ const stepCases: DifferentialCase[] = STEP_UNITS.flatMap(([unit, most]) =>
 
 // ---- firestore.rules ----
 
+const T0 = 1_700_000_000;
+const T1 = 1_700_000_100;
+
 const account = (uid: string, extra: Data = {}): Data => ({
   uid,
   email: `${uid}@example.com`,
@@ -380,6 +393,8 @@ const newProfile = (commerceId: string, ownerUid: string): Data => ({
   subscriptionPlan: 'free',
   priorityPlacement: false,
   bannerEnabled: false,
+  createdAt: time(T0),
+  updatedAt: time(T0),
 });
 
 /** Every field of the profile's edit form, changed within its type. */
@@ -413,6 +428,7 @@ const editedProfile = (profile: Data): Data => ({
   nextOpenText: 'Mañana 8:00',
   nextCloseText: 'Hoy 20:00',
   averagePreparationMinutes: 30,
+  updatedAt: time(T1),
 });
 
 const product = (productId: string, commerceId: string, extra: Data = {}): Data => ({
@@ -443,7 +459,178 @@ const product = (productId: string, commerceId: string, extra: Data = {}): Data 
   stockEnabled: false,
   stockQuantity: 0,
   sortOrder: 1,
+  createdAt: time(T0),
+  updatedAt: time(T0),
   imageUpdatedAt: null,
+  ...extra,
+});
+
+const chat = (commerceId: string, extra: Data = {}): Data => ({
+  chatId: 'ch1',
+  commerceId,
+  userId: 'customer',
+  userName: 'Carla',
+  status: 'open',
+  lastMessage: 'Hola',
+  lastMessageAt: time(T0),
+  commerceUnreadCount: 1,
+  userUnreadCount: 0,
+  unreadForCommerce: true,
+  unreadForUser: false,
+  pinnedByCommerce: false,
+  updatedAt: time(T0),
+  ...extra,
+});
+
+/** A message as the app sends it. */
+const message = (commerceId: string, extra: Data = {}): Data => ({
+  messageId: 'm1',
+  chatId: 'ch1',
+  senderId: commerceId,
+  senderRole: 'commerce',
+  senderName: 'Pollo Rico',
+  senderPhotoUrl: '',
+  receiverId: 'customer',
+  receiverRole: 'user',
+  message: 'Con gusto',
+  text: 'Con gusto',
+  type: 'text',
+  status: 'sent',
+  imageUrl: '',
+  thumbnailUrl: '',
+  attachmentUrl: '',
+  attachmentName: '',
+  attachmentMimeType: '',
+  attachmentSizeBytes: 0,
+  orderDraftId: '',
+  orderId: '',
+  orderCode: '',
+  aiGenerated: false,
+  aiConfidence: 0,
+  aiAction: '',
+  aiSource: '',
+  deleted: false,
+  deletedBy: '',
+  deleteReason: '',
+  edited: false,
+  readByUser: false,
+  readByCommerce: true,
+  readByDriver: false,
+  userReadAt: null,
+  commerceReadAt: time(T1),
+  driverReadAt: null,
+  readAt: null,
+  createdAt: time(T1),
+  updatedAt: time(T1),
+  deletedAt: null,
+  editedAt: null,
+  clientMessageId: '',
+  replyToMessageId: '',
+  replyToPreview: '',
+  mentionedProductIds: [],
+  quickReplyOptions: [],
+  metadata: {},
+  ...extra,
+});
+
+/** The chat as the app leaves it after a send. */
+const chatAfterSend = (commerceId: string): Data =>
+  chat(commerceId, {
+    lastMessage: 'Con gusto',
+    lastMessageSenderId: commerceId,
+    lastMessageSenderRole: 'commerce',
+    lastMessageSenderName: 'Pollo Rico',
+    lastMessageType: 'text',
+    lastMessageAt: time(T1),
+    lastSenderId: commerceId,
+    lastSenderRole: 'commerce',
+    updatedAt: time(T1),
+    lastCommerceOpenedAt: time(T1),
+    archivedByCommerce: false,
+    commerceUnreadCount: 0,
+    unreadForCommerce: false,
+    userUnreadCount: 1,
+    unreadForUser: true,
+  });
+
+const draft = (commerceId: string, uid: string, extra: Data = {}): Data => ({
+  draftId: 'd1',
+  chatId: 'ch1',
+  chatOrderSessionId: 'd1',
+  userId: 'customer',
+  customerName: 'Carla',
+  customerPhone: '',
+  customerEmail: '',
+  commerceId,
+  commerceName: 'Pollo Rico',
+  commerceLogoUrl: '',
+  commerceAddressText: 'Calle 1',
+  commerceLocation: { lat: 13.9, lng: -89.8 },
+  zoneId: 'sv-ahuachapan-ahuachapan',
+  status: 'pending_user_confirmation',
+  currencyCode: 'USD',
+  items: [{ productId: 'p1', name: 'Pupusa', quantity: 2, unitPrice: 1.5, total: 3 }],
+  subtotal: 3,
+  deliveryFee: 1.5,
+  platformFee: 0,
+  serviceFee: 0,
+  discountTotal: 0,
+  discount: 0,
+  total: 4.5,
+  customerNotes: '',
+  commerceNotes: '',
+  deliveryNotes: '',
+  deliveryAddressText: '',
+  deliveryLocation: null,
+  aiGenerated: false,
+  aiStatus: 'not_used',
+  aiSource: 'manual_commerce_chat',
+  aiConfidence: 0,
+  aiSummary: '',
+  needsCommerceReview: false,
+  createdBy: uid,
+  createdByRole: 'commerce',
+  source: 'commerce_chat_manual',
+  sourceMessageStartAt: null,
+  sourceMessageEndAt: time(T1),
+  sourceMessageIds: [],
+  sourceLastMessageAt: time(T0),
+  expiresAt: time(T1 + 86_400),
+  createdAt: time(T1),
+  updatedAt: time(T1),
+  confirmedAt: null,
+  confirmedOrderId: '',
+  cancelledAt: null,
+  cancelReason: '',
+  ...extra,
+});
+
+const ticket = (uid: string, extra: Data = {}): Data => ({
+  uid,
+  status: 'open',
+  subject: 'Pagos',
+  lastMessage: 'Hola',
+  lastResponseRole: 'admin',
+  lastMessageAt: time(T0),
+  unreadForAdmin: false,
+  unreadForCommerce: true,
+  updatedAt: time(T0),
+  ...extra,
+});
+
+const token = (uid: string, extra: Data = {}): Data => ({
+  tokenId: `inst1_${uid}`,
+  installationId: 'inst1',
+  uid,
+  role: 'commerce',
+  appId: 'tesk_commerce',
+  token: 'fcm-token',
+  fcmToken: 'fcm-token',
+  platform: 'web',
+  active: true,
+  notificationsAllowed: true,
+  lastSeenAt: time(T1),
+  updatedAt: time(T1),
   ...extra,
 });
 
@@ -679,6 +866,210 @@ const policyCases: PolicyCase[] = [
     data: product('p1', 'com_ana', { available: false, price: 2 }),
     expected: 'allow',
   },
+  ...(
+    [
+      ['as the app sends it', {}, 'allow'],
+      ['with its text as a number', { text: 5 }, 'deny'],
+      ['with a read flag as text', { readByUser: 'no' }, 'deny'],
+      ['with a time as text', { createdAt: 'ahora' }, 'deny'],
+      ['with metadata as text', { metadata: 'x' }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `a chat message ${what}, with the chat's update`,
+    seed: { 'commerce_users/ana': account('ana'), 'commerce_chats/ch1': chat('com_ana') },
+    auth: 'ana',
+    op: 'batch',
+    writes: [
+      { op: 'create', path: 'commerce_chats/ch1/messages/m1', data: message('com_ana', extra) },
+      { op: 'update', path: 'commerce_chats/ch1', data: chatAfterSend('com_ana') },
+    ],
+    expected,
+  })),
+  ...(
+    [
+      ['pinned', { pinnedByCommerce: true, updatedAt: time(T1) }, 'allow'],
+      ['pinned with text', { pinnedByCommerce: 'yes' }, 'deny'],
+      ['given an unread count as text', { userUnreadCount: '9' }, 'deny'],
+      ['given a last message as a map', { lastMessage: { text: 'x' } }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `a chat ${what}`,
+    seed: { 'commerce_users/ana': account('ana'), 'commerce_chats/ch1': chat('com_ana') },
+    auth: 'ana',
+    op: 'update',
+    path: 'commerce_chats/ch1',
+    data: chat('com_ana', extra),
+    expected,
+  })),
+  ...(
+    [
+      ['as the app writes it', {}, 'allow'],
+      ['with its total as text', { total: '4.50' }, 'deny'],
+      ['with its items as a map', { items: { a: 1 } }, 'deny'],
+      ['with an expiry as text', { expiresAt: 'mañana' }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `an order draft ${what}`,
+    seed: { 'commerce_users/ana': account('ana'), 'commerce_chats/ch1': chat('com_ana') },
+    auth: 'ana',
+    op: 'create',
+    path: 'order_drafts/d1',
+    data: draft('com_ana', 'ana', extra),
+    expected,
+  })),
+  ...(
+    [
+      ['as the app writes it', {}, 'allow'],
+      ['with its text as a number', { text: 1 }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `a support reply ${what}, with the case's update`,
+    seed: { 'commerce_users/ana': account('ana'), 'support_tickets/t1': ticket('ana') },
+    auth: 'ana',
+    op: 'batch',
+    writes: [
+      {
+        op: 'create',
+        path: 'support_tickets/t1/messages/r1',
+        data: {
+          messageId: 'r1',
+          ticketId: 't1',
+          senderId: 'ana',
+          senderRole: 'commerce',
+          senderLabel: 'Comercio',
+          text: 'Gracias',
+          message: 'Gracias',
+          isSystem: false,
+          createdAt: time(T1),
+          ...extra,
+        },
+      },
+      {
+        op: 'update',
+        path: 'support_tickets/t1',
+        data: ticket('ana', {
+          lastMessage: 'Gracias',
+          lastResponseRole: 'commerce',
+          lastMessageAt: time(T1),
+          unreadForAdmin: true,
+          unreadForCommerce: false,
+          commerceReadAt: time(T1),
+          status: 'in_review',
+          updatedAt: time(T1),
+        }),
+      },
+    ],
+    expected,
+  })),
+  {
+    name: 'a support case marked unread with text',
+    seed: { 'commerce_users/ana': account('ana'), 'support_tickets/t1': ticket('ana') },
+    auth: 'ana',
+    op: 'update',
+    path: 'support_tickets/t1',
+    data: ticket('ana', { unreadForCommerce: 'no' }),
+    expected: 'deny',
+  },
+  ...(
+    [
+      ['as the app registers it', {}, 'allow'],
+      ['with its token as a number', { fcmToken: 42 }, 'deny'],
+      ['with its active flag as text', { active: 'true' }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `a push token ${what}`,
+    seed: { 'commerce_users/ana': account('ana') },
+    auth: 'ana',
+    op: 'create',
+    path: 'notification_tokens/inst1_ana',
+    data: token('ana', extra),
+    expected,
+  })),
+  {
+    name: 'a push token switched off at sign-out',
+    seed: { 'commerce_users/ana': account('ana'), 'notification_tokens/inst1_ana': token('ana') },
+    auth: 'ana',
+    op: 'update',
+    path: 'notification_tokens/inst1_ana',
+    data: token('ana', {
+      active: false,
+      signedOutAt: time(T1),
+      disabledAt: time(T1),
+      disabledReason: 'commerce_signed_out',
+    }),
+    expected: 'allow',
+  },
+  {
+    name: 'an order draft by the owner its profile names, the account linking none',
+    seed: {
+      'commerce_users/ana': account('ana', { commerceId: '' }),
+      'commerce_profiles/com_ana': newProfile('com_ana', 'ana'),
+      'commerce_chats/ch1': chat('com_ana'),
+    },
+    auth: 'ana',
+    op: 'create',
+    path: 'order_drafts/d1',
+    data: draft('com_ana', 'ana'),
+    expected: 'allow',
+  },
+  {
+    name: 'a chat message by the owner its profile names, the account linking none',
+    seed: {
+      'commerce_users/ana': account('ana', { commerceId: '' }),
+      'commerce_profiles/com_ana': newProfile('com_ana', 'ana'),
+      'commerce_chats/ch1': chat('com_ana'),
+    },
+    auth: 'ana',
+    op: 'create',
+    path: 'commerce_chats/ch1/messages/m1',
+    data: message('com_ana'),
+    expected: 'allow',
+  },
+  ...(
+    [
+      ['as the app writes it', {}, 'allow'],
+      ['with its name as a number', { name: 3 }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `a product category ${what}`,
+    seed: { 'commerce_users/ana': account('ana') },
+    auth: 'ana',
+    op: 'create',
+    path: 'commerce_product_categories/cat1',
+    data: {
+      categoryDocId: 'cat1',
+      categoryId: 'cat1',
+      commerceId: 'com_ana',
+      name: 'Bebidas',
+      active: true,
+      sortOrder: 1,
+      createdAt: time(T1),
+      updatedAt: time(T1),
+      ...extra,
+    },
+    expected,
+  })),
+  ...(
+    [
+      [
+        'read',
+        { status: 'read', read: true, readAt: time(T1), updatedAt: time(T1), lastReadBy: 'ana' },
+        'allow',
+      ],
+      ['read with a time as text', { status: 'read', read: true, readAt: 'hoy' }, 'deny'],
+    ] as Array<[string, Data, 'allow' | 'deny']>
+  ).map(([what, extra, expected]): PolicyCase => ({
+    name: `an official update marked ${what}`,
+    seed: {
+      'commerce_users/ana': account('ana'),
+      'notifications/n1': { recipientUid: 'ana', status: 'unread', read: false, title: 'Aviso' },
+    },
+    auth: 'ana',
+    op: 'update',
+    path: 'notifications/n1',
+    data: { recipientUid: 'ana', status: 'unread', read: false, title: 'Aviso', ...extra },
+    expected,
+  })),
   {
     name: 'an account renamed with a number',
     seed: { 'commerce_users/ana': account('ana') },

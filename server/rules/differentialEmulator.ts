@@ -2,7 +2,7 @@
 // rules are loaded into the project, its documents seeded with the owner token (rules bypassed), and
 // its request made with an unsigned ID token for its caller. Used to learn the expected answers of
 // differentialCases.ts, and by the emulator run to check that the table still holds there.
-import type { DifferentialCase, DifferentialWrite, Value } from './differentialCases';
+import { timeOf, type DifferentialCase, type DifferentialWrite, type Value } from './differentialCases';
 
 export interface EmulatorTarget {
   /** host:port of a running Firestore emulator. */
@@ -20,6 +20,8 @@ function encode(value: Value): FirestoreValue {
   if (typeof value === 'number')
     return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
+  const seconds = timeOf(value);
+  if (seconds !== null) return { timestampValue: new Date(seconds * 1000).toISOString() };
   return { mapValue: { fields: encodeFields(value) } };
 }
 
