@@ -2,7 +2,7 @@
 // rules are loaded into the project, its documents seeded with the owner token (rules bypassed), and
 // its request made with an unsigned ID token for its caller. Used to learn the expected answers of
 // differentialCases.ts, and by the emulator run to check that the table still holds there.
-import { timeOf, type DifferentialCase, type DifferentialWrite, type Value } from './differentialCases';
+import { timeOf, type DifferentialCase, type DifferentialWrite, type Value } from './differentialShape';
 
 export interface EmulatorTarget {
   /** host:port of a running Firestore emulator. */

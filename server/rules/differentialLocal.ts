@@ -8,7 +8,7 @@ import {
   type DifferentialCase,
   type DifferentialWrite,
   type Value,
-} from './differentialCases';
+} from './differentialShape';
 import { Ruleset } from './lang/evaluate';
 import { RulesSyntaxError } from './lang/syntax';
 import { createRules } from './rules';

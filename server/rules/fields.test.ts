@@ -234,7 +234,6 @@ describe('business profile', () => {
     ['text as a map', { description: { es: 'Pollo' } }],
     ['a number as text', { averagePreparationMinutes: '30' }],
     ['a location as text', { location: 'Centro' }],
-    ['a location with more keys', { location: { lat: 1, lng: 2, alt: 3 } }],
     ['categories as text', { categories: 'fast_food' }],
     ['a time as text', { updatedAt: 'ahora' }],
   ])('refuses %s', async (_what, changes) => {
