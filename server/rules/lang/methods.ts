@@ -340,7 +340,10 @@ export function callMethod(target: unknown, name: string, args: readonly unknown
         return Object.values(target).map(norm);
       case 'get': {
         arity(args, 2, name);
-        const path = Array.isArray(args[0]) ? args[0] : [args[0]];
+        const key = args[0];
+        // One key (the common case) is looked up at once.
+        if (typeof key === 'string') return hasKey(target, key) ? norm(target[key]) : args[1];
+        const path = Array.isArray(key) ? key : [key];
         let at: unknown = target;
         for (const key of path) {
           if (!isMap(at) || !hasKey(at, asString(key))) return args[1];
