@@ -135,8 +135,9 @@ describe('methods', () => {
     [`${NEW}.m.keys().hasOnly(['a'])`, false],
     [`${NEW}.m.keys().hasAll(['a'])`, true],
     [`${NEW}.m.keys().hasAny(['x', 'b'])`, true],
-    // A list of literals, mixed: text is found as text, a number as a number.
-    ["[1, 'a', null].hasOnly(['a', 1.0, null, true])", true],
+    // A list of literals, mixed: text is found as text, a number as a number of its own type.
+    ["[1, 'a', null].hasOnly(['a', 1, null, true])", true],
+    ["[1, 'a', null].hasOnly(['a', 1.0, null, true])", false],
     ["['1'].hasOnly([1, 'b'])", false],
     [`[${NEW}.n].toSet().hasOnly(['3', 3])`, true],
     ["['a', 'b'].hasOnly([request.auth.uid, 'a'])", false],
@@ -154,8 +155,10 @@ describe('methods', () => {
     ['[1, 2, 2].toSet().size() == 2', true],
     ['[1, 2].toSet() == [2, 1].toSet()', true],
     ['1 in [1, 2].toSet()', true],
-    ['[1, 2].toSet().union([3]).size() == 3', true],
-    ['[1, 2].toSet().difference([2]) == [1].toSet()', true],
+    // A set with a set only.
+    ['[1, 2].toSet().union([3].toSet()).size() == 3', true],
+    ['[1, 2].toSet().difference([2].toSet()) == [1].toSet()', true],
+    ['[1, 2].toSet().union([3]).size() == 3', false],
     [`${NEW}.l.size() == 3 && ${NEW}.l[0] == 1`, true],
     [`${NEW}.t.toMillis() == 1700000100000`, true],
     ['math.abs(-2) == 2 && math.floor(1.5) == 1', true],

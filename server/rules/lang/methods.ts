@@ -18,6 +18,7 @@ import {
   isTimestamp,
   itemsOf,
   norm,
+  sameItem,
   timestampOf,
   toSet,
   typeName,
@@ -111,7 +112,7 @@ export function matchesWhole(re: RE2JS, s: string): boolean {
 }
 
 /** Split as Firestore splits: every match cuts (a leading empty part stays), trailing empty parts
- * are dropped. */
+ * are dropped, down to one ("," gives [""]). */
 function split(s: string, re: RE2JS): string[] {
   const m = re.matcher(s);
   const parts: string[] = [];
@@ -124,7 +125,7 @@ function split(s: string, re: RE2JS): string[] {
   }
   if (!found) return [s];
   parts.push(s.slice(last));
-  while (parts.length > 0 && parts[parts.length - 1] === '') parts.pop();
+  while (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
   return parts;
 }
 
@@ -184,6 +185,12 @@ function arity(args: readonly unknown[], n: number, name: string): void {
   if (args.length !== n) fault(`${name}() takes ${n} argument(s)`);
 }
 
+function setArgument(args: readonly unknown[], name: string): RulesSet {
+  arity(args, 1, name);
+  const other = norm(args[0]);
+  return other instanceof RulesSet ? other : fault(`${name}() takes a set`);
+}
+
 function diffKeys(d: MapDiff, which: 'added' | 'removed' | 'changed' | 'unchanged' | 'affected'): RulesSet {
   const out: string[] = [];
   const { left, right } = d;
@@ -215,6 +222,9 @@ const TIMESTAMP_METHODS = [
   'hours',
   'minutes',
   'date',
+  'time',
+  'dayOfWeek',
+  'dayOfYear',
 ];
 const DURATION_METHODS = ['seconds', 'nanos'];
 
@@ -229,8 +239,10 @@ export const METHOD_NAMES = new Set([
   ...DURATION_METHODS,
 ]);
 
-function has(list: readonly unknown[], v: unknown): boolean {
-  for (let i = 0; i < list.length; i++) if (equal(list[i], v)) return true;
+/** Whether `v` is among `items`: a list's items compare strictly, a set's as numbers (see sameItem). */
+function has(items: readonly unknown[], v: unknown, strict: boolean): boolean {
+  const same = strict ? sameItem : equal;
+  for (let i = 0; i < items.length; i++) if (same(items[i], v)) return true;
   return false;
 }
 
@@ -240,19 +252,20 @@ function collectionTest(
   items: readonly unknown[],
   name: string,
   other: readonly unknown[],
+  strict: boolean,
   strings: ReadonlySet<string> | null = null,
 ): boolean {
   switch (name) {
     case 'hasAll':
-      for (let i = 0; i < other.length; i++) if (!has(items, other[i])) return false;
+      for (let i = 0; i < other.length; i++) if (!has(items, other[i], strict)) return false;
       return true;
     case 'hasAny':
-      for (let i = 0; i < other.length; i++) if (has(items, other[i])) return true;
+      for (let i = 0; i < other.length; i++) if (has(items, other[i], strict)) return true;
       return false;
     default:
       for (let i = 0; i < items.length; i++) {
         const v = items[i];
-        if (strings && typeof v === 'string' ? !strings.has(v) : !has(other, v)) return false;
+        if (strings && typeof v === 'string' ? !strings.has(v) : !has(other, v, strict)) return false;
       }
       return true;
   }
@@ -268,7 +281,7 @@ export function collectionTestOf(
   const t = norm(target);
   const items = Array.isArray(t) ? t : t instanceof RulesSet ? t.items : null;
   if (!items) return callMethod(target, name, args);
-  return collectionTest(items, name, args[0] as readonly unknown[], strings);
+  return collectionTest(items, name, args[0] as readonly unknown[], Array.isArray(t), strings);
 }
 
 export function callMethod(target: unknown, name: string, args: readonly unknown[]): unknown {
@@ -290,11 +303,13 @@ export function callMethod(target: unknown, name: string, args: readonly unknown
       case 'hasAny':
       case 'hasOnly':
         arity(args, 1, name);
-        return collectionTest(target, name, itemsOf(args[0]));
+        return collectionTest(target, name, itemsOf(args[0]), true);
       case 'toSet':
         return toSet(target);
       case 'join':
-        return target.map((x) => asString(x)).join(args.length ? asString(args[0]) : '');
+        // Plain items are joined as string() writes them; a list or a map is an error.
+        arity(args, 1, name);
+        return target.map((x) => GLOBALS.string([x])).join(asString(args[0]));
       case 'concat':
         arity(args, 1, name);
         if (!Array.isArray(args[0])) return fault('concat() takes a list');
@@ -302,7 +317,7 @@ export function callMethod(target: unknown, name: string, args: readonly unknown
       case 'removeAll': {
         arity(args, 1, name);
         const drop = itemsOf(args[0]);
-        return target.filter((x) => !drop.some((d) => equal(d, x)));
+        return target.filter((x) => !drop.some((d) => sameItem(d, x)));
       }
     }
   }
@@ -314,18 +329,16 @@ export function callMethod(target: unknown, name: string, args: readonly unknown
       case 'hasAny':
       case 'hasOnly':
         arity(args, 1, name);
-        return collectionTest(target.items, name, itemsOf(args[0]));
+        return collectionTest(target.items, name, itemsOf(args[0]), false);
+      // A set with a set only.
       case 'union':
-        arity(args, 1, name);
-        return toSet([...target.items, ...itemsOf(args[0])]);
+        return toSet([...target.items, ...setArgument(args, name).items]);
       case 'intersection': {
-        arity(args, 1, name);
-        const other = toSet(itemsOf(args[0]));
+        const other = setArgument(args, name);
         return new RulesSet(target.items.filter((x) => other.has(x)));
       }
       case 'difference': {
-        arity(args, 1, name);
-        const other = toSet(itemsOf(args[0]));
+        const other = setArgument(args, name);
         return new RulesSet(target.items.filter((x) => !other.has(x)));
       }
     }
@@ -403,8 +416,9 @@ function timestampMethod(t: Timestamp, name: string): unknown {
   switch (name) {
     case 'toMillis':
       return t.s * 1000 + Math.floor(t.n / 1e6);
+    // The seconds of the minute and the nanoseconds of the second, as Firestore gives them.
     case 'seconds':
-      return t.s;
+      return date.getUTCSeconds();
     case 'nanos':
       return t.n;
     case 'year':
@@ -419,6 +433,20 @@ function timestampMethod(t: Timestamp, name: string): unknown {
       return date.getUTCMinutes();
     case 'date':
       return timestampOf(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
+    case 'time':
+      return Duration.of(
+        (date.getUTCHours() * 3600 + date.getUTCMinutes() * 60 + date.getUTCSeconds()) * 1e9 + t.n,
+      );
+    // Monday is 1, Sunday 7.
+    case 'dayOfWeek':
+      return ((date.getUTCDay() + 6) % 7) + 1;
+    case 'dayOfYear':
+      return (
+        (Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()) -
+          Date.UTC(date.getUTCFullYear(), 0, 1)) /
+          86400e3 +
+        1
+      );
   }
   return fault(`no method ${name}() on timestamp`);
 }
@@ -443,11 +471,10 @@ export const NAMESPACES: Record<string, Record<string, (args: readonly unknown[]
     // Half way rounds up, as Java's Math.round does (-2.5 is -2).
     round: (a) => Math.round(asNumber(a[0])),
     sqrt: (a) => floatOf(Math.sqrt(asNumber(a[0]))),
+    pow: (a) => floatOf(Math.pow(asNumber(a[0]), asNumber(a[1]))),
     isNaN: (a) => Number.isNaN(asNumber(a[0])),
-    isInfinite: (a) => {
-      const n = asNumber(a[0]);
-      return n === Infinity || n === -Infinity;
-    },
+    // Known to the language, yet an error in Firestore whatever its argument.
+    isInfinite: () => fault('math.isInfinite() is not available'),
   },
   duration: {
     value: (a) => {
@@ -462,9 +489,28 @@ export const NAMESPACES: Record<string, Record<string, (args: readonly unknown[]
     date: (a) => timestampOf(Date.UTC(asInt(a[0]), asInt(a[1]) - 1, asInt(a[2]))),
   },
   latlng: {
-    value: (a) => ({ __t__: 'geo', lat: asNumber(a[0]), lng: asNumber(a[1]) }),
+    value: (a) => {
+      const lat = asNumber(a[0]);
+      const lng = asNumber(a[1]);
+      if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) fault('a latitude or longitude out of range');
+      return { __t__: 'geo', lat, lng };
+    },
   },
 };
+
+/** Text read as Java reads a double (Firestore's float()): padding up to U+0020 dropped, an
+ * optional d or f suffix, NaN, Infinity and hexadecimal floats. */
+function parseJavaDouble(text: string): number {
+  const s = trim(text);
+  const decimal = /^[+-]?(NaN|Infinity|([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?[fFdD]?)$/.exec(s);
+  if (decimal) return Number(s.replace(/[fFdD]$/, ''));
+  const hex = /^([+-]?)0[xX]([0-9a-fA-F]*)\.?([0-9a-fA-F]*)[pP]([+-]?[0-9]+)[fFdD]?$/.exec(s);
+  if (hex && (hex[2] || hex[3])) {
+    const mantissa = parseInt(hex[2] + hex[3] || '0', 16) / 16 ** hex[3].length;
+    return (hex[1] === '-' ? -1 : 1) * mantissa * 2 ** Number(hex[4]);
+  }
+  return fault(`float() of "${text}"`);
+}
 
 /** A float as Java prints it (Firestore's string()): 3.0, 0.001, 1.0E7, 1.5E-7, NaN, -Infinity. */
 function javaDouble(n: number): string {
@@ -499,8 +545,7 @@ export const GLOBALS: Record<string, (args: readonly unknown[]) => unknown> = {
   float: (a) => {
     const v = norm(a[0]);
     if (typeof v === 'number') return floatOf(v);
-    if (typeof v === 'string' && /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/.test(v))
-      return floatOf(Number(v));
+    if (typeof v === 'string') return floatOf(parseJavaDouble(v));
     return fault(`float() of ${typeName(v)}`);
   },
   path: (a) => {

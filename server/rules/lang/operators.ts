@@ -16,6 +16,7 @@ import {
   isTimestamp,
   mapField,
   norm,
+  sameItem,
   typeName,
   type Timestamp,
 } from './values';
@@ -59,6 +60,12 @@ export function index(obj: unknown, key: unknown): unknown {
     if (i < 0 || i >= obj.length) return fault('list index out of range');
     return norm(obj[i]);
   }
+  // A string's characters are its UTF-16 units.
+  if (typeof obj === 'string') {
+    const i = asInt(key);
+    if (i < 0 || i >= obj.length) return fault('string index out of range');
+    return obj[i];
+  }
   if (obj instanceof RulesPath) {
     const i = asInt(key);
     if (i < 0 || i >= obj.segments.length) return fault('path index out of range');
@@ -76,7 +83,7 @@ export function contains(container: unknown, item: unknown): boolean {
   }
   if (isMap(container)) return hasKey(container, asString(item));
   if (Array.isArray(container)) {
-    for (let i = 0; i < container.length; i++) if (equal(container[i], item)) return true;
+    for (let i = 0; i < container.length; i++) if (sameItem(container[i], item)) return true;
     return false;
   }
   if (container && typeof container === 'object' && 'has' in container && typeof container.has === 'function')

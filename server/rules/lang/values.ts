@@ -167,7 +167,8 @@ export function equal(a: unknown, b: unknown): boolean {
   if (a === null || b === null) return a === b;
   if (a instanceof PinnedMap || b instanceof PinnedMap) return fault('a map the query leaves open');
   if (typeof a !== 'object' || typeof b !== 'object') return a === b;
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => equal(x, b[i]));
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameItem(x, b[i]));
   if (Array.isArray(b)) return false;
   if (a instanceof RulesSet)
     return b instanceof RulesSet && a.items.length === b.items.length && a.items.every((x) => b.has(x));
@@ -186,7 +187,16 @@ export function equal(a: unknown, b: unknown): boolean {
   const mb = b as Record<string, unknown>;
   const keys = Object.keys(ma);
   if (keys.length !== Object.keys(mb).length) return false;
-  return keys.every((k) => hasOwn(mb, k) && equal(ma[k], mb[k]));
+  return keys.every((k) => hasOwn(mb, k) && sameItem(ma[k], mb[k]));
+}
+
+/** Equality of two items of a list (or values of a map): there an int and a float differ, as
+ * Firestore compares them ([1] != [1.0], though 1 == 1.0 and sets hold 1 and 1.0 as one). */
+export function sameItem(a: unknown, b: unknown): boolean {
+  const x = norm(a);
+  const y = norm(b);
+  if (typeof x === 'number' && typeof y === 'number') return isFloat(a) === isFloat(b) && x === y;
+  return equal(a, b);
 }
 
 export function compare(a: unknown, b: unknown): number {
