@@ -15,6 +15,7 @@ import {
   chatMessageDoc,
   draftDoc,
   newProfileDoc,
+  productDoc,
   profileDoc,
   startRulesWorld,
   ticketMessageDoc,
@@ -85,6 +86,13 @@ describe('account record', () => {
     ['a commerce id', { commerceId: OWN.commerceId }],
     ['an extra key', { verified: true }],
     ['a uid that is not the caller', { uid: 'someone_else' }],
+    ['a permission as text', { permissions: { canManageStaff: 'yes' } }],
+    ['a permission as a number', { permissions: { canManageCatalog: 1 } }],
+    ['a permission as null', { permissions: { canManageOrders: null } }],
+    ['a permission as a map', { permissions: { canViewStats: { value: true } } }],
+    ['a name as a number', { fullName: 7 }],
+    ['an e-mail as a list', { email: ['a@example.com'] }],
+    ['a login time as text', { lastLoginAt: 'hoy' }],
   ])('is not created with %s', async (_what, changes) => {
     const after = { ...accountDoc(OWN, { status: 'pending_profile', commerceId: '' }), ...changes };
     expect(await world.check({ op: 'create', caller: as(OWN), path, after })).toBe(false);
@@ -202,13 +210,47 @@ describe('business profile', () => {
   });
 
   it('accepts every key of the update map the app writes, all changed at once', async () => {
+    // Each value changed within the type the app writes it with.
+    const stored = profileDoc(OWN) as Record<string, unknown>;
+    const changedValue = (key: string, old: unknown): unknown => {
+      if (key === 'canReceiveDeliveryOrders') return true;
+      if (typeof old === 'boolean') return !old;
+      if (typeof old === 'number') return old + 1;
+      if (Array.isArray(old)) return [`${key}_new`];
+      if (key === 'location') return { lat: 14, lng: -89 };
+      if (key === 'updatedAt') return T1;
+      return `${key}_new`;
+    };
     const changes = Object.fromEntries(
-      COMMERCE_PROFILE_UPDATE_KEYS.map((key) => [
-        key,
-        key === 'canReceiveDeliveryOrders' ? true : `${key}_new`,
-      ]),
+      COMMERCE_PROFILE_UPDATE_KEYS.map((key) => [key, changedValue(key, stored[key])]),
     );
     expect(await updateAs(OWN.uid, path, changes)).toBe(true);
+  });
+
+  it.each([
+    ['a flag as text', { deliveryEnabled: 'yes' }],
+    ['a flag as a number', { chatEnabled: 1 }],
+    ['text as a number', { businessName: 42 }],
+    ['text as a map', { description: { es: 'Pollo' } }],
+    ['a number as text', { averagePreparationMinutes: '30' }],
+    ['a location as text', { location: 'Centro' }],
+    ['categories as text', { categories: 'fast_food' }],
+    ['a time as text', { updatedAt: 'ahora' }],
+  ])('refuses %s', async (_what, changes) => {
+    expect(await updateAs(OWN.uid, path, changes)).toBe(false);
+    const after = { ...newProfileDoc('com_brand_new', OWN.uid), ...changes };
+    expect(
+      await world.check({ op: 'create', caller: as(OWN), path: 'commerce_profiles/com_brand_new', after }),
+    ).toBe(false);
+  });
+
+  it('keeps a field the platform stored with another type when the edit leaves it', async () => {
+    await world.server.ctx.store.doc(path).update({ nextOpenText: 7 });
+    try {
+      expect(await updateAs(OWN.uid, path, { businessName: 'Pollo Rico Centro', updatedAt: T1 })).toBe(true);
+    } finally {
+      await world.server.ctx.store.doc(path).update({ nextOpenText: '' });
+    }
   });
 
   it.each([
@@ -366,8 +408,31 @@ describe('products', () => {
     ['moved to another commerce', { commerceId: OTHER.commerceId }],
     ['renumbered', { productId: 'other_id' }],
     ['re-dated', { createdAt: T1 }],
+    ['priced in text', { price: '1.50' }],
+    ['named with a number', { name: 12 }],
+    ['made available by text', { available: 'true' }],
+    ['given a gallery that is not a list', { galleryUrls: 'https://example.com/a.jpg' }],
+    ['stocked by text', { stockQuantity: '3' }],
   ])('are not %s', async (_what, changes) => {
     expect(await updateAs(OWN.uid, `commerce_products/${OWN.productId}`, changes)).toBe(false);
+  });
+
+  it.each([
+    ['priced in text', { price: '1.50' }],
+    ['made available by a number', { available: 1 }],
+    ['stamped with text', { imageUpdatedAt: 'ayer' }],
+  ])('are not created %s', async (_what, changes) => {
+    const after = { ...productDoc(OWN, 'new_typed'), ...changes };
+    expect(
+      await world.check({ op: 'create', caller: as(OWN), path: 'commerce_products/new_typed', after }),
+    ).toBe(false);
+  });
+
+  it('are created without an image (imageUpdatedAt null), as the app writes them', async () => {
+    const after = { ...productDoc(OWN, 'new_typed'), imageUpdatedAt: null };
+    expect(
+      await world.check({ op: 'create', caller: as(OWN), path: 'commerce_products/new_typed', after }),
+    ).toBe(true);
   });
 });
 

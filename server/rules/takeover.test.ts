@@ -9,6 +9,7 @@ import { createLocalStore } from '../../src/platform/store/local';
 import type { Store } from '../../src/platform/store/store';
 import { platformServices } from '../platform';
 import { startTestServer, type TestServer } from '../testing';
+import { compileRegex, matchesWhole } from './lang/methods';
 import { accountDoc, newProfileDoc, profileDoc, merchant } from './fixture';
 
 const VICTIM = merchant('victim');
@@ -20,6 +21,8 @@ const PADDINGS: Array<[string, string]> = [
   ['a no-break space', '\u00a0'],
   ['an em space', '\u2003'],
   ['a byte-order mark', '\ufeff'],
+  // A space in RE2's (Firestore's) tables, no longer in JavaScript's.
+  ['a Mongolian vowel separator', '\u180e'],
 ];
 const CASES = PADDINGS.flatMap(([what, pad]) => [
   { what: `${what} after`, id: VICTIM.commerceId + pad },
@@ -100,6 +103,17 @@ describe('the padded ids themselves', () => {
   });
   it.each(['com_a', 'a b', 'café', 'x\u00a0y'])('"%s" is canonical', (id) => {
     expect(isCanonicalId(id)).toBe(true);
+  });
+  it("the app's check drops what the rules' class drops, for every character of the BMP", () => {
+    const padding = compileRegex('[\\p{Z}\\p{Cc}\\x{FEFF}]');
+    const disagree: string[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      // Surrogates are not text on their own; a slash is refused for another reason.
+      if ((c >= 0xd800 && c <= 0xdfff) || c === 0x2f) continue;
+      const ch = String.fromCharCode(c);
+      if (isCanonicalId(`a${ch}`) === matchesWhole(padding, ch)) disagree.push(c.toString(16));
+    }
+    expect(disagree).toEqual([]);
   });
 });
 

@@ -2,11 +2,25 @@
 // function they name, literal regular expressions to their compiled form. Each closure does what
 // a walk of its expression would do, in the same order: one step per expression, the same faults,
 // the same look-ups, so a request gets the same answer and pays only for the work itself.
-import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex } from './methods';
+import type { RE2JS } from 're2js';
+import { GLOBALS, NAMESPACES, callMethod, collectionTestOf, compileRegex, matchesWhole } from './methods';
 import { BINARY, contains, index, member } from './operators';
-import { MAX_CALL_DEPTH, MAX_STEPS, Run, step, type Memo, type Service } from './run';
+import { MAX_CALL_DEPTH, MAX_STEPS, Run, step, steps, type Memo, type Service } from './run';
 import type { Expr, FunctionDecl, MatchBlock, Method, PatternPart } from './syntax';
-import { Fault, Refusal, RulesPath, asBool, asNumber, asString, equal, fault, isType, norm } from './values';
+import {
+  Fault,
+  Refusal,
+  RulesPath,
+  asBool,
+  asNumber,
+  asString,
+  equal,
+  fault,
+  floatOf,
+  isFloat,
+  isType,
+  norm,
+} from './values';
 
 /** Match variables of the blocks a request went through, by slot (inner names shadow outer). */
 type MatchVars = readonly unknown[];
@@ -197,8 +211,10 @@ export function compileExpr(e: Expr, ctx: Context): Code {
     }
     case 'path': {
       const parts = e.segments.map((part) => ('text' in part ? part.text : compileExpr(part.expr, ctx)));
+      // Firestore counts the path and each of its fixed segments (a $(…) counts as its expression).
+      const cost = 1 + parts.filter((part) => typeof part === 'string').length;
       return (run, m, l) => {
-        step(run);
+        steps(run, cost);
         const segments = new Array<string>(parts.length);
         for (let i = 0; i < parts.length; i++) {
           const part = parts[i];
@@ -244,14 +260,17 @@ export function compileExpr(e: Expr, ctx: Context): Code {
         };
       return (run, m, l) => {
         step(run);
-        return -asNumber(operand(run, m, l));
+        const v = operand(run, m, l);
+        const negated = -asNumber(v);
+        return isFloat(v) ? floatOf(negated) : negated;
       };
     }
     case 'is': {
       const operand = compileExpr(e.operand, ctx);
       const type = e.type;
+      // Firestore counts the type name as an expression of its own.
       return (run, m, l) => {
-        step(run);
+        steps(run, 2);
         return isType(operand(run, m, l), type);
       };
     }
@@ -259,9 +278,12 @@ export function compileExpr(e: Expr, ctx: Context): Code {
       const test = compileExpr(e.test, ctx);
       const then = compileExpr(e.then, ctx);
       const otherwise = compileExpr(e.otherwise, ctx);
+      // Firestore counts a conditional as two expressions, and two more when it takes the else branch.
       return (run, m, l) => {
-        step(run);
-        return asBool(test(run, m, l)) ? then(run, m, l) : otherwise(run, m, l);
+        steps(run, 2);
+        if (asBool(test(run, m, l))) return then(run, m, l);
+        steps(run, 2);
+        return otherwise(run, m, l);
       };
     }
     case 'binary':
@@ -379,8 +401,9 @@ function compileBinary(e: Extract<Expr, { kind: 'binary' }>, ctx: Context): Code
   if (op === '&&' || op === '||') {
     // An error on one side is overruled only by the other side's deciding value.
     const decisive = op === '||';
+    // Firestore counts `&&` and `||` as two expressions.
     return (run, m, l) => {
-      step(run);
+      steps(run, 2);
       const a = side(left, run, m, l);
       if (a === decisive) return decisive;
       const b = side(right, run, m, l);
@@ -471,7 +494,7 @@ function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
       pattern.kind === 'literal' &&
       typeof pattern.value === 'string'
     ) {
-      let regex: RegExp | null = null;
+      let regex: RE2JS | null = null;
       try {
         regex = compileRegex(pattern.value);
       } catch (error) {
@@ -483,7 +506,7 @@ function compileCall(e: Extract<Expr, { kind: 'call' }>, ctx: Context): Code {
           step(run);
           const values = evalArgs(args, run, m, l);
           const value = target(run, m, l);
-          return typeof value === 'string' ? compiled.test(value) : callMethod(value, name, values);
+          return typeof value === 'string' ? matchesWhole(compiled, value) : callMethod(value, name, values);
         };
       }
     }

@@ -66,7 +66,9 @@ describe('operators', () => {
     ['7 % 3 == 1', true],
     ['-7 / 2 == -3', true],
     ["'a' + 'b' == 'ab'", true],
-    ['[1] + [2] == [1, 2]', true],
+    // Lists do not add up in Firestore: concat() joins them.
+    ['[1] + [2] == [1, 2]', false],
+    ['[1].concat([2]) == [1, 2]', true],
     ['1 < 2 && 2 <= 2 && 3 > 2 && 3 >= 3', true],
     ["'abc' < 'abd'", true],
     ['1 == 1.0', true],
@@ -121,8 +123,8 @@ describe('methods', () => {
     [`${NEW}.s.upper() == ' HOLA '`, true],
     [`${NEW}.s.size() == 6`, true],
     ["'ñandú'.size() == 5", true],
-    // Code points: a pair of surrogates is one, a lone one counts on its own.
-    ["'\\ud83d\\ude00a'.size() == 2", true],
+    // UTF-16 units, as Firestore counts them: a pair of surrogates is two.
+    ["'\\ud83d\\ude00a'.size() == 3", true],
     ["'a\\ude00\\ud83d'.size() == 3", true],
     ["'a,b,,c'.split(',') == ['a', 'b', '', 'c']", true],
     ["'image/jpeg'.matches('image/.+')", true],
@@ -133,8 +135,9 @@ describe('methods', () => {
     [`${NEW}.m.keys().hasOnly(['a'])`, false],
     [`${NEW}.m.keys().hasAll(['a'])`, true],
     [`${NEW}.m.keys().hasAny(['x', 'b'])`, true],
-    // A list of literals, mixed: text is found as text, a number as a number.
-    ["[1, 'a', null].hasOnly(['a', 1.0, null, true])", true],
+    // A list of literals, mixed: text is found as text, a number as a number of its own type.
+    ["[1, 'a', null].hasOnly(['a', 1, null, true])", true],
+    ["[1, 'a', null].hasOnly(['a', 1.0, null, true])", false],
     ["['1'].hasOnly([1, 'b'])", false],
     [`[${NEW}.n].toSet().hasOnly(['3', 3])`, true],
     ["['a', 'b'].hasOnly([request.auth.uid, 'a'])", false],
@@ -152,8 +155,10 @@ describe('methods', () => {
     ['[1, 2, 2].toSet().size() == 2', true],
     ['[1, 2].toSet() == [2, 1].toSet()', true],
     ['1 in [1, 2].toSet()', true],
-    ['[1, 2].toSet().union([3]).size() == 3', true],
-    ['[1, 2].toSet().difference([2]) == [1].toSet()', true],
+    // A set with a set only.
+    ['[1, 2].toSet().union([3].toSet()).size() == 3', true],
+    ['[1, 2].toSet().difference([2].toSet()) == [1].toSet()', true],
+    ['[1, 2].toSet().union([3]).size() == 3', false],
     [`${NEW}.l.size() == 3 && ${NEW}.l[0] == 1`, true],
     [`${NEW}.t.toMillis() == 1700000100000`, true],
     ['math.abs(-2) == 2 && math.floor(1.5) == 1', true],
@@ -431,8 +436,8 @@ describe('a repeated call within one request', () => {
     ${chain('g', 19, 'f0')}
     ${chain('k', 18, 'h')}
     match /steps/{n} {
-      allow get: if ${Array.from({ length: 150 }, () => 'heavy()').join(' && ')};
-      allow list: if ${Array.from({ length: 250 }, () => 'heavy()').join(' && ')};
+      allow get: if ${Array.from({ length: 7 }, () => 'heavy()').join(' && ')};
+      allow list: if ${Array.from({ length: 12 }, () => 'heavy()').join(' && ')};
     }
     match /depth/{n} {
       allow get: if n == 'fresh' ? g19() : n == 'again' ? f0() && g19() : n == 'inner' ? f0() && h() && k18() : f0() && g18();
@@ -444,8 +449,8 @@ describe('a repeated call within one request', () => {
   const at = (...segments: string[]) => ['databases', '(default)', 'documents', ...segments];
 
   it.each([
-    ['150 calls fit in the step budget', 'get', true],
-    ['250 calls do not, though each repeats the first', 'list', false],
+    ['7 calls fit in the step budget', 'get', true],
+    ['12 calls do not, though each repeats the first', 'list', false],
   ] as const)('%s', (_what, method, expected) => {
     expect(set.allows(request({ method, path: at('steps', '1') }))).toBe(expected);
   });

@@ -9,11 +9,14 @@ import {
   compare,
   equal,
   fault,
+  floatOf,
   hasKey,
+  isFloat,
   isMap,
   isTimestamp,
   mapField,
   norm,
+  sameItem,
   typeName,
   type Timestamp,
 } from './values';
@@ -29,11 +32,11 @@ export const BINARY: Record<string, (l: unknown, r: unknown) => unknown> = {
   '>': (l, r) => compare(l, r) > 0,
   '>=': (l, r) => compare(l, r) >= 0,
   in: (l, r) => contains(r, l),
-  '+': (l, r) => arithmetic('+', norm(l), norm(r)),
-  '-': (l, r) => arithmetic('-', norm(l), norm(r)),
-  '*': (l, r) => arithmetic('*', norm(l), norm(r)),
-  '/': (l, r) => arithmetic('/', norm(l), norm(r)),
-  '%': (l, r) => arithmetic('%', norm(l), norm(r)),
+  '+': (l, r) => arithmetic('+', l, r),
+  '-': (l, r) => arithmetic('-', l, r),
+  '*': (l, r) => arithmetic('*', l, r),
+  '/': (l, r) => arithmetic('/', l, r),
+  '%': (l, r) => arithmetic('%', l, r),
 };
 
 export function member(obj: unknown, name: string): unknown {
@@ -57,6 +60,12 @@ export function index(obj: unknown, key: unknown): unknown {
     if (i < 0 || i >= obj.length) return fault('list index out of range');
     return norm(obj[i]);
   }
+  // A string's characters are its UTF-16 units.
+  if (typeof obj === 'string') {
+    const i = asInt(key);
+    if (i < 0 || i >= obj.length) return fault('string index out of range');
+    return obj[i];
+  }
   if (obj instanceof RulesPath) {
     const i = asInt(key);
     if (i < 0 || i >= obj.segments.length) return fault('path index out of range');
@@ -74,7 +83,7 @@ export function contains(container: unknown, item: unknown): boolean {
   }
   if (isMap(container)) return hasKey(container, asString(item));
   if (Array.isArray(container)) {
-    for (let i = 0; i < container.length; i++) if (equal(container[i], item)) return true;
+    for (let i = 0; i < container.length; i++) if (sameItem(container[i], item)) return true;
     return false;
   }
   if (container && typeof container === 'object' && 'has' in container && typeof container.has === 'function')
@@ -82,29 +91,35 @@ export function contains(container: unknown, item: unknown): boolean {
   return fault(`"in" on ${typeName(container)}`);
 }
 
-function arithmetic(op: string, l: unknown, r: unknown): unknown {
+function numeric(op: string, l: number, r: number, ints: boolean): number {
+  switch (op) {
+    case '+':
+      return l + r;
+    case '-':
+      return l - r;
+    case '*':
+      return l * r;
+    case '/':
+      if (ints) {
+        if (r === 0) fault('division by zero');
+        return Math.trunc(l / r);
+      }
+      return l / r;
+    default:
+      if (ints && r === 0) fault('division by zero');
+      return l % r;
+  }
+}
+
+function arithmetic(op: string, left: unknown, right: unknown): unknown {
+  const l = norm(left);
+  const r = norm(right);
   if (typeof l === 'number' && typeof r === 'number') {
-    const ints = Number.isInteger(l) && Number.isInteger(r);
-    switch (op) {
-      case '+':
-        return l + r;
-      case '-':
-        return l - r;
-      case '*':
-        return l * r;
-      case '/':
-        if (ints) {
-          if (r === 0) fault('division by zero');
-          return Math.trunc(l / r);
-        }
-        return l / r;
-      case '%':
-        if (ints && r === 0) fault('division by zero');
-        return l % r;
-    }
+    // An int with a float is a float, even when the result is whole (1 + 1.0 is 2.0).
+    if (isFloat(left) || isFloat(right)) return floatOf(numeric(op, l, r, false));
+    return numeric(op, l, r, true);
   }
   if (op === '+' && typeof l === 'string' && typeof r === 'string') return l + r;
-  if (op === '+' && Array.isArray(l) && Array.isArray(r)) return [...l, ...r];
   if (isTimestamp(l) && r instanceof Duration && (op === '+' || op === '-')) {
     const total = l.s * 1e9 + l.n + (op === '+' ? r.total : -r.total);
     const s = Math.floor(total / 1e9);

@@ -16,7 +16,7 @@ export interface DocumentSource {
   getAfter?(path: string): StoredData;
 }
 
-/** Look-ups shared by the writes of one batch or transaction (limit 20 in all). */
+/** Look-ups shared by the writes of one batch or transaction (limit 20 distinct documents in all). */
 export interface BatchBudget {
   readonly seen: Set<string>;
   readonly cache: Map<string, unknown>;
@@ -25,7 +25,8 @@ export interface BatchBudget {
 export const SINGLE_LOOKUP_LIMIT = 10;
 export const BATCH_LOOKUP_LIMIT = 20;
 export const MAX_CALL_DEPTH = 20;
-export const MAX_STEPS = 20_000;
+// Firestore evaluates at most 1,000 expressions per request (its count and ours differ a little).
+export const MAX_STEPS = 1_000;
 
 /** The segment a query leaves open: the id of each document it may return. */
 export const OPEN_SEGMENT = Symbol('open segment');
@@ -59,8 +60,8 @@ export class Run {
   depthFaults = 0;
   /** Answers of calls made in this request, by function (and argument; see `invoke`). */
   memo: Array<Memo | Map<unknown, Memo> | undefined> | null = null;
-  private seenBefore: Set<string> | null = null;
-  private seenAfter: Set<string> | null = null;
+  /** The documents looked up so far (one read before and after the commit is one). */
+  private seen: Set<string> | null = null;
   /** Documents read before the commit, by path (shared by the writes of a batch). */
   private cache: Map<string, unknown> | null;
   /** getAfter() answers of this request only: another write of the batch may land elsewhere. */
@@ -68,6 +69,13 @@ export class Run {
 
   constructor(readonly req: EvalRequest) {
     this.cache = req.batch?.cache ?? null;
+  }
+
+  /** Whether `docPath` is the document this request writes. */
+  private writes(docPath: string): boolean {
+    const path = this.req.path;
+    if (path.length !== docPath.split('/').length + 3) return false;
+    return path.slice(3).join('/') === docPath;
   }
 
   lookup(name: string, args: readonly unknown[]): unknown {
@@ -85,18 +93,18 @@ export class Run {
     const source = this.req.documents;
     if (!source) return fault('no documents to look up');
     if (after && !source.getAfter) return fault('getAfter() outside a write');
-    // One document read before and after the commit is two look-ups.
-    const seen = after ? (this.seenAfter ??= new Set()) : (this.seenBefore ??= new Set());
-    if (!seen.has(docPath)) {
-      seen.add(docPath);
-      if ((this.seenBefore?.size ?? 0) + (this.seenAfter?.size ?? 0) > SINGLE_LOOKUP_LIMIT)
-        throw new Refusal('too many document look-ups');
-      const batch = this.req.batch;
-      const key = (after ? 'a:' : 'b:') + docPath;
-      if (batch && !batch.seen.has(key)) {
-        batch.seen.add(key);
-        if (batch.seen.size > BATCH_LOOKUP_LIMIT)
-          throw new Refusal('too many document look-ups in the commit');
+    // The document being written is the request's own: reading it as it will stand costs nothing.
+    if (!(after && this.writes(docPath))) {
+      const seen = (this.seen ??= new Set());
+      if (!seen.has(docPath)) {
+        seen.add(docPath);
+        if (seen.size > SINGLE_LOOKUP_LIMIT) throw new Refusal('too many document look-ups');
+        const batch = this.req.batch;
+        if (batch && !batch.seen.has(docPath)) {
+          batch.seen.add(docPath);
+          if (batch.seen.size > BATCH_LOOKUP_LIMIT)
+            throw new Refusal('too many document look-ups in the commit');
+        }
       }
     }
     const cache = after ? (this.afterCache ??= new Map()) : (this.cache ??= new Map());
@@ -125,4 +133,10 @@ function documentOf(path: RulesPath): string | Fault {
 
 export function step(run: Run): void {
   if (++run.steps > MAX_STEPS) throw new Refusal('too many steps');
+}
+
+/** An expression Firestore counts as `n`. */
+export function steps(run: Run, n: number): void {
+  run.steps += n;
+  if (run.steps > MAX_STEPS) throw new Refusal('too many steps');
 }

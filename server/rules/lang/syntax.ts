@@ -1,6 +1,7 @@
 // The rules language's syntax: a tokenizer and a recursive-descent parser for what firestore.rules
 // and storage.rules are written in. Anything it does not know stops the load with the place and
 // the construct, so a file is never half understood.
+import { floatOf } from './values';
 
 export class RulesSyntaxError extends Error {
   constructor(
@@ -198,9 +199,10 @@ class Parser {
       return { t: 'ident', v: s.slice(start, end), at, pos: start };
     }
     if (/[0-9]/.test(c)) {
-      const m = /^[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(s.slice(start, start + 64))!;
+      // No exponents: Firestore reads "1e3" as 1 followed by a name.
+      const m = /^[0-9]+(\.[0-9]+)?/.exec(s.slice(start, start + 64))!;
       this.pos = start + m[0].length;
-      const isFloat = m[1] !== undefined || m[2] !== undefined;
+      const isFloat = m[1] !== undefined;
       return { t: isFloat ? 'float' : 'int', v: Number(m[0]), at, pos: start };
     }
     if (c === "'" || c === '"') return this.lexString(c, at);
@@ -519,9 +521,11 @@ class Parser {
         this.next();
         return { kind: 'literal', value: t.v, at };
       case 'int':
-      case 'float':
         this.next();
         return { kind: 'literal', value: t.v, at };
+      case 'float':
+        this.next();
+        return { kind: 'literal', value: floatOf(t.v), at };
       case 'ident':
         this.next();
         if (t.v === 'true' || t.v === 'false') return { kind: 'literal', value: t.v === 'true', at };

@@ -70,6 +70,24 @@ export class PinnedMap {
   }
 }
 
+/** A float whose value is whole (3.0, -0.0): a plain whole number is an int. Rules make these
+ * (float literals, arithmetic with a float, float(), math.floor()…); stored numbers arrive as JSON,
+ * where a whole number was written as an integer. */
+export class WholeFloat {
+  constructor(readonly value: number) {}
+}
+
+/** A float result as a rules value. */
+export function floatOf(n: number): number | WholeFloat {
+  return Number.isInteger(n) ? new WholeFloat(n) : n;
+}
+
+/** Whether a value is a float (a fraction, NaN, an infinity, or a whole float). */
+export function isFloat(v: unknown): boolean {
+  if (typeof v === 'number') return !Number.isInteger(v);
+  return v instanceof WholeFloat || tag(v) === 'num';
+}
+
 /** A value a query leaves open (the id of a document it returns). */
 export class Unknown {
   constructor(readonly what: string) {}
@@ -96,6 +114,7 @@ export function isTimestamp(v: unknown): v is Timestamp {
 
 /** Stored special numbers (NaN, infinities) as plain numbers. */
 export function norm(v: unknown): unknown {
+  if (v instanceof WholeFloat) return v.value;
   if (tag(v) === 'num') return Number((v as { v: string }).v);
   return v;
 }
@@ -116,6 +135,7 @@ export function typeName(v: unknown): string {
   if (v instanceof Duration) return 'duration';
   if (v instanceof MapDiff) return 'map_diff';
   if (v instanceof PinnedMap) return 'map';
+  if (v instanceof WholeFloat) return 'float';
   if (v instanceof Unknown) return fault(`${v.what} is not known`);
   switch (tag(v)) {
     case 'ts':
@@ -135,8 +155,6 @@ export function typeName(v: unknown): string {
 export function isType(v: unknown, type: string): boolean {
   const actual = typeName(v);
   if (type === 'number') return actual === 'int' || actual === 'float';
-  // A whole stored number reads as an int; it is a float too (JavaScript has one number type).
-  if (type === 'float') return actual === 'float' || actual === 'int';
   return actual === type;
 }
 
@@ -149,7 +167,8 @@ export function equal(a: unknown, b: unknown): boolean {
   if (a === null || b === null) return a === b;
   if (a instanceof PinnedMap || b instanceof PinnedMap) return fault('a map the query leaves open');
   if (typeof a !== 'object' || typeof b !== 'object') return a === b;
-  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => equal(x, b[i]));
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameItem(x, b[i]));
   if (Array.isArray(b)) return false;
   if (a instanceof RulesSet)
     return b instanceof RulesSet && a.items.length === b.items.length && a.items.every((x) => b.has(x));
@@ -168,7 +187,16 @@ export function equal(a: unknown, b: unknown): boolean {
   const mb = b as Record<string, unknown>;
   const keys = Object.keys(ma);
   if (keys.length !== Object.keys(mb).length) return false;
-  return keys.every((k) => hasOwn(mb, k) && equal(ma[k], mb[k]));
+  return keys.every((k) => hasOwn(mb, k) && sameItem(ma[k], mb[k]));
+}
+
+/** Equality of two items of a list (or values of a map): there an int and a float differ, as
+ * Firestore compares them ([1] != [1.0], though 1 == 1.0 and sets hold 1 and 1.0 as one). */
+export function sameItem(a: unknown, b: unknown): boolean {
+  const x = norm(a);
+  const y = norm(b);
+  if (typeof x === 'number' && typeof y === 'number') return isFloat(a) === isFloat(b) && x === y;
+  return equal(a, b);
 }
 
 export function compare(a: unknown, b: unknown): number {

@@ -27,8 +27,9 @@ export function isSingleSegment(id: unknown): id is string {
 
 /** What a trimmed read of an id drops at either end: any Unicode white space (\p{Z} with the
  * control characters covers it), control characters and the byte-order mark. The rules files
- * spell the same class as '[\\p{Z}\\p{Cc}\\x{FEFF}]'. */
-const PADDING = /^[\p{Z}\p{Cc}\uFEFF]|[\p{Z}\p{Cc}\uFEFF]$/u;
+ * spell the same class as '[\\p{Z}\\p{Cc}\\x{FEFF}]', where RE2's tables still count U+180E
+ * as a space. */
+const PADDING = /^[\p{Z}\p{Cc}\uFEFF\u180E]|[\p{Z}\p{Cc}\uFEFF\u180E]$/u;
 
 /** An id that links an account to a commerce (or from which a caller's commerce is derived):
  * a single path segment that equals its trimmed form, so every comparison sees the same value. */
