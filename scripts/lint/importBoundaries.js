@@ -1,11 +1,11 @@
 // ESLint rule: imports flow one way, app → features → core → platform, and the server shares only
 // what lives where both sides may import it. A feature reaches another feature's records (models/),
 // data services (data/) and pages (presentation/*Screen.tsx), never the rest of its screens' parts.
-// Tests and test kits may assemble anything.
+// Tests, test kits and test fixtures may assemble anything.
 import { dirname, relative, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const TEST_FILE = /(?:\.test\.tsx?|TestKit\.tsx?)$/;
+const TEST_FILE = /(?:\.test\.tsx?|TestKit\.tsx?|Fixtures\.tsx?)$/;
 
 /** 'src/features/orders/data/X.ts' → { layer: 'features', feature: 'orders', rest: 'data/X.ts' } */
 function place(path) {

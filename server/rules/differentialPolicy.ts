@@ -24,7 +24,7 @@ import {
   product,
   tableData,
   ticket,
-} from './differentialDocuments';
+} from './differentialFixtures';
 import { time, type Data, type DifferentialCase } from './differentialShape';
 import { categoryDoc, ticketMessageDoc, tokenDoc } from './fixture';
 
