@@ -1,11 +1,11 @@
 // The differential table on the Cloud Firestore emulator: each case must be decided there as the
 // table says (differential.test.ts holds our evaluator to the same answers). Runs where
-// FIRESTORE_EMULATOR_HOST names a running emulator (`npm run test:emulators`); skipped otherwise.
+// the emulator runner names a running emulator (`npm run test:emulators`); skipped otherwise.
 import { describe, expect, it } from 'vitest';
 import { DIFFERENTIAL_CASES } from './differentialCases';
+import { FIRESTORE_EMULATOR_HOST as HOST } from '../../src/test/firestoreEmulator';
 import { decideOnEmulator } from './differentialEmulator';
 
-const HOST = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 // A project of its own: its rules and documents are replaced case by case.
 const target = { host: HOST, project: `demo-differential-${process.pid}` };
 
