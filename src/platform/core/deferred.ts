@@ -17,6 +17,7 @@ import type {
   WhereOp,
   WriteBatch,
 } from '../store/store';
+import { BATCH_SPENT } from '../store/store';
 import { loadOnce as loadOnDemand } from './loadOnce';
 
 /** The adapter's chunk, loaded once; a failure reaches callers as "unavailable" and is tried again. */
@@ -47,9 +48,6 @@ export function deferAsyncPort<T extends AsyncPort<T>>(
 }
 
 type QueryStep = (query: Query) => Query;
-
-/** Firestore's words for a batch used after its commit. */
-const BATCH_SPENT = 'A write batch can no longer be used after commit() has been called.';
 
 /** The store port over a store adapter that loads on first use. */
 export function deferStore(load: () => Promise<Store>): Store {

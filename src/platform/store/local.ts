@@ -36,6 +36,7 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from './store';
+import { BATCH_SPENT } from './store';
 
 /** What the store needs of a backend, in wire values. */
 export interface StoreTransport {
@@ -308,24 +309,23 @@ export function createWireStore(transport: StoreTransport): Store {
       return docRef(path);
     },
     batch(): WriteBatch {
+      // As Firestore's own batch: spent by its first commit, whatever that commit's outcome.
       const writes: WireWrite[] = [];
       let committed = false;
+      const usable = () => {
+        if (committed) throw new BackendError('failed-precondition', BATCH_SPENT);
+      };
+      const add = (write: () => WireWrite) => {
+        usable();
+        writes.push(write());
+        return batch;
+      };
       const batch: WriteBatch = {
-        set(ref, data, options) {
-          writes.push(setWrite(ref, data, options));
-          return batch;
-        },
-        update(ref, data) {
-          writes.push(updateWrite(ref, data));
-          return batch;
-        },
-        delete(ref) {
-          writes.push({ op: 'delete', path: ref.path });
-          return batch;
-        },
+        set: (ref, data, options) => add(() => setWrite(ref, data, options)),
+        update: (ref, data) => add(() => updateWrite(ref, data)),
+        delete: (ref) => add(() => ({ op: 'delete', path: ref.path })),
         async commit() {
-          if (committed)
-            throw new BackendError('failed-precondition', 'A write batch can only be committed once.');
+          usable();
           committed = true;
           if (writes.length) await transport.commit(writes);
         },

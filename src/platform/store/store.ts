@@ -4,6 +4,9 @@
 import type { DocumentData } from '../shared/values';
 
 export type Unsubscribe = () => void;
+
+/** Firestore's words for a write batch used after its commit ("failed-precondition"). */
+export const BATCH_SPENT = 'A write batch can no longer be used after commit() has been called.';
 export type OrderDirection = 'asc' | 'desc';
 export type WhereOp = '==';
 

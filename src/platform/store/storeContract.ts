@@ -12,7 +12,7 @@ import {
   increment,
   serverTimestamp,
 } from '../shared/values';
-import type { DocumentSnapshot, QuerySnapshot, Store } from './store';
+import { BATCH_SPENT, type DocumentSnapshot, type QuerySnapshot, type Store } from './store';
 
 export interface StoreContractEnv {
   /** The adapter under test, as a caller the backend lets through. */
@@ -228,6 +228,18 @@ export function describeStoreContract(setup: () => StoreContractEnv): void {
       const commit = store.batch().set(col.doc('a'), { a: 1 }).update(col.doc('missing'), { b: 1 }).commit();
       await expect(commit).rejects.toMatchObject({ code: 'not-found' });
       expect((await col.get()).empty).toBe(true);
+    });
+
+    it('is spent by its commit: a second commit and later writes are refused', async () => {
+      const col = store.collection(fresh());
+      const batch = store.batch().set(col.doc('a'), { n: increment(1) });
+      await batch.commit();
+      const spent = { code: 'failed-precondition', message: BATCH_SPENT };
+      await expect(batch.commit()).rejects.toMatchObject(spent);
+      expect(() => batch.set(col.doc('b'), { n: 1 })).toThrow(expect.objectContaining(spent));
+      expect(() => batch.delete(col.doc('a'))).toThrow(expect.objectContaining(spent));
+      expect((await col.doc('a').get()).data()).toEqual({ n: 1 });
+      expect((await col.doc('b').get()).exists).toBe(false);
     });
   });
 
