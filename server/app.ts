@@ -83,7 +83,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     emailEnumerationProtection: options.emailEnumerationProtection ?? true,
     staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
+  // Routes that take more say so (uploads, the admin API); nothing else needs over a document's worth.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   // A larger message could never be a valid request: refused before it is even buffered whole.
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   let pagePolicy: string | null = null;

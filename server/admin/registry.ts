@@ -66,6 +66,9 @@ function parseArgs(body: unknown): AdminArgs {
   return { positional: positional as string[], flags };
 }
 
+// The platform's tools may seed large documents; callers are known before the body is read.
+const ADMIN_BODY_LIMIT = 16 * 1024 * 1024;
+
 export function registerAdminRoutes(
   app: FastifyInstance,
   registry: AdminCommands,
@@ -89,20 +92,27 @@ export function registerAdminRoutes(
     };
   });
 
-  app.post<{ Params: { name: string } }>('/__tesk/admin/:name', async (request, reply) => {
+  // Refused before the body is read: only the platform's own tools may send large ones.
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
     if (refuse(request, reply)) return reply;
-    try {
-      const result = await registry.run(request.params.name, parseArgs(request.body));
-      return { result: result ?? null };
-    } catch (error) {
-      if (isBackendError(error)) {
-        const status = error.code === 'not-found' ? 404 : 400;
-        return reply.code(status).send({ error: { code: error.code, message: error.message } });
+  };
+  app.post<{ Params: { name: string } }>(
+    '/__tesk/admin/:name',
+    { onRequest, bodyLimit: ADMIN_BODY_LIMIT },
+    async (request, reply) => {
+      try {
+        const result = await registry.run(request.params.name, parseArgs(request.body));
+        return { result: result ?? null };
+      } catch (error) {
+        if (isBackendError(error)) {
+          const status = error.code === 'not-found' ? 404 : 400;
+          return reply.code(status).send({ error: { code: error.code, message: error.message } });
+        }
+        request.log.error(error);
+        return reply
+          .code(500)
+          .send({ error: { code: 'internal', message: (error as Error).message ?? String(error) } });
       }
-      request.log.error(error);
-      return reply
-        .code(500)
-        .send({ error: { code: 'internal', message: (error as Error).message ?? String(error) } });
-    }
-  });
+    },
+  );
 }
