@@ -18,6 +18,7 @@ import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
 import { loadFieldIndexes, loadIndexes } from './store/indexes';
 import { StoreService } from './store/service';
+import { MESSAGE_COMPRESSION } from './ws/compression';
 import { createWsHub, registerWsRoute, type WsHub } from './ws/registry';
 
 // Resolved without the global URL, which jsdom replaces in the app's test project.
@@ -74,7 +75,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
   };
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 * 1024 });
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 16 * 1024 * 1024, perMessageDeflate: MESSAGE_COMPRESSION },
+  });
   let pagePolicy: string | null = null;
   registerSecurityHeaders(app, () => pagePolicy);
 
