@@ -20,7 +20,7 @@ import playwrightConfig from '../playwright.config';
 import { createServer } from '../server/app';
 import { registerStaticApp } from '../server/staticApp';
 import { runAdmin } from '../server/testing';
-import type { Store } from '../src/platform/store/store';
+import { BENCH_PASSWORD, seedMerchant, type Admin } from './merchant';
 import { buildBarePage } from './barePage';
 import { printTable, writeResults, type BenchRow } from './results';
 
@@ -53,36 +53,22 @@ const INSTRUMENT = `
     this.addEventListener('ended', () => { window.benchClip.ended ??= performance.now(); });
     return play.call(this);
   };
-  document.addEventListener('click', () => { window.benchClickAt = performance.now(); }, true);
+  document.addEventListener('click', () => {
+    window.benchClickAt = performance.now();
+    window.benchBigMessageAt = undefined;
+  }, true);
+  // When the first large store message after the last click arrived (the orders list's).
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.length > 8192)
+          window.benchBigMessageAt ??= performance.now();
+      });
+    }
+  };
 `;
-
-const PASSWORD = 'secreto123';
-
-type Admin = (name: string, positional?: string[], flags?: Record<string, string | boolean>) => Promise<any>;
-
-/** An approved merchant with its account record and business profile, as staff approval leaves it. */
-async function seedMerchant(admin: Admin, store: Store, email: string, commerceId: string): Promise<void> {
-  const { uid } = (await admin('user:create', [email, PASSWORD])) as { uid: string };
-  await store.doc(`commerce_users/${uid}`).set({
-    uid,
-    email,
-    fullName: 'Marta Flores',
-    role: 'commerce_owner',
-    status: 'pending_verification',
-    commerceId,
-  });
-  await store
-    .doc(`commerce_profiles/${commerceId}`)
-    .set({
-      commerceId,
-      ownerUid: uid,
-      email,
-      businessName: 'Pupusería La Ceiba',
-      category: 'restaurant',
-      country: 'SV',
-    });
-  await admin('approve', [email]);
-}
 
 interface Fetched {
   type: string;
@@ -217,7 +203,7 @@ async function appRun(
     const bytesByIdle = [...phone.fetched];
     const rtt = await roundTrip(page);
     await page.getByPlaceholder('Correo electrónico').fill(email);
-    await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+    await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
     const dashboard = await frameWhen(page, 'dashboard');
     const signInClick = (await page.evaluate('window.benchClickAt')) as number;
@@ -226,6 +212,11 @@ async function appRun(
     await page.getByRole('button', { name: /^Pedidos/ }).click();
     const card = await frameWhen(page, 'first card');
     const ordersClick = (await page.evaluate('window.benchClickAt')) as number;
+    const listAt = (await page.evaluate('window.benchBigMessageAt')) as number | undefined;
+    console.log(
+      `  clip playing at ${ms(clip.playing)}, splash end → sign-in usable ${ms(signInUsable - clip.ended)}; ` +
+        `Pedidos → list message ${listAt === undefined ? 'none' : ms(listAt - ordersClick)}`,
+    );
     return {
       signInUsable,
       clipPlaying: clip.ended - clip.playing,
