@@ -73,6 +73,8 @@ const INSTRUMENT = `
 interface Fetched {
   type: string;
   bytes: number;
+  /** When the request started, ms since the epoch. */
+  startedAt: number;
 }
 
 interface Phone {
@@ -105,7 +107,9 @@ async function openPhone(browser: Awaited<ReturnType<typeof chromium.launch>>, u
   const fetched: Fetched[] = [];
   let inFlight = 0;
   let lastActivity = Date.now();
-  cdp.on('Network.requestWillBeSent', () => {
+  const startedAt = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    startedAt.set(event.requestId, event.wallTime * 1000);
     inFlight++;
     lastActivity = Date.now();
   });
@@ -113,7 +117,11 @@ async function openPhone(browser: Awaited<ReturnType<typeof chromium.launch>>, u
   cdp.on('Network.loadingFinished', (event) => {
     inFlight = Math.max(0, inFlight - 1);
     lastActivity = Date.now();
-    fetched.push({ type: types.get(event.requestId) ?? 'Other', bytes: event.encodedDataLength });
+    fetched.push({
+      type: types.get(event.requestId) ?? 'Other',
+      bytes: event.encodedDataLength,
+      startedAt: startedAt.get(event.requestId) ?? 0,
+    });
   });
   cdp.on('Network.loadingFailed', () => {
     inFlight = Math.max(0, inFlight - 1);
@@ -176,9 +184,10 @@ const roundTrip = (page: Page) =>
 interface AppRun {
   signInUsable: number;
   clipPlaying: number;
-  bytes: Fetched[];
-  /** Also what the page fetched on its own before the merchant signs in (the dashboard's too). */
-  bytesByIdle: Fetched[];
+  /** What the page fetched on its own before the merchant signs in: until the clip plays, then
+   * while it plays (the sign-in picture, the dashboard's code and picture). */
+  beforeClip: Fetched[];
+  whileClipPlays: Fetched[];
   signInToDashboard: number;
   toFirstCard: number;
   roundTrip: number;
@@ -194,13 +203,14 @@ async function appRun(
     const { page } = phone;
     await page.goto('/', { waitUntil: 'commit' });
     const signInUsable = await frameWhen(page, 'sign-in');
-    const bytes = [...phone.fetched];
     const clip = (await page.evaluate('window.benchClip')) as { playing?: number; ended?: number };
     if (clip.playing === undefined || clip.ended === undefined)
       throw new Error(`the splash clip did not play through (${JSON.stringify(clip)})`);
 
     await phone.idle();
-    const bytesByIdle = [...phone.fetched];
+    const clipStartedAt = ((await page.evaluate('performance.timeOrigin')) as number) + clip.playing;
+    const beforeClip = phone.fetched.filter((f) => f.startedAt < clipStartedAt);
+    const whileClipPlays = phone.fetched.filter((f) => f.startedAt >= clipStartedAt);
     const rtt = await roundTrip(page);
     await page.getByPlaceholder('Correo electrónico').fill(email);
     await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
@@ -220,8 +230,8 @@ async function appRun(
     return {
       signInUsable,
       clipPlaying: clip.ended - clip.playing,
-      bytes,
-      bytesByIdle,
+      beforeClip,
+      whileClipPlays,
       signInToDashboard: dashboard - signInClick,
       toFirstCard: card - ordersClick,
       roundTrip: rtt,
@@ -301,7 +311,7 @@ async function main(): Promise<void> {
       bares.map((b) => b.usable),
       seconds,
     )}`;
-    const appBytes = apps[apps.length - 1].bytes;
+    const appBytes = apps[apps.length - 1].beforeClip;
     const bareBytes = bares[bares.length - 1].bytes;
     const rows: BenchRow[] = [
       {
@@ -321,11 +331,11 @@ async function main(): Promise<void> {
         pass: loadRatio <= GOALS.firstLoadRatio,
       },
       {
-        figure: 'bytes fetched until the sign-in screen is usable (all; JS)',
+        figure: 'bytes fetched before the splash clip plays (all; JS), then while it plays, before sign-in',
         goal: '',
-        measured: `${kB(sum(appBytes))}; JS ${kB(sum(appBytes, 'Script'))} (by the time the network is idle: ${kB(
-          sum(apps[apps.length - 1].bytesByIdle),
-        )})`,
+        measured: `${kB(sum(appBytes))}; JS ${kB(sum(appBytes, 'Script'))}; then ${kB(
+          sum(apps[apps.length - 1].whileClipPlays),
+        )}`,
         anchor: `bare page: ${kB(sum(bareBytes))}; JS ${kB(sum(bareBytes, 'Script'))}`,
         pass: null,
       },
