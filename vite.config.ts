@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyMeta } from './scripts/build/contentSecurityPolicy.ts';
 import { lazyTextFieldSelect } from './scripts/build/lazyTextFieldSelect.ts';
 import { precompressAssets } from './scripts/build/precompress.ts';
+import { preloadStartupChunks } from './scripts/build/startupPreload.ts';
 import { firebaseSettingsCheck } from './scripts/firebaseSettingsCheck.ts';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => {
       lazyTextFieldSelect(),
       recordsBeside(),
       contentSecurityPolicyMeta(env, kind),
+      preloadStartupChunks(['src/platform/core/local.ts', 'src/platform/core/firebase.ts']),
       // Our server sends the copies; Firebase Hosting compresses by itself, so its deploy holds none.
       ...(kind === 'local' ? [precompressAssets()] : []),
     ],

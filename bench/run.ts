@@ -18,6 +18,7 @@ const BENCHES: Array<[string, string]> = [
   ['rulesEval', 'rulesEval.ts'],
   ['orderToCard', 'orderToCard.ts'],
   ['firstScreenBytes', 'firstScreenBytes.ts'],
+  ['firstLoad', 'firstLoad.ts'],
   ['images', 'images/run.ts'],
 ];
 

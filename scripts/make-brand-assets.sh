@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Renders the app's brand assets from our own SVG drawings in scripts/brand/ with ffmpeg:
-# logo, map marker, screen backgrounds, the splash clip (MP4 + WebM), and the install icons
-# (manifest icons, maskable icon, apple-touch icon, favicon).
+# logo, map marker, screen backgrounds (each also as WebP, which the page picks where the browser
+# takes it), the splash clip (MP4 + WebM), and the install icons (manifest icons, maskable icon,
+# apple-touch icon, favicon).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 BRAND=scripts/brand
@@ -17,7 +18,13 @@ png() { # svg, png, width
   ff -i "$1" -vf "scale=$3:-1:flags=lanczos,split[a][b];[a]palettegen=reserve_transparent=1[p];[b][p]paletteuse=dither=sierra2_4a" "$2"
 }
 
+# The WebP copy beside a PNG: drawn from the same SVG in full colour, a fraction of the bytes.
+webp() { # svg, webp, width
+  ff -i "$1" -vf "scale=$3:-1:flags=lanczos" -c:v libwebp -quality 82 -compression_level 6 "$2"
+}
+
 png "$BRAND/tesk_logo.svg" "$OUT/images/branding/tesk_logo.png" 512
+webp "$BRAND/tesk_logo.svg" "$OUT/images/branding/tesk_logo.webp" 512
 png "$BRAND/marker_commerce_tesk.svg" "$OUT/images/markers/marker_commerce_tesk.png" 96
 
 # Install icons. "any" icons are the logo as drawn (transparent corners). Maskable and apple-touch
@@ -41,6 +48,7 @@ background() { # name ax ay bx by l1 l2 l3 l4
   sed -e "s/@AX@/$2/; s/@AY@/$3/; s/@BX@/$4/; s/@BY@/$5/" \
     -e "s/@L1@/$6/g; s/@L2@/$7/g; s/@L3@/$8/g; s/@L4@/$9/g" "$BRAND/background.svg.in" >"$TMP/$1.svg"
   png "$TMP/$1.svg" "$OUT/images/commerce/$1.png" 720
+  webp "$TMP/$1.svg" "$OUT/images/commerce/$1.webp" 720
 }
 background commerce_login_bg 0.15 0.12 0.9 0.7 220 300 380 460
 background commerce_register_bg 0.85 0.1 0.1 0.75 260 340 300 520

@@ -18,6 +18,7 @@ import { registerStaticApp } from './staticApp';
 import { StoreEngine } from './store/engine';
 import { loadFieldIndexes, loadIndexes } from './store/indexes';
 import { StoreService } from './store/service';
+import { MESSAGE_COMPRESSION } from './ws/compression';
 import {
   TOKEN_RECHECK_MS,
   createWsHub,
@@ -86,7 +87,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   // Routes that take more say so (uploads, the admin API); nothing else needs over a document's worth.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   // A larger message could never be a valid request: refused before it is even buffered whole.
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: MESSAGE_COMPRESSION },
+  });
   let pagePolicy: string | null = null;
   registerSecurityHeaders(app, () => pagePolicy);
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { platformServices } from '../platform';
 import { startTestServer, type TestServer } from '../testing';
-import { openRawClient } from './rawClient';
+import { openRawClient, openSignedInClient } from './rawClient';
 import {
   CLOSE_TOO_MANY_SOCKETS,
   CLOSE_TOO_SLOW,
@@ -18,24 +18,13 @@ import {
 } from './registry';
 
 let server: TestServer;
-let seq = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
 
-async function signedIn() {
-  const response = await fetch(`${server.url}/__tesk/auth/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `limits${++seq}@example.com`, password: 'secret-123' }),
-  });
-  const { user, idToken } = (await response.json()) as { user: { uid: string }; idToken: string };
-  const ws = await openRawClient(server.url);
-  await ws.auth(idToken);
-  return { ws, uid: user.uid };
-}
+const signedIn = () => openSignedInClient(server.url, 'limits');
 
 describe('streams per connection', () => {
   it(`opens ${MAX_STREAMS_PER_CONNECTION} streams, refuses the next as resource-exhausted, and takes one again once another stops`, async () => {

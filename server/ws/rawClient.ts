@@ -81,3 +81,21 @@ export async function openRawClient(serverUrl: string, localAddress?: string): P
     close: () => socket.close(),
   };
 }
+
+let signUps = 0;
+
+/** A fresh account signed up over HTTP, and a raw client signed in as it. */
+export async function openSignedInClient(
+  serverUrl: string,
+  emailPrefix = 'raw',
+): Promise<{ ws: RawClient; uid: string }> {
+  const response = await fetch(`${serverUrl}/__tesk/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${emailPrefix}${++signUps}@example.com`, password: 'secret-123' }),
+  });
+  const { user, idToken } = (await response.json()) as { user: { uid: string }; idToken: string };
+  const ws = await openRawClient(serverUrl);
+  await ws.auth(idToken);
+  return { ws, uid: user.uid };
+}

@@ -7,7 +7,7 @@ import { NavigatorHost } from '../core/navigation/NavigatorHost';
 import { StackNavigator } from '../core/navigation/navigator';
 import { PAGE_LOADING_SPINNER_AFTER_MS } from '../core/widgets/PageLoading';
 import { reloadIfChunkGone, reportLoadFailure } from '../platform/core/loadFailures';
-import { lazyPage, PAGE_LOAD_FAILED } from './lazyPage';
+import { lazyPage, PAGE_LOAD_FAILED, prefetchPage } from './lazyPage';
 
 vi.mock('../platform/core/loadFailures', () => ({
   reportLoadFailure: vi.fn(),
@@ -103,5 +103,39 @@ describe('lazyPage', () => {
     expect(screen.getByRole('heading', { name: 'Soporte TESK' })).toBeInTheDocument();
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a prefetched page draws at once when it opens, through the same load', async () => {
+    const { load, loads, SupportPage } = gatedModule();
+    const prefetched = prefetchPage(SupportPage);
+    await loads[0]!.arrive();
+    await expect(prefetched).resolves.toBeUndefined();
+    openApp(() => <SupportPage title="Soporte TESK" />);
+    expect(screen.getByRole('heading', { name: 'Soporte TESK' })).toBeInTheDocument();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a prefetch that fails is harmless: nothing reported, and the page loads when it opens', async () => {
+    const { load, loads, SupportPage } = gatedModule();
+    const prefetched = prefetchPage(SupportPage);
+    await loads[0]!.fail();
+    await expect(prefetched).resolves.toBeUndefined();
+    expect(reportLoadFailure).not.toHaveBeenCalled();
+    openApp(() => <SupportPage title="Soporte TESK" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(PAGE_LOAD_FAILED.title)).toBeNull();
+    await loads[1]!.arrive();
+    expect(screen.getByRole('heading', { name: 'Soporte TESK' })).toBeInTheDocument();
+  });
+
+  it('a prefetch while the page is already loading shares that load', async () => {
+    const { load, loads, SupportPage } = gatedModule();
+    openApp(() => <SupportPage title="Soporte TESK" />);
+    const prefetched = prefetchPage(SupportPage);
+    await loads[0]!.arrive();
+    await prefetched;
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Soporte TESK' })).toBeInTheDocument();
   });
 });

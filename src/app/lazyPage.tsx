@@ -16,6 +16,20 @@ export const PAGE_LOAD_FAILED = {
 
 type Loading = { state: 'loading'; retry: boolean } | { state: 'failed' };
 
+// Each lazy page's loader, so its code can be fetched ahead through the same one.
+const loaders = new WeakMap<object, () => Promise<unknown>>();
+
+/** Fetches a lazy page's code before it first opens, so it then draws at once. A prefetch that
+ * fails leaves nothing behind: the page loads again when it opens, and reports only then. */
+export function prefetchPage(component: unknown): Promise<void> {
+  const load = typeof component === 'function' ? loaders.get(component) : undefined;
+  if (!load) return Promise.resolve();
+  return load().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   const page = loadOnce(async () => (await load())[name] as ComponentType<object>);
 
@@ -52,5 +66,6 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
       />
     );
   }
+  loaders.set(OnDemandPage, page);
   return OnDemandPage as M[K];
 }

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '../core/navigation/navigator';
 import { CommerceAuthGate } from '../features/auth/presentation/CommerceAuthGate';
-import { CommerceLoginScreen } from '../features/auth/presentation/CommerceLoginScreen';
+import { prefetchAssetPicture } from '../core/widgets/accessLook';
+import { CommerceLoginScreen, LOGIN_BACKGROUND } from '../features/auth/presentation/CommerceLoginScreen';
+import { HOME_BACKGROUND } from '../features/home/presentation/homePicture';
 import { CommerceSplashScreen } from '../features/splash/presentation/CommerceSplashScreen';
-import { lazyPage } from './lazyPage';
+import { lazyPage, prefetchPage } from './lazyPage';
 import { UnknownRouteScreen } from './RouteErrorPages';
 
 // The first screen (splash, gate, sign-in) is drawn from the start-up chunk; every other page is
@@ -44,8 +46,16 @@ const CommerceSupportScreen = lazyPage(
 const GENERATED_ROUTES = new Set(['/commerce/chat', '/commerce/orders/detail']);
 const GeneratedRoutePage = lazyPage(() => import('./generatedRoutes'), 'GeneratedRoutePage');
 
+/** While the splash plays the network is idle: the sign-in picture, and the dashboard's code and
+ * picture, arrive meanwhile, so those screens draw at once. A failed prefetch changes nothing. */
+export function prefetchWhileSplashPlays(): void {
+  prefetchAssetPicture(LOGIN_BACKGROUND);
+  void prefetchPage(CommerceHomeScreen);
+  prefetchAssetPicture(HOME_BACKGROUND);
+}
+
 export const fixedRoutes: Readonly<Record<string, () => ReactNode>> = {
-  '/': () => <CommerceSplashScreen />,
+  '/': () => <CommerceSplashScreen whilePlaying={prefetchWhileSplashPlays} />,
   '/auth-gate': () => <CommerceAuthGate />,
   '/login': () => <CommerceLoginScreen />,
   '/register': () => <CommerceRegisterScreen />,

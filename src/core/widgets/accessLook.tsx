@@ -42,6 +42,51 @@ export function assetUrl(path: string): string {
 
 export const BRAND_LOGO = 'assets/images/branding/tesk_logo.png';
 
+/** The WebP copy the brand script writes beside each PNG of these screens. */
+export function webpCopyOf(path: string): string {
+  return path.replace(/\.png$/, '.webp');
+}
+
+/** An app picture by its PNG path: the browser takes the WebP copy where it can, else the PNG. */
+function AssetPicture({
+  src,
+  alt,
+  onError,
+  sx,
+}: {
+  src: string;
+  alt: string;
+  onError: () => void;
+  sx: object;
+}) {
+  return (
+    <picture>
+      <source srcSet={assetUrl(webpCopyOf(src))} type="image/webp" />
+      <Box component="img" src={assetUrl(src)} alt={alt} draggable={false} onError={onError} sx={sx} />
+    </picture>
+  );
+}
+
+// Pictures being fetched ahead, held until they arrive (a dropped element may stop its fetch).
+const prefetching = new Set<HTMLImageElement>();
+
+/** Fetches an app picture before a screen shows it, in the format that screen's <picture> will
+ * pick, so it then draws at once; a picture that does not arrive is simply fetched again there. */
+export function prefetchAssetPicture(src: string): void {
+  if (typeof document === 'undefined') return;
+  const picture = document.createElement('picture');
+  const source = document.createElement('source');
+  source.type = 'image/webp';
+  source.srcset = assetUrl(webpCopyOf(src));
+  const image = document.createElement('img');
+  const done = () => prefetching.delete(image);
+  image.addEventListener('load', done, { once: true });
+  image.addEventListener('error', done, { once: true });
+  picture.append(source, image);
+  prefetching.add(image);
+  image.src = assetUrl(src);
+}
+
 /**
  * The gap between the header and the card: one of five growing values, chosen by the full screen
  * height at the strict thresholds 700, 760, 830 and 900 (exactly 700 already takes the second value).
@@ -148,11 +193,9 @@ export function AccessBackground({ src, fallbackIcon }: { src: string; fallbackI
   const [failed, setFailed] = useState(false);
   if (failed) return <CommerceFallbackBackground icon={fallbackIcon} />;
   return (
-    <Box
-      component="img"
-      src={assetUrl(src)}
+    <AssetPicture
+      src={src}
       alt=""
-      draggable={false}
       onError={() => setFailed(true)}
       sx={{
         position: 'absolute',
@@ -244,11 +287,9 @@ export function BrandLogo({ height = 64 }: { height?: number }) {
     );
   }
   return (
-    <Box
-      component="img"
-      src={assetUrl(BRAND_LOGO)}
+    <AssetPicture
+      src={BRAND_LOGO}
       alt="TESK"
-      draggable={false}
       onError={() => setFailed(true)}
       sx={{ height, userSelect: 'none' }}
     />

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHtmlVideoPlayer } from './video';
+import { createHtmlVideoPlayer, EARLY_CLIP_ID } from './video';
 
 // jsdom plays nothing: the element's playing state is kept here.
 let playing: boolean;
@@ -43,6 +43,78 @@ describe('background playback', () => {
     setVisibility('visible');
     await Promise.resolve();
     expect(playing).toBe(started && !disposeHidden);
+    player.dispose();
+  });
+});
+
+describe('the clip element written into the page', () => {
+  const SOURCES = [
+    { src: '/assets/videos/clip.webm', type: 'video/webm' },
+    { src: '/assets/videos/clip.mp4', type: 'video/mp4' },
+  ];
+  let readyState: number;
+  let networkState: number;
+
+  beforeEach(() => {
+    readyState = HTMLMediaElement.HAVE_NOTHING;
+    networkState = HTMLMediaElement.NETWORK_LOADING;
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockImplementation(() => readyState);
+    vi.spyOn(HTMLMediaElement.prototype, 'networkState', 'get').mockImplementation(() => networkState);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<video id="${EARLY_CLIP_ID}" hidden muted playsinline preload="auto">` +
+        SOURCES.map((s) => `<source src="${s.src}" type="${s.type}" />`).join('') +
+        '</video>',
+    );
+  });
+  afterEach(() => document.getElementById(EARLY_CLIP_ID)?.remove());
+
+  const early = () => document.getElementById(EARLY_CLIP_ID) as HTMLVideoElement;
+
+  it.each([
+    { what: 'already has its first frame: ready at once', before: () => (readyState = 2), fires: null },
+    { what: 'still loading: ready on its first frame', before: () => undefined, fires: 'loadeddata' },
+  ])('a clip that $what, and never loaded again', async ({ before, fires }) => {
+    const element = early();
+    before();
+    const player = createHtmlVideoPlayer(SOURCES);
+    const ready = player.initialize();
+    if (fires) element.dispatchEvent(new Event(fires));
+    await expect(ready).resolves.toBeUndefined();
+    expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
+    expect(element.querySelectorAll('source')).toHaveLength(2);
+    // Taken once, and shown where the player puts it.
+    expect(document.getElementById(EARLY_CLIP_ID)).toBeNull();
+    const container = document.createElement('div');
+    player.attach(container);
+    expect(container.firstChild).toBe(element);
+    expect(element.hidden).toBe(false);
+    player.dispose();
+  });
+
+  it.each([
+    { what: 'has already failed every source', before: () => (networkState = 3), fail: () => undefined },
+    {
+      what: 'fails its last source later',
+      before: () => undefined,
+      fail: (element: HTMLVideoElement) =>
+        void element.querySelectorAll('source')[1].dispatchEvent(new Event('error')),
+    },
+  ])('a clip that $what fails the player', async ({ before, fail }) => {
+    before();
+    const element = early();
+    const player = createHtmlVideoPlayer(SOURCES);
+    const ready = player.initialize();
+    fail(element);
+    await expect(ready).rejects.toThrow('No se pudo cargar el video.');
+    player.dispose();
+  });
+
+  it('a player of other sources makes its own element and leaves the page one alone', async () => {
+    const player = createHtmlVideoPlayer([{ src: '/other.mp4', type: 'video/mp4' }]);
+    void player.initialize();
+    expect(HTMLMediaElement.prototype.load).toHaveBeenCalledTimes(1);
+    expect(early()).not.toBeNull();
     player.dispose();
   });
 });

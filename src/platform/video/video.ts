@@ -28,9 +28,26 @@ function millis(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
 }
 
+/** A clip element written into index.html, so its file downloads alongside the app's code. */
+export const EARLY_CLIP_ID = 'tesk-early-clip';
+
+// The page's early element, taken once by the first player of the same sources (in that order).
+function takeEarlyClip(sources: readonly VideoSource[]): HTMLVideoElement | null {
+  const early = document.getElementById(EARLY_CLIP_ID);
+  if (!(early instanceof HTMLVideoElement)) return null;
+  const offered = [...early.querySelectorAll('source')].map((el) => el.getAttribute('src'));
+  if (offered.length !== sources.length || sources.some((source, i) => source.src !== offered[i]))
+    return null;
+  // It stays in the document, hidden, until the player puts it on screen: taken out of the
+  // document on its own, a playing clip would be paused.
+  early.removeAttribute('id');
+  return early;
+}
+
 /** A muted-capable inline player; it never asks for audio focus and stops in the background. */
 export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
-  const video = document.createElement('video');
+  const early = takeEarlyClip(sources);
+  const video = early ?? document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.preload = 'auto';
@@ -63,9 +80,10 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
   return {
     initialize() {
       return new Promise<void>((resolve, reject) => {
+        let cleanupSource = () => undefined as void;
         const cleanup = () => {
           video.removeEventListener('loadeddata', onReady);
-          lastSource?.removeEventListener('error', onError);
+          cleanupSource();
           video.removeEventListener('error', onError);
         };
         const onReady = () => {
@@ -79,6 +97,15 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
         };
         video.addEventListener('loadeddata', onReady);
         video.addEventListener('error', onError);
+        if (early) {
+          // Already on its way: wait for it, or take what it came to.
+          const lastSource = [...video.querySelectorAll('source')].pop() ?? null;
+          lastSource?.addEventListener('error', onError);
+          cleanupSource = () => lastSource?.removeEventListener('error', onError);
+          if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onReady();
+          else if (video.error || video.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) onError();
+          return;
+        }
         let lastSource: HTMLSourceElement | null = null;
         for (const source of sources) {
           const el = document.createElement('source');
@@ -89,6 +116,7 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
         }
         // With <source> children the element reports failure on the last source, not on itself.
         lastSource?.addEventListener('error', onError);
+        cleanupSource = () => lastSource?.removeEventListener('error', onError);
         video.load();
       });
     },
@@ -117,6 +145,7 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
     },
     attach(container) {
       container.appendChild(video);
+      video.hidden = false;
       return () => {
         if (video.parentNode === container) container.removeChild(video);
       };

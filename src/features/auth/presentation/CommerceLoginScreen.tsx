@@ -30,6 +30,8 @@ interface LoginErrors {
   password: string | null;
 }
 
+export const LOGIN_BACKGROUND = 'assets/images/commerce/commerce_login_bg.png';
+
 const NO_ERRORS: LoginErrors = { email: null, password: null };
 
 export function CommerceLoginScreen() {
@@ -125,7 +127,7 @@ export function CommerceLoginScreen() {
 
   return (
     <AccessFormPage
-      backgroundSrc="assets/images/commerce/commerce_login_bg.png"
+      backgroundSrc={LOGIN_BACKGROUND}
       fallbackIcon={<StorefrontRounded />}
       isLoading={isLoading}
       badge="COMMERCE"

@@ -33,6 +33,7 @@ import { CommerceOpenStatus } from '../../profile/models/CommerceOpenStatus';
 import type { CommerceProfile } from '../../profile/models/CommerceProfile';
 import type { CommerceUser } from '../../profile/models/CommerceUser';
 import { canOperate, displayColors, displayStateOf } from './homeDashboard';
+import { HOME_BACKGROUND } from './homePicture';
 import {
   CommerceInfoBlock,
   DashboardHero,
@@ -43,7 +44,6 @@ import {
 } from './homeSections';
 import { TeskColors } from '../../../core/theme/palette';
 
-const HOME_BACKGROUND = 'assets/images/commerce/commerce_home_header.png';
 const DASHBOARD_HERO_SPACING = [8, 12, 16, 20, 26] as const;
 const SHELL_HERO_SPACING = [28, 44, 60, 76, 96] as const;
 const RED = TeskColors.error;

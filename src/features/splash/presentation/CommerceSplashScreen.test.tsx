@@ -52,9 +52,14 @@ function fakePlayer(opts: { durationMs: number; failAtMs?: number; loadMs?: numb
   return { player, isDisposed: () => disposed };
 }
 
-function mount(factory: VideoPlayerFactory) {
+function mount(factory: VideoPlayerFactory, whilePlaying?: () => void) {
   const nav = new StackNavigator(
-    (s) => (s.name === '/' ? <CommerceSplashScreen createPlayer={factory} /> : <p>gate</p>),
+    (s) =>
+      s.name === '/' ? (
+        <CommerceSplashScreen createPlayer={factory} whilePlaying={whilePlaying} />
+      ) : (
+        <p>gate</p>
+      ),
     '/',
   );
   const utils = render(<NavigatorHost navigator={nav} />);
@@ -132,5 +137,28 @@ describe('splash timing', () => {
     await at(20_000);
     expect(route()).toBe('/elsewhere');
     expect(fake.isDisposed()).toBe(true);
+  });
+
+  it.each([
+    { what: 'once the clip plays', clip: { durationMs: 4000, loadMs: 600 }, calledAt: 600 },
+    { what: 'once the clip has failed', clip: { durationMs: 4000, failAtMs: 300 }, calledAt: 300 },
+  ])('hands the idle network over $what, and only once', async ({ clip, calledAt }) => {
+    const whilePlaying = vi.fn();
+    mount(() => fakePlayer(clip).player, whilePlaying);
+    await at(calledAt - 1);
+    expect(whilePlaying).not.toHaveBeenCalled();
+    await at(1);
+    expect(whilePlaying).toHaveBeenCalledTimes(1);
+    await at(20_000);
+    expect(whilePlaying).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not hand it over once it has been removed before the clip played', async () => {
+    const whilePlaying = vi.fn();
+    const { nav } = mount(() => fakePlayer({ durationMs: 4000, loadMs: 2000 }).player, whilePlaying);
+    await at(1000);
+    act(() => void nav.clearAndPushNamed('/elsewhere'));
+    await at(20_000);
+    expect(whilePlaying).not.toHaveBeenCalled();
   });
 });

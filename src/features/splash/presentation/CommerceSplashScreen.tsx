@@ -17,11 +17,14 @@ const SPLASH_SOURCES = [
   { src: base + SPLASH_VIDEO_ASSET, type: 'video/mp4' },
 ];
 
-/** Plays the brand clip, then replaces the whole stack with the access gate, exactly once. */
+/** Plays the brand clip, then replaces the whole stack with the access gate, exactly once.
+ * `whilePlaying` is called once the clip plays or has failed: the network is free from then on. */
 export function CommerceSplashScreen({
   createPlayer = createHtmlVideoPlayer,
+  whilePlaying,
 }: {
   createPlayer?: VideoPlayerFactory;
+  whilePlaying?: () => void;
 }) {
   const navigator = useNavigator();
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
@@ -84,6 +87,8 @@ export function CommerceSplashScreen({
         setCompleted(true);
         scheduleNavigation(SPLASH_AFTER_FAILURE_MS);
       }
+      // The clip plays, or the monogram shows instead: this screen needs nothing more.
+      if (shown) whilePlaying?.();
     })();
 
     return () => {
@@ -93,7 +98,7 @@ export function CommerceSplashScreen({
       stopListening?.();
       video?.dispose();
     };
-  }, [navigator, createPlayer]);
+  }, [navigator, createPlayer, whilePlaying]);
 
   const showVideo = isVideoReady && !hasVideoFailed && player !== null;
   return (
