@@ -1,10 +1,12 @@
-// First-screen bench (not a test): what a phone fetches before the sign-in screen is idle (every
-// response: scripts, styles, images, the splash clip), and the JavaScript of it, for the default
+// First-screen bench (not a test): what a phone fetches for its first screen (every response:
+// scripts, styles, images, the splash clip), and the JavaScript of it, for the default
 // and the Firebase build, against a minimal React + MUI page built the same way, all measured in
 // the same run in Chromium (Debian's, through Playwright); each goal is a ratio to that page.
 //   npx tsx bench/firstScreenBytes.ts   → a table, and bench/results/firstScreenBytes.json
-// Each build is made afresh in a temporary folder. "Idle": the sign-in screen is up and no
-// request has been in flight for IDLE_MS. Text bodies count gzipped at level 9 (what the build's
+// Each build is made afresh in a temporary folder. The first screen is what was asked for before the
+// splash clip plays, and the clip: what the app fetches while it plays (the sign-in picture, the
+// dashboard's code) is the next screens', shown in a row of its own. The count ends once the sign-in
+// screen is up and no request has been in flight for IDLE_MS. Text bodies count gzipped at level 9 (what the build's
 // .gz copies hold), others (images, the clip) as they are, in kB of 1,000 bytes. Only loopback addresses are reached: the
 // Firebase build's calls to Google are refused, as they would go unanswered here.
 import { chromium, type Page } from '@playwright/test';
@@ -61,6 +63,8 @@ export default defineConfig({ plugins: [react()], build: { modulePreload: { poly
 };
 
 interface Fetched {
+  /** Bytes asked for while the splash clip played (ahead of the next screens). */
+  ahead: number;
   files: number;
   bytes: number;
   scripts: number;
@@ -95,7 +99,12 @@ async function fetchedUntilIdle(url: string, ready: (page: Page) => Promise<unkn
       return host === '127.0.0.1' || host === 'localhost' ? route.continue() : route.abort();
     });
     const page = await context.newPage();
-    const bodies: Promise<{ name: string; bytes: number; script: boolean }>[] = [];
+    // When the splash clip starts playing (never, on a page without one).
+    await page.addInitScript(
+      "document.addEventListener('playing', () => { window.__clipPlayingAt ??= Date.now(); }, true);",
+    );
+    const bodies: Promise<{ name: string; bytes: number; script: boolean; at: number; media: boolean }>[] =
+      [];
     let inFlight = 0;
     let lastActivity = Date.now();
     page.on('request', () => {
@@ -114,12 +123,20 @@ async function fetchedUntilIdle(url: string, ready: (page: Page) => Promise<unkn
       const script = response.request().resourceType() === 'script';
       const text = TEXT.test(response.headers()['content-type'] ?? '');
       const declared = Number(response.headers()['content-length'] ?? 0);
+      const at = Date.now();
+      const media = response.request().resourceType() === 'media';
       bodies.push(
         response
           .body()
-          .then((body) => ({ name, script, bytes: text ? gzipSync(body, { level: 9 }).length : body.length }))
+          .then((body) => ({
+            name,
+            script,
+            at,
+            media,
+            bytes: text ? gzipSync(body, { level: 9 }).length : body.length,
+          }))
           // A media response streamed in ranges has no body to read here: its declared length.
-          .catch(() => ({ name, script, bytes: declared })),
+          .catch(() => ({ name, script, at, media, bytes: declared })),
       );
     });
     await page.goto(url);
@@ -129,9 +146,12 @@ async function fetchedUntilIdle(url: string, ready: (page: Page) => Promise<unkn
       if (Date.now() > deadline) throw new Error(`${url}: the network never went idle`);
       await page.waitForTimeout(100);
     }
-    const sizes = await Promise.all(bodies);
+    const playingAt = ((await page.evaluate('window.__clipPlayingAt')) as number | undefined) ?? Infinity;
+    const all = await Promise.all(bodies);
+    const sizes = all.filter((s) => s.media || s.at <= playingAt);
     const sum = (list: typeof sizes) => list.reduce((total, s) => total + s.bytes, 0);
     return {
+      ahead: sum(all) - sum(sizes),
       files: sizes.length,
       bytes: sum(sizes),
       scripts: sizes.filter((s) => s.script).length,
@@ -191,15 +211,17 @@ async function measure(): Promise<BenchRow[]> {
     for (const [name, fetched] of Object.entries({ local, firebase, minimal }))
       console.log(`${name}: ${fetched.detail.join(', ')}`);
     return [
-      row(
-        'all bytes fetched before the sign-in screen is idle, default build',
-        GOALS.local.all,
-        local,
-        'all',
-      ),
+      row('all bytes of the first screen (splash, sign-in), default build', GOALS.local.all, local, 'all'),
       row('  of which JS (gzip)', GOALS.local.script, local, 'script'),
       row('the same, Firebase build: all bytes', GOALS.firebase.all, firebase, 'all'),
       row('  of which JS (gzip)', GOALS.firebase.script, firebase, 'script'),
+      {
+        figure: 'fetched ahead while the splash clip plays, default / Firebase build',
+        goal: '',
+        measured: `${kB(local.ahead)} / ${kB(firebase.ahead)}`,
+        anchor: '',
+        pass: null,
+      },
     ];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
