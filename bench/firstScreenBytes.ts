@@ -10,7 +10,7 @@
 // .gz copies hold), others (images, the clip) as they are, in kB of 1,000 bytes. Only loopback addresses are reached: the
 // Firebase build's calls to Google are refused, as they would go unanswered here.
 import { chromium, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +18,7 @@ import Fastify from 'fastify';
 import { registerStaticApp } from '../server/staticApp';
 import { startTestServer } from '../server/testing';
 import { cleanViteBuild } from '../scripts/build/cleanViteBuild';
+import { BARE_PAGE_BUTTON, buildBarePage } from './barePage';
 import { printTable, writeResults, type BenchRow } from './results';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -38,28 +39,6 @@ const FIREBASE_ENV = {
   VITE_FIREBASE_PROJECT_ID: 'demo-tesk-bench',
   VITE_FIREBASE_STORAGE_BUCKET: 'demo-tesk-bench.appspot.com',
   VITE_FIREBASE_AUTH_DOMAIN: 'demo-tesk-bench.firebaseapp.com',
-};
-
-// The anchor: a dark theme, the baseline styles, a heading and a button; nothing of the app.
-const MINIMAL_PAGE = {
-  'index.html':
-    '<!doctype html><html lang="es"><head><meta charset="UTF-8" /><title>minimal</title></head>' +
-    '<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>',
-  'main.tsx': `import { Button, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
-import { createRoot } from 'react-dom/client';
-const theme = createTheme({ palette: { mode: 'dark' } });
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <Typography variant="h4">TESK Comercio</Typography>
-    <Button variant="contained">Ingresar</Button>
-  </ThemeProvider>,
-);
-`,
-  'vite.config.ts': `import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
-export default defineConfig({ plugins: [react()], build: { modulePreload: { polyfill: false } } });
-`,
 };
 
 interface Fetched {
@@ -168,11 +147,7 @@ const signInShown = (page: Page) =>
 
 async function measure(): Promise<BenchRow[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'tesk-first-screen-'));
-  // Inside the project, so the page resolves the project's own React and MUI.
-  const minimalRoot = join(ROOT, 'bench', 'results', '.minimal-page');
   try {
-    mkdirSync(minimalRoot, { recursive: true });
-    for (const [name, text] of Object.entries(MINIMAL_PAGE)) writeFileSync(join(minimalRoot, name), text);
     const out = {
       local: join(scratch, 'dist'),
       firebase: join(scratch, 'dist-firebase'),
@@ -180,11 +155,11 @@ async function measure(): Promise<BenchRow[]> {
     };
     cleanViteBuild(ROOT, out.local);
     cleanViteBuild(ROOT, out.firebase, FIREBASE_ENV);
-    cleanViteBuild(minimalRoot, out.minimal);
+    buildBarePage(out.minimal, '.minimal-page');
 
     const minimalServer = await serveStatic(out.minimal);
     const minimal = await fetchedUntilIdle(minimalServer.url, (page) =>
-      page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: SCREEN_TIMEOUT_MS }),
+      page.getByRole('button', { name: BARE_PAGE_BUTTON }).waitFor({ timeout: SCREEN_TIMEOUT_MS }),
     ).finally(() => minimalServer.close());
 
     const localServer = await startTestServer({ staticDir: out.local });
@@ -225,7 +200,6 @@ async function measure(): Promise<BenchRow[]> {
     ];
   } finally {
     rmSync(scratch, { recursive: true, force: true });
-    rmSync(minimalRoot, { recursive: true, force: true });
   }
 }
 

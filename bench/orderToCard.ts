@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import playwrightConfig from '../playwright.config';
 import { createServer } from '../server/app';
 import { runAdmin } from '../server/testing';
+import { BENCH_PASSWORD, seedMerchant, type Admin } from './merchant';
 import type { Store } from '../src/platform/store/store';
 import { printTable, resultsDir, writeResults, type BenchRow } from './results';
 import type { ListenJob, LoadMessage } from './storeLoad';
@@ -29,10 +30,7 @@ const MARGIN_MS = 50;
 const CPU_SLOWDOWN = 4;
 const OTHER_ORDERS_PER_S = Number(process.env.BENCH_OTHER_ORDERS_PER_S ?? 100);
 const CARD_TIMEOUT_MS = 10_000;
-const PASSWORD = 'secreto123';
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-
-type Admin = (name: string, positional?: string[], flags?: Record<string, string | boolean>) => Promise<any>;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,33 +40,11 @@ function percentile(values: number[], p: number): number {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const p50p95 = (values: number[]) => `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
 
-/** An approved merchant with its account record and business profile, as staff approval leaves it. */
-async function seedMerchant(admin: Admin, store: Store, email: string, commerceId: string): Promise<void> {
-  const { uid } = (await admin('user:create', [email, PASSWORD])) as { uid: string };
-  await store.doc(`commerce_users/${uid}`).set({
-    uid,
-    email,
-    fullName: 'Comercio de prueba',
-    role: 'commerce_owner',
-    status: 'pending_verification',
-    commerceId,
-  });
-  await store.doc(`commerce_profiles/${commerceId}`).set({
-    commerceId,
-    ownerUid: uid,
-    email,
-    businessName: `Comercio ${commerceId}`,
-    category: 'restaurant',
-    country: 'SV',
-  });
-  await admin('approve', [email]);
-}
-
 async function signInToken(url: string, email: string): Promise<string> {
   const response = await fetch(`${url}/__tesk/auth/signIn`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
+    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
   });
   const json = (await response.json()) as { idToken?: string };
   if (!response.ok || !json.idToken) throw new Error(`sign-in failed for ${email}`);
@@ -162,7 +138,7 @@ async function openOrdersList(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await page.locator('[data-route="/login"]').first().waitFor({ timeout: 30_000 });
   await page.getByPlaceholder('Correo electrónico').fill(email);
-  await page.getByPlaceholder('Contraseña').fill(PASSWORD);
+  await page.getByPlaceholder('Contraseña').fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.locator('[data-route="/home"]').first().waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: /^Pedidos/ }).click();
