@@ -54,8 +54,14 @@ const GENERATED_ROUTES = new Set(['/commerce/chat', '/commerce/orders/detail']);
 const GeneratedRoutePage = lazyPage(() => import('./generatedRoutes'), 'GeneratedRoutePage');
 
 /** While the splash plays the network is idle: the gate's and sign-in's code and picture, then the
- * dashboard's, arrive meanwhile, so those screens draw at once. A failed prefetch changes nothing. */
+ * dashboard's, arrive meanwhile, so those screens draw at once. They start after the clip's first
+ * frame is drawn, which starting them costs a slow phone's main thread some tens of milliseconds.
+ * A failed prefetch changes nothing. */
 export function prefetchWhileSplashPlays(): void {
+  requestAnimationFrame(() => setTimeout(prefetchNextScreens, 0));
+}
+
+function prefetchNextScreens(): void {
   void prefetchPage(CommerceAuthGate);
   void prefetchPage(CommerceLoginScreen);
   prefetchAssetPicture(LOGIN_BACKGROUND);
