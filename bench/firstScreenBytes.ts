@@ -186,12 +186,18 @@ async function measure(): Promise<BenchRow[]> {
     for (const [name, fetched] of Object.entries({ local, firebase, minimal }))
       console.log(`${name}: ${fetched.detail.join(', ')}`);
     return [
-      row('all bytes of the first screen (splash, sign-in), default build', GOALS.local.all, local, 'all'),
+      row(
+        'all bytes of the first screen (the splash and its clip), default build',
+        GOALS.local.all,
+        local,
+        'all',
+      ),
       row('  of which JS (gzip)', GOALS.local.script, local, 'script'),
       row('the same, Firebase build: all bytes', GOALS.firebase.all, firebase, 'all'),
       row('  of which JS (gzip)', GOALS.firebase.script, firebase, 'script'),
       {
-        figure: 'fetched ahead while the splash clip plays, default / Firebase build',
+        figure:
+          'fetched ahead while the splash clip plays (gate, sign-in, dashboard), default / Firebase build',
         goal: '',
         measured: `${kB(local.ahead)} / ${kB(firebase.ahead)}`,
         anchor: '',

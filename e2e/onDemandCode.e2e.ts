@@ -6,6 +6,8 @@ import { expect, test } from './fixtures';
 import { onRoute, seedApprovedMerchant, signIn } from './merchant';
 
 const SUPPORT_CHUNK = '**/assets/CommerceSupportScreen-*.js';
+const GATE_CHUNK = '**/assets/CommerceAuthGate-*.js';
+const SIGN_IN_CHUNK = '**/assets/CommerceLoginScreen-*.js';
 const CHATS_CHUNK = '**/assets/CommerceChatsScreen-*.js';
 const OVERLAY_CHUNK = '**/assets/OverlayHost-*.js';
 const TOOLTIP_CHUNK = '**/assets/Tooltip-*.js';
@@ -75,6 +77,28 @@ test('a page whose code does not arrive says so, and opens once its code is serv
   await expect(retry(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: /Chats/ }).first()).toBeVisible();
 });
+
+// The access gate and sign-in come after the splash, fetched while it plays.
+for (const [screen, chunk] of [
+  ['the access gate', GATE_CHUNK],
+  ['sign-in', SIGN_IN_CHUNK],
+] as const) {
+  test(`${screen} whose code does not arrive after the splash says so, and opens on the retry`, async ({
+    page,
+  }) => {
+    await page.route(chunk, cut);
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(retry(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('No pudimos abrir esta pantalla')).toBeVisible();
+
+    await page.unroute(chunk);
+    await retry(page).click();
+    await onRoute(page, '/login');
+    await expect(page.getByPlaceholder('Correo electrónico')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  });
+}
 
 test('a page gone for good reloads the app once on the retry, never again', async ({ page, backend }) => {
   test.setTimeout(90_000);

@@ -73,20 +73,17 @@ describe('the Firebase build', () => {
 });
 
 describe('the default build', () => {
-  it('has no Firebase SDK in its first screen, which holds the splash, the gate and sign-in', () => {
+  it('has no Firebase SDK in its first screen, which holds the splash and leaves the gate and sign-in for later', () => {
     const first = sourcesOf(local, local.firstScreenFiles());
     expect(first.filter((s) => FIREBASE_SDK.test(s))).toEqual([]);
-    expect(first).toEqual(
-      expect.arrayContaining([
-        'src/features/splash/presentation/CommerceSplashScreen.tsx',
-        'src/features/auth/presentation/CommerceAuthGate.tsx',
-        'src/features/auth/presentation/CommerceLoginScreen.tsx',
-      ]),
-    );
-    // the other pages and the crop library come by route
+    expect(first).toContain('src/features/splash/presentation/CommerceSplashScreen.tsx');
+    // the gate, sign-in and what only they need come while the splash plays; the other pages and
+    // the crop library come by route
     expect(
       first.filter((s) =>
-        /presentation\/Commerce(?:Home|Orders|Chats?|Support)Screen|react-easy-crop/.test(s),
+        /presentation\/Commerce(?:AuthGate|Login|Home|Orders|Chats?|Support)Screen|CommerceAuthGate|profile\/data\/|core\/widgets\/accessLook|@mui\/material\/(?:esm\/)?TextField\/|react-easy-crop/.test(
+          s,
+        ),
       ),
     ).toEqual([]);
   });

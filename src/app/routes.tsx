@@ -1,15 +1,22 @@
 import type { ReactNode } from 'react';
 import type { RouteSettings } from '../core/navigation/navigator';
-import { CommerceAuthGate } from '../features/auth/presentation/CommerceAuthGate';
-import { prefetchAssetPicture } from '../core/widgets/accessLook';
-import { CommerceLoginScreen, LOGIN_BACKGROUND } from '../features/auth/presentation/CommerceLoginScreen';
+import { prefetchAssetPicture } from '../core/widgets/assetPictures';
+import { LOGIN_BACKGROUND } from '../features/auth/presentation/loginPicture';
 import { HOME_BACKGROUND } from '../features/home/presentation/homePicture';
 import { CommerceSplashScreen } from '../features/splash/presentation/CommerceSplashScreen';
 import { lazyPage, prefetchPage } from './lazyPage';
 import { UnknownRouteScreen } from './RouteErrorPages';
 
-// The first screen (splash, gate, sign-in) is drawn from the start-up chunk; every other page is
-// its own chunk, fetched when its route first opens (the navigator shows a light page meanwhile).
+// Only the splash is drawn from the start-up chunk; every other page is its own chunk, fetched when
+// its route first opens (the navigator shows a light page meanwhile) or ahead while the splash plays.
+const CommerceAuthGate = lazyPage(
+  () => import('../features/auth/presentation/CommerceAuthGate'),
+  'CommerceAuthGate',
+);
+const CommerceLoginScreen = lazyPage(
+  () => import('../features/auth/presentation/CommerceLoginScreen'),
+  'CommerceLoginScreen',
+);
 const CommerceRegisterScreen = lazyPage(
   () => import('../features/auth/presentation/CommerceRegisterScreen'),
   'CommerceRegisterScreen',
@@ -46,9 +53,17 @@ const CommerceSupportScreen = lazyPage(
 const GENERATED_ROUTES = new Set(['/commerce/chat', '/commerce/orders/detail']);
 const GeneratedRoutePage = lazyPage(() => import('./generatedRoutes'), 'GeneratedRoutePage');
 
-/** While the splash plays the network is idle: the sign-in picture, and the dashboard's code and
- * picture, arrive meanwhile, so those screens draw at once. A failed prefetch changes nothing. */
+/** While the splash plays the network is idle: the gate's and sign-in's code and picture, then the
+ * dashboard's, arrive meanwhile, so those screens draw at once. They start after the clip's first
+ * frame is drawn, which starting them costs a slow phone's main thread some tens of milliseconds.
+ * A failed prefetch changes nothing. */
 export function prefetchWhileSplashPlays(): void {
+  requestAnimationFrame(() => setTimeout(prefetchNextScreens, 0));
+}
+
+function prefetchNextScreens(): void {
+  void prefetchPage(CommerceAuthGate);
+  void prefetchPage(CommerceLoginScreen);
   prefetchAssetPicture(LOGIN_BACKGROUND);
   void prefetchPage(CommerceHomeScreen);
   prefetchAssetPicture(HOME_BACKGROUND);

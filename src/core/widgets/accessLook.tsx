@@ -18,6 +18,11 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { messenger } from '../navigation/messenger';
 import { TeskColors } from '../theme/palette';
 import { LazyTooltip as Tooltip } from './LazyTooltip';
+import { assetUrl, webpCopyOf } from './assetPictures';
+
+export { assetUrl } from './assetPictures';
+
+export const BRAND_LOGO = 'assets/images/branding/tesk_logo.png';
 
 export const accessColors = {
   page: TeskColors.background,
@@ -34,18 +39,6 @@ export const accessColors = {
   onAccent: TeskColors.onAccent,
   disabledFill: TeskColors.disabledFill,
 } as const;
-
-/** An app asset by its path under public/ ("assets/images/…"). */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL ?? '/'}${path}`;
-}
-
-export const BRAND_LOGO = 'assets/images/branding/tesk_logo.png';
-
-/** The WebP copy the brand script writes beside each PNG of these screens. */
-export function webpCopyOf(path: string): string {
-  return path.replace(/\.png$/, '.webp');
-}
 
 /** An app picture by its PNG path: the browser takes the WebP copy where it can, else the PNG. */
 function AssetPicture({
@@ -65,26 +58,6 @@ function AssetPicture({
       <Box component="img" src={assetUrl(src)} alt={alt} draggable={false} onError={onError} sx={sx} />
     </picture>
   );
-}
-
-// Pictures being fetched ahead, held until they arrive (a dropped element may stop its fetch).
-const prefetching = new Set<HTMLImageElement>();
-
-/** Fetches an app picture before a screen shows it, in the format that screen's <picture> will
- * pick, so it then draws at once; a picture that does not arrive is simply fetched again there. */
-export function prefetchAssetPicture(src: string): void {
-  if (typeof document === 'undefined') return;
-  const picture = document.createElement('picture');
-  const source = document.createElement('source');
-  source.type = 'image/webp';
-  source.srcset = assetUrl(webpCopyOf(src));
-  const image = document.createElement('img');
-  const done = () => prefetching.delete(image);
-  image.addEventListener('load', done, { once: true });
-  image.addEventListener('error', done, { once: true });
-  picture.append(source, image);
-  prefetching.add(image);
-  image.src = assetUrl(src);
 }
 
 /**

@@ -24,13 +24,12 @@ import {
 } from '../../../core/widgets/accessLook';
 import { createAccountStore, type AccessAccountStore } from '../../profile/data/accountStoreFactory';
 import { normalizeEmail, validateLoginEmail, validateLoginPassword } from './accessValidators';
+import { LOGIN_BACKGROUND } from './loginPicture';
 
 interface LoginErrors {
   email: string | null;
   password: string | null;
 }
-
-export const LOGIN_BACKGROUND = 'assets/images/commerce/commerce_login_bg.png';
 
 const NO_ERRORS: LoginErrors = { email: null, password: null };
 
