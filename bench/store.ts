@@ -226,7 +226,7 @@ interface WriteRun {
 
 /** A fresh server process, listeners in other processes, then writes from another. */
 async function writeRun(target: 'engine' | 'raw', dataDir: string, merchants: Merchant[]): Promise<WriteRun> {
-  const server = await startServer({ target, dataDir });
+  const server = await startServer({ target, dataDir, sockets: merchants.length + 100 });
   try {
     const before = await server.memory();
     const per = Math.ceil(merchants.length / LOAD_PROCESSES);

@@ -17,6 +17,8 @@ import { clock, LIMIT, openRaw, orderDoc } from './storeDocs';
 export interface ServeJob {
   target: 'engine' | 'raw';
   dataDir: string;
+  /** Every listener connects from this machine's one address: the engine must take them all. */
+  sockets: number;
 }
 
 export type ServeRequest = { ask: 'memory' } | { ask: 'watch' } | { ask: 'unwatch' } | { ask: 'commits' };
@@ -47,8 +49,8 @@ async function memory(): Promise<Extract<ServeReply, { rssAnonBytes: number }>> 
   return { rssAnonBytes: kb * 1024, heapBytes: usage.heapUsed + usage.external };
 }
 
-async function serveEngine(dataDir: string) {
-  const server = await createServer({ dataDir, port: 0, staticDir: null });
+async function serveEngine(dataDir: string, sockets: number) {
+  const server = await createServer({ dataDir, port: 0, staticDir: null, maxSocketsPerAddress: sockets });
   await server.engine.ready;
   // The commit time is when its SQLite transaction ends, before any listener hears of it.
   const engine = server.engine as unknown as {
@@ -139,11 +141,13 @@ async function answer(request: ServeRequest, target: ServeJob['target']): Promis
 }
 
 process.once('message', (job: ServeJob) => {
-  void (job.target === 'engine' ? serveEngine(job.dataDir) : serveRaw(job.dataDir)).then((ready) => {
-    process.on('message', (request: ServeRequest) => {
-      void answer(request, job.target).then((reply) => process.send!(reply));
-    });
-    process.send!(ready satisfies ServeReply);
-  });
+  void (job.target === 'engine' ? serveEngine(job.dataDir, job.sockets) : serveRaw(job.dataDir)).then(
+    (ready) => {
+      process.on('message', (request: ServeRequest) => {
+        void answer(request, job.target).then((reply) => process.send!(reply));
+      });
+      process.send!(ready satisfies ServeReply);
+    },
+  );
 });
 process.once('disconnect', () => process.exit(0));
