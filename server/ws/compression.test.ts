@@ -1,6 +1,8 @@
 // Large store messages travel deflated with small windows; a single record's change goes as is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { WebSocket, WebSocketServer } from 'ws';
+import { MESSAGE_COMPRESSION, sendMessage } from './compression';
 import { openSignedInClient, type RawClient } from './rawClient';
 
 let server: TestServer;
@@ -63,6 +65,41 @@ describe('message compression', () => {
       }
     } finally {
       ws.close();
+    }
+  });
+});
+
+describe('sendMessage', () => {
+  it('delivers a burst of large messages whole and in order, then frees the compressor', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: MESSAGE_COMPRESSION });
+    try {
+      await new Promise((resolve) => wss.once('listening', resolve));
+      const serverSide = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
+      const port = (wss.address() as { port: number }).port;
+      const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: true });
+      const socket = await serverSide;
+      const texts = [
+        ...Array.from({ length: 5 }, (_, i) => JSON.stringify({ i, notes: notes(300 + i) })),
+        JSON.stringify({ small: true }),
+        JSON.stringify({ last: notes(250) }),
+      ];
+      const received: string[] = [];
+      const all = new Promise<void>((resolve) =>
+        client.on('message', (data) => {
+          received.push(String(data));
+          if (received.length === texts.length) resolve();
+        }),
+      );
+      await new Promise((resolve) => client.once('open', resolve));
+      for (const text of texts) sendMessage(socket, text);
+      await all;
+      expect(received).toEqual(texts);
+      const deflate = (socket as unknown as { _extensions: Record<string, { _deflate: unknown }> })
+        ._extensions['permessage-deflate'];
+      await expect.poll(() => deflate._deflate).toBeNull();
+      client.close();
+    } finally {
+      wss.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import { toJson } from '../../src/platform/shared/wire';
+import { sendMessage } from './compression';
 import type { Caller, TokenVerifier, WsRegistry } from '../context';
 import { pauseIfDue, runSliced } from '../workSlices';
 import { MAX_DOCUMENT_VALUES } from '../store/documentLimits';
@@ -212,7 +213,7 @@ export function createWsHub(
         return;
       }
       // Documents keep the JSON text they were stored as: messages reuse it.
-      this.socket.send(toJson(message));
+      sendMessage(this.socket, toJson(message));
     }
 
     private overflow(): void {
