@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { WebSocket, WebSocketServer } from 'ws';
-import { MESSAGE_COMPRESSION, sendMessage } from './compression';
+import { MESSAGE_COMPRESSION, releaseDecompressor, sendMessage } from './compression';
 import { openSignedInClient, type RawClient } from './rawClient';
 
 let server: TestServer;
@@ -39,6 +39,7 @@ describe('message compression', () => {
         ._extensions;
       expect(agreed['permessage-deflate'].params).toMatchObject({
         server_no_context_takeover: true,
+        client_no_context_takeover: true,
         server_max_window_bits: 11,
         client_max_window_bits: 11,
       });
@@ -97,6 +98,37 @@ describe('sendMessage', () => {
       const deflate = (socket as unknown as { _extensions: Record<string, { _deflate: unknown }> })
         ._extensions['permessage-deflate'];
       await expect.poll(() => deflate._deflate).toBeNull();
+      client.close();
+    } finally {
+      wss.close();
+    }
+  });
+
+  it('reads a run of compressed client messages whole, keeping no decompressor between them', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: MESSAGE_COMPRESSION });
+    try {
+      await new Promise((resolve) => wss.once('listening', resolve));
+      const port = (wss.address() as { port: number }).port;
+      const texts = Array.from({ length: 6 }, (_, i) => JSON.stringify({ i, notes: notes(50 + i * 40) }));
+      const received: string[] = [];
+      const serverSide = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
+      // Browsers compress every message; this client compresses all but the tiniest.
+      const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: { threshold: 16 } });
+      const socket = await serverSide;
+      const all = new Promise<void>((resolve) =>
+        socket.on('message', (data) => {
+          releaseDecompressor(socket);
+          received.push(String(data));
+          if (received.length === texts.length) resolve();
+        }),
+      );
+      await new Promise((resolve) => client.once('open', resolve));
+      for (const text of texts) client.send(text);
+      await all;
+      expect(received).toEqual(texts);
+      const deflate = (socket as unknown as { _extensions: Record<string, { _inflate: unknown }> })
+        ._extensions['permessage-deflate'];
+      expect(deflate._inflate).toBeNull();
       client.close();
     } finally {
       wss.close();

@@ -9,11 +9,27 @@ export const MESSAGE_COMPRESSION: PerMessageDeflateOptions = {
   // ws applies the threshold only when each message is compressed on its own.
   serverNoContextTakeover: true,
   serverMaxWindowBits: 11,
+  // Each client message on its own too, so the decompressor need not outlive a message.
+  clientNoContextTakeover: true,
   clientMaxWindowBits: 11,
   zlibDeflateOptions: { memLevel: 4 },
 };
 
-type Deflating = { _extensions?: Record<string, { _deflate?: { close(): void } | null }> };
+type Zlib = { close(): void } | null;
+type Deflating = { _extensions?: Record<string, { _deflate?: Zlib; _inflate?: Zlib }> };
+
+/**
+ * Called as a message arrives, once ws has decompressed it: the socket's decompressor (browsers
+ * compress every message) is closed rather than kept for the connection's whole life; the next
+ * compressed message makes a new one.
+ */
+export function releaseDecompressor(socket: WebSocket): void {
+  const deflate = (socket as unknown as Deflating)._extensions?.['permessage-deflate'];
+  if (deflate?._inflate) {
+    deflate._inflate.close();
+    deflate._inflate = null;
+  }
+}
 
 /** Large messages of each socket still being compressed or written. */
 const largeInFlight = new WeakMap<WebSocket, number>();

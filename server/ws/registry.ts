@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import { toJson } from '../../src/platform/shared/wire';
-import { sendMessage } from './compression';
+import { releaseDecompressor, sendMessage } from './compression';
 import type { Caller, TokenVerifier, WsRegistry } from '../context';
 import { pauseIfDue, runSliced } from '../workSlices';
 import { MAX_DOCUMENT_VALUES } from '../store/documentLimits';
@@ -469,7 +469,10 @@ export function createWsHub(
       socketsByAddress.set(address, held + 1);
       const connection = new Connection(socket, address);
       connections.add(connection);
-      socket.on('message', (data) => connection.receive(data.toString()));
+      socket.on('message', (data) => {
+        releaseDecompressor(socket);
+        connection.receive(data.toString());
+      });
       socket.on('close', () => {
         const left = (socketsByAddress.get(address) ?? 1) - 1;
         if (left > 0) socketsByAddress.set(address, left);
