@@ -4,10 +4,12 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyMeta } from './scripts/build/contentSecurityPolicy.ts';
+import { earlySplashInPage } from './scripts/build/earlySplash.ts';
 import { lazyTextFieldSelect } from './scripts/build/lazyTextFieldSelect.ts';
 import { precompressAssets } from './scripts/build/precompress.ts';
 import { preloadStartupChunks } from './scripts/build/startupPreload.ts';
 import { firebaseSettingsCheck } from './scripts/firebaseSettingsCheck.ts';
+import { earlySplashPage } from './src/features/splash/presentation/earlySplashPage.tsx';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
 const backendPort = Number(process.env.TESK_DEV_BACKEND_PORT ?? 8787);
@@ -52,6 +54,7 @@ export default defineConfig(({ mode }) => {
       lazyTextFieldSelect(),
       recordsBeside(),
       contentSecurityPolicyMeta(env, kind),
+      earlySplashInPage(earlySplashPage),
       preloadStartupChunks(['src/platform/core/local.ts', 'src/platform/core/firebase.ts']),
       // Our server sends the copies; Firebase Hosting compresses by itself, so its deploy holds none.
       ...(kind === 'local' ? [precompressAssets()] : []),

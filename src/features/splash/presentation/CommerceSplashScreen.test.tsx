@@ -5,11 +5,20 @@ import { StackNavigator } from '../../../core/navigation/navigator';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video/video';
 import { CommerceSplashScreen } from './CommerceSplashScreen';
 
-/** A clip of a given length that plays on the fake clock; `failAt` makes initialise fail then. */
-function fakePlayer(opts: { durationMs: number; failAtMs?: number; loadMs?: number }) {
+/** A clip of a given length that plays on the fake clock; `failAt` makes initialise fail then.
+ * The page's clip may have played before the app: `playedMs` of it, or all of it `endedMsAgo`. */
+function fakePlayer(opts: {
+  durationMs: number;
+  failAtMs?: number;
+  loadMs?: number;
+  playedMs?: number;
+  endedMsAgo?: number;
+}) {
   const listeners = new Set<() => void>();
   let initialized = false;
-  let position = 0;
+  let position = opts.endedMsAgo !== undefined ? opts.durationMs : (opts.playedMs ?? 0);
+  let endedAt = opts.endedMsAgo !== undefined ? performance.now() - opts.endedMsAgo : null;
+  let plays = 0;
   let disposed = false;
   let ticker: ReturnType<typeof setInterval> | null = null;
   const player: VideoPlayer = {
@@ -31,11 +40,16 @@ function fakePlayer(opts: { durationMs: number; failAtMs?: number; loadMs?: numb
     get positionMs() {
       return position;
     },
+    get endedAtMs() {
+      return endedAt;
+    },
     setVolume: async () => undefined,
     setLooping: async () => undefined,
     play: async () => {
+      plays++;
       ticker = setInterval(() => {
         position = Math.min(opts.durationMs, position + 250);
+        if (opts.durationMs > 0 && position >= opts.durationMs) endedAt ??= performance.now();
         for (const l of [...listeners]) l();
       }, 250);
     },
@@ -49,7 +63,7 @@ function fakePlayer(opts: { durationMs: number; failAtMs?: number; loadMs?: numb
       if (ticker) clearInterval(ticker);
     },
   };
-  return { player, isDisposed: () => disposed };
+  return { player, isDisposed: () => disposed, plays: () => plays };
 }
 
 function mount(factory: VideoPlayerFactory, whilePlaying?: () => void) {
