@@ -112,9 +112,12 @@ export function CommerceSplashScreen({
   // or the state past it); then it goes, in the same frame.
   const takenOver = early === null || showVideo || hasVideoFailed || isCompleted;
   useLayoutEffect(() => {
+    early?.claim();
+    return () => early?.release();
+  }, [early]);
+  useLayoutEffect(() => {
     if (takenOver) early?.release(ownRef.current);
   }, [early, takenOver]);
-  useLayoutEffect(() => () => early?.release(), [early]);
 
   if (!takenOver) return <div className="tesk-splash" aria-hidden />;
   return (

@@ -140,6 +140,7 @@ export function splashStyleSheet(theme: Theme): string {
 .tesk-splash__stuck{position:absolute;top:max(24px, env(safe-area-inset-top));left:24px;right:24px;margin:0;${declarations(t.body2)};color:${C.muted};visibility:hidden;animation:tesk-splash-stuck 0s 20s forwards}
 .tesk-splash__stuck a{color:${C.primary};font-weight:800;margin-left:8px}
 @keyframes tesk-splash-stuck{to{visibility:visible}}
+.tesk-splash--stuck .tesk-splash__stuck{animation:none;visibility:visible}
 .tesk-splash__ready{border-radius:2px;background:${C.primary};box-shadow:0 0 14px 2px ${C.primary}66}
 `.trim();
 }
