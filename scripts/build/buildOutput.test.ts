@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRecordsDir } from '../../vite.config.ts';
+import { buildRecordsDir } from './buildRecords.ts';
 import { readBuild, type BuildOutput } from './buildOutput.ts';
 import { cleanViteBuild } from './cleanViteBuild.ts';
 
