@@ -213,7 +213,7 @@ describe('taking over the splash the page drew before the app ran', () => {
       plays: 0,
     },
     {
-      what: 'a clip that failed before: the monogram, the gate 1.2 s later',
+      what: 'a clip that failed before: the gate 1.2 s later',
       clip: { durationMs: 4000, failAtMs: 0 },
       gateAt: 1200,
       plays: 0,

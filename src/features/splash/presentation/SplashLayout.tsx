@@ -138,7 +138,7 @@ export function splashStyleSheet(theme: Theme): string {
 @keyframes tesk-splash-dash1{0%{transform:translateX(-35%) scaleX(0.35)}60%,100%{transform:translateX(100%) scaleX(0.9)}}
 @keyframes tesk-splash-dash2{0%{transform:translateX(-200%) scaleX(2)}60%,100%{transform:translateX(107%) scaleX(0.01)}}
 .tesk-splash__stuck{position:absolute;top:max(24px, env(safe-area-inset-top));left:24px;right:24px;margin:0;${declarations(t.body2)};color:${C.muted};visibility:hidden;animation:tesk-splash-stuck 0s 20s forwards}
-.tesk-splash__stuck a{color:${C.primary};font-weight:800;margin-left:8px}
+.tesk-splash__stuck a{color:${C.primary};font-weight:800;display:inline-block;padding:12px 8px;margin:-12px 0}
 @keyframes tesk-splash-stuck{to{visibility:visible}}
 .tesk-splash--stuck .tesk-splash__stuck{animation:none;visibility:visible}
 .tesk-splash__ready{border-radius:2px;background:${C.primary};box-shadow:0 0 14px 2px ${C.primary}66}
