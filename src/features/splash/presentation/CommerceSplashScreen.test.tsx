@@ -147,6 +147,14 @@ describe('splash timing', () => {
     expect(screen.queryByTestId('splash-video')).toBeNull();
   });
 
+  it('starts a clip that is ready only after the limit, under the ready bar', async () => {
+    const fake = fakePlayer({ durationMs: 12_000, loadMs: 9500 });
+    mount(() => fake.player);
+    await at(9600);
+    expect(fake.plays()).toBe(1);
+    expect(screen.getByTestId('splash-ready')).toBeInTheDocument();
+  });
+
   it('never moves once another navigation has removed it', async () => {
     const fake = fakePlayer({ durationMs: 4000 });
     const { nav, route } = mount(() => fake.player);

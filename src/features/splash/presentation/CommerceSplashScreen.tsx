@@ -60,10 +60,11 @@ export function CommerceSplashScreen({
       setCompleted(true);
       scheduleNavigation(at + SPLASH_AFTER_END_MS - performance.now());
     };
+    const playedThrough = (player: VideoPlayer) =>
+      player.durationMs > 0 && player.positionMs >= player.durationMs;
     const handleVideoState = () => {
       if (!video || !video.isInitialized || completed || navigated) return;
-      const duration = video.durationMs;
-      if (duration > 0 && video.positionMs >= duration)
+      if (playedThrough(video))
         completeSplash(Math.min(video.endedAtMs ?? performance.now(), performance.now()));
     };
 
@@ -86,7 +87,7 @@ export function CommerceSplashScreen({
         setVideoReady(true);
         // The page's clip may have played through already: it is not started again.
         handleVideoState();
-        if (!completed) await video.play();
+        if (!playedThrough(video)) await video.play();
       } catch {
         if (!shown) return;
         completed = true;
