@@ -5,7 +5,6 @@ import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video/vi
 import { findEarlySplash } from './earlySplash';
 import { SPLASH_VIDEO_CLASS, SplashLayout, splashSources } from './SplashLayout';
 
-export { SPLASH_VIDEO_ASSET } from './SplashLayout';
 export const SPLASH_MAX_MS = 9000;
 export const SPLASH_AFTER_END_MS = 750;
 export const SPLASH_AFTER_FAILURE_MS = 1200;
