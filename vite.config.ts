@@ -3,20 +3,18 @@ import { dirname, resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { buildRecordsDir } from './scripts/build/buildRecords.ts';
 import { contentSecurityPolicyMeta } from './scripts/build/contentSecurityPolicy.ts';
+import { earlySplashInPage } from './scripts/build/earlySplash.ts';
 import { lazyTextFieldSelect } from './scripts/build/lazyTextFieldSelect.ts';
 import { precompressAssets } from './scripts/build/precompress.ts';
 import { preloadStartupChunks } from './scripts/build/startupPreload.ts';
 import { firebaseSettingsCheck } from './scripts/firebaseSettingsCheck.ts';
+import { earlySplashPage } from './src/features/splash/presentation/earlySplashPage.tsx';
 
 // In `npm run dev` the backend runs on its own port and Vite forwards backend paths to it.
 const backendPort = Number(process.env.TESK_DEV_BACKEND_PORT ?? 8787);
 const MANIFEST = '.vite/manifest.json';
-
-/** Where a build's records go (source maps, chunk manifest): beside its output, never inside it. */
-export function buildRecordsDir(outDir: string): string {
-  return `${outDir.replace(/\/+$/, '')}-sourcemaps`;
-}
 
 // Maps are made for crash reports ('hidden': deployed files do not point at them); they and the
 // chunk manifest move out of the output once it is written, so a deploy of the folder has neither.
@@ -52,6 +50,7 @@ export default defineConfig(({ mode }) => {
       lazyTextFieldSelect(),
       recordsBeside(),
       contentSecurityPolicyMeta(env, kind),
+      earlySplashInPage(earlySplashPage),
       preloadStartupChunks(['src/platform/core/local.ts', 'src/platform/core/firebase.ts']),
       // Our server sends the copies; Firebase Hosting compresses by itself, so its deploy holds none.
       ...(kind === 'local' ? [precompressAssets()] : []),

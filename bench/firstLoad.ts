@@ -42,15 +42,20 @@ const SPLASH_AFTER_END_MS = 750;
 
 // In the page (plain script: this file is typed for Node): when the splash clip starts playing and
 // ends, and when the merchant last clicked. The clip may start before its element is in the
-// document, so its events are heard on the element itself.
+// document, so its events are heard on the element itself; a clip the page plays by itself
+// (autoplay, before any script) is heard on the document, as its events pass by it.
 const INSTRUMENT = `
   // tsx names this file's functions with a helper of its own; readyAt runs in the page.
   window.__name = (f) => f;
   window.benchClip = {};
+  const onPlaying = () => { window.benchClip.playing ??= performance.now(); };
+  const onEnded = () => { window.benchClip.ended ??= performance.now(); };
+  document.addEventListener('playing', onPlaying, true);
+  document.addEventListener('ended', onEnded, true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    this.addEventListener('playing', () => { window.benchClip.playing ??= performance.now(); });
-    this.addEventListener('ended', () => { window.benchClip.ended ??= performance.now(); });
+    this.addEventListener('playing', onPlaying);
+    this.addEventListener('ended', onEnded);
     return play.call(this);
   };
   document.addEventListener('click', () => {

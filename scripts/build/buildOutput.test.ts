@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRecordsDir } from '../../vite.config.ts';
+import { buildRecordsDir } from './buildRecords.ts';
 import { readBuild, type BuildOutput } from './buildOutput.ts';
 import { cleanViteBuild } from './cleanViteBuild.ts';
 
@@ -93,6 +93,21 @@ describe.each([
   ['default', () => local],
   ['Firebase', () => firebase],
 ])('the %s build', (_name, build) => {
+  it('draws the splash in its page with the clip playing at once, and runs no script of its own there', () => {
+    const output = build();
+    const page = read(output, 'index.html');
+    expect(page).toContain('<div id="tesk-early-splash"');
+    expect(page).toMatch(/<video id="tesk-early-clip" autoplay muted playsinline[^>]*>/);
+    expect(page).toContain('<style id="tesk-splash-style">');
+    // Every script is a file the policy allows ('self'), none is written in the page.
+    expect([...page.matchAll(/<script\b[^>]*>/g)].every(([tag]) => / src="/.test(tag))).toBe(true);
+    // What draws it at build time stays out of the app.
+    const shipped = sourcesOf(output, jsFiles(output));
+    expect(shipped.filter((s) => /earlySplashPage|react-dom\/(?:cjs\/)?react-dom-server/.test(s))).toEqual(
+      [],
+    );
+  });
+
   it('publishes no source map and points at none, while the maps exist beside it', () => {
     const output = build();
     expect(output.files.filter((f) => f.endsWith('.map'))).toEqual([]);

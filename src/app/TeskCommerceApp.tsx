@@ -1,9 +1,10 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { messengerKey, navigatorKey } from '../core/navigation/globalKeys';
 import { NavigatorHost } from '../core/navigation/NavigatorHost';
 import { StackNavigator } from '../core/navigation/navigator';
 import { AppTheme } from '../core/theme/AppTheme';
+import { removeUnclaimedEarlySplash } from '../features/splash/presentation/earlySplash';
 import { handlePushOpen } from './pushOpen';
 import { buildRoute } from './routes';
 
@@ -15,6 +16,8 @@ export function TeskCommerceApp({ initialRoute = '/' }: { initialRoute?: string 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // After the pages' own: a splash screen has taken the page's splash by now, if it is shown.
+  useLayoutEffect(removeUnclaimedEarlySplash, []);
   return (
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_SPLASH_ID, EARLY_SPLASH_STUCK_CLASS } from '../features/splash/presentation/earlySplash';
 import { setBackend } from '../platform/core/backend';
 import type { Backend } from '../platform/core/backend';
 import { frameworkErrorHook, installWindowErrorHooks, platformErrorHook } from './errorHooks';
@@ -82,6 +83,14 @@ describe('start-up', () => {
     expect(logged.slice(0, 3)).toEqual([RULE, 'TESK COMMERCE ZONE ERROR', 'Error: Error: sin red']);
     expect(logged[3]).toMatch(/^StackTrace: Error: sin red/);
     expect(logged.at(-1)).toBe(RULE);
+  });
+
+  it("a failed start does not leave the page's splash waiting: it offers to load again at once", async () => {
+    document.body.insertAdjacentHTML('beforeend', `<div id="${EARLY_SPLASH_ID}"></div>`);
+    const failing = deps({ initializePush: () => Promise.reject(new Error('sin push')) });
+    expect(await startApp(failing)).toBe(false);
+    expect(document.getElementById(EARLY_SPLASH_ID)!.classList).toContain(EARLY_SPLASH_STUCK_CLASS);
+    document.getElementById(EARLY_SPLASH_ID)!.remove();
   });
 });
 

@@ -6,6 +6,7 @@ import { messengerKey } from '../core/navigation/globalKeys';
 import { TeskCommercePushNotificationService } from '../core/notifications/TeskCommercePushNotificationService';
 import type { PushOpenHandler } from '../core/notifications/TeskCommercePushNotificationService';
 import type { Backend } from '../platform/core/backend';
+import { showEarlySplashStuck } from '../features/splash/presentation/earlySplash';
 import { initializeBackend } from '../platform/core/initialize';
 import { installWindowErrorHooks, rootErrorOptions, zoneErrorHandler } from './errorHooks';
 import { handlePushOpen } from './pushOpen';
@@ -38,7 +39,8 @@ export function defaultStartupDeps(container: HTMLElement): StartupDeps {
   };
 }
 
-/** Runs the start-up sequence; a failing step ends it (the root is then not shown). */
+/** Runs the start-up sequence; a failing step ends it (the root is then not shown, and the page's
+ * splash offers to load the app again). */
 export async function startApp(deps: StartupDeps): Promise<boolean> {
   try {
     deps.installHooks();
@@ -52,6 +54,7 @@ export async function startApp(deps: StartupDeps): Promise<boolean> {
     return true;
   } catch (error) {
     zoneErrorHandler(error);
+    showEarlySplashStuck();
     return false;
   }
 }

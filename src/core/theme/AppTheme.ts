@@ -1,6 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { TeskColors as C } from './palette';
+// With its extension: the build reads this file too, for the splash the page draws.
+import { TeskColors as C } from './palette.ts';
 
 // A ring in the accent, set off from the control so it shows on accent fills as well.
 const focusRing = { outline: `2px solid ${C.primary}`, outlineOffset: 2 } as const;

@@ -118,3 +118,51 @@ describe('the clip element written into the page', () => {
     player.dispose();
   });
 });
+
+describe('when the clip ended', () => {
+  let ended: boolean;
+  beforeEach(() => {
+    ended = false;
+    vi.spyOn(HTMLMediaElement.prototype, 'ended', 'get').mockImplementation(() => ended);
+    vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockImplementation(() => 3.6);
+    vi.spyOn(HTMLMediaElement.prototype, 'currentSrc', 'get').mockImplementation(
+      () => 'http://app.test/assets/videos/tesk_splash.webm',
+    );
+    vi.spyOn(performance, 'now').mockImplementation(() => 5000);
+  });
+  afterEach(() => delete (performance as { getEntriesByName?: unknown }).getEntriesByName);
+
+  const arrivedAt = (...ends: number[]) =>
+    ((performance as { getEntriesByName?: unknown }).getEntriesByName = (name: string) =>
+      name.endsWith('tesk_splash.webm') ? ends.map((responseEnd) => ({ responseEnd })) : []);
+
+  it.each([
+    { what: 'not ended yet: unknown', ends: [400], ended: false, heardAt: null, at: null },
+    { what: 'heard ending: that moment', ends: [400], ended: true, heardAt: 4200, at: 4200 },
+    {
+      what: 'ended before anyone listened: its file arrived, then it played its length',
+      ends: [300, 400],
+      ended: true,
+      heardAt: null,
+      at: 4000,
+    },
+    { what: 'ended unheard, its file never timed: now', ends: [], ended: true, heardAt: null, at: 5000 },
+    { what: 'an estimate never lies ahead', ends: [2000], ended: true, heardAt: null, at: 5000 },
+  ])('$what', ({ ends, ended: hasEnded, heardAt, at }) => {
+    arrivedAt(...ends);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<video id="${EARLY_CLIP_ID}" muted><source src="/clip.webm" type="video/webm" /></video>`,
+    );
+    const element = document.getElementById(EARLY_CLIP_ID)!;
+    const player = createHtmlVideoPlayer([{ src: '/clip.webm', type: 'video/webm' }]);
+    ended = hasEnded;
+    if (heardAt !== null) {
+      vi.mocked(performance.now).mockReturnValue(heardAt);
+      element.dispatchEvent(new Event('ended'));
+    }
+    vi.mocked(performance.now).mockReturnValue(5000);
+    expect(player.endedAtMs).toBe(at);
+    player.dispose();
+  });
+});

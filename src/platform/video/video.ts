@@ -12,6 +12,8 @@ export interface VideoPlayer {
   /** Length in milliseconds; 0 while unknown. */
   readonly durationMs: number;
   readonly positionMs: number;
+  /** performance.now() when the clip played to its end, as near as known; null until it has. */
+  readonly endedAtMs: number | null;
   setVolume(volume: number): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
   play(): Promise<void>;
@@ -28,7 +30,8 @@ function millis(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
 }
 
-/** A clip element written into index.html, so its file downloads alongside the app's code. */
+/** A clip element written into index.html: it downloads alongside the app's code and plays
+ * before the app runs. */
 export const EARLY_CLIP_ID = 'tesk-early-clip';
 
 // The page's early element, taken once by the first player of the same sources (in that order).
@@ -38,10 +41,21 @@ function takeEarlyClip(sources: readonly VideoSource[]): HTMLVideoElement | null
   const offered = [...early.querySelectorAll('source')].map((el) => el.getAttribute('src'));
   if (offered.length !== sources.length || sources.some((source, i) => source.src !== offered[i]))
     return null;
-  // It stays in the document, hidden, until the player puts it on screen: taken out of the
-  // document on its own, a playing clip would be paused.
+  // It stays in the document until the player puts it on its screen: taken out of the document
+  // on its own, a playing clip would be paused.
   early.removeAttribute('id');
   return early;
+}
+
+// A clip that ended before anyone listened: it began to play about when its file had arrived.
+function endedUnheard(video: HTMLVideoElement): number {
+  const now = performance.now();
+  const entries =
+    video.currentSrc && typeof performance.getEntriesByName === 'function'
+      ? performance.getEntriesByName(video.currentSrc)
+      : [];
+  const arrived = Math.max(...entries.map((e) => (e as PerformanceResourceTiming).responseEnd ?? 0), 0);
+  return arrived > 0 ? Math.min(now, arrived + millis(video.duration)) : now;
 }
 
 /** A muted-capable inline player; it never asks for audio focus and stops in the background. */
@@ -58,6 +72,11 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
   const notify = () => {
     for (const listener of [...listeners]) listener();
   };
+  let endedAt: number | null = null;
+  const onEnded = () => {
+    endedAt = performance.now();
+  };
+  video.addEventListener('ended', onEnded);
   const events = ['timeupdate', 'ended', 'durationchange', 'error', 'pause', 'playing'] as const;
   for (const name of events) video.addEventListener(name, notify);
   let initialized = false;
@@ -129,6 +148,10 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
     get positionMs() {
       return video.ended ? millis(video.duration) : millis(video.currentTime);
     },
+    get endedAtMs() {
+      if (endedAt === null && video.ended) endedAt = endedUnheard(video);
+      return video.ended ? endedAt : null;
+    },
     async setVolume(volume) {
       video.volume = Math.max(0, Math.min(1, volume));
       video.muted = volume === 0;
@@ -156,6 +179,7 @@ export const createHtmlVideoPlayer: VideoPlayerFactory = (sources) => {
       document.removeEventListener('visibilitychange', onVisibilityChange);
       listeners.clear();
       for (const name of events) video.removeEventListener(name, notify);
+      video.removeEventListener('ended', onEnded);
       video.pause();
       video.removeAttribute('src');
       while (video.firstChild) video.removeChild(video.firstChild);

@@ -1,23 +1,19 @@
-import { Box, Fade, LinearProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../core/navigation/hooks';
-import { TeskColors } from '../../../core/theme/palette';
 import { createHtmlVideoPlayer } from '../../../platform/video/video';
 import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video/video';
+import { findEarlySplash } from './earlySplash';
+import { SPLASH_VIDEO_CLASS, SplashLayout, splashSources } from './SplashLayout';
 
-export const SPLASH_VIDEO_ASSET = 'assets/videos/tesk_splash.mp4';
 export const SPLASH_MAX_MS = 9000;
 export const SPLASH_AFTER_END_MS = 750;
 export const SPLASH_AFTER_FAILURE_MS = 1200;
-const FADE_MS = 250;
 
-const base = import.meta.env.BASE_URL ?? '/';
-const SPLASH_SOURCES = [
-  { src: base + 'assets/videos/tesk_splash.webm', type: 'video/webm' },
-  { src: base + SPLASH_VIDEO_ASSET, type: 'video/mp4' },
-];
+const SPLASH_SOURCES = splashSources(import.meta.env.BASE_URL ?? '/');
 
 /** Plays the brand clip, then replaces the whole stack with the access gate, exactly once.
+ * The page may have drawn the splash and started the clip before the app ran: this screen takes
+ * both over, and counts its times from what the merchant saw (the page's splash, the clip's end).
  * `whilePlaying` is called once the clip plays or has failed: the network is free from then on. */
 export function CommerceSplashScreen({
   createPlayer = createHtmlVideoPlayer,
@@ -27,12 +23,15 @@ export function CommerceSplashScreen({
   whilePlaying?: () => void;
 }) {
   const navigator = useNavigator();
+  const [early] = useState(findEarlySplash);
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [isVideoReady, setVideoReady] = useState(false);
   const [hasVideoFailed, setVideoFailed] = useState(false);
   const [isCompleted, setCompleted] = useState(false);
+  const ownRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const createdAt = early?.shownAtMs ?? performance.now();
     let shown = true;
     let completed = false;
     let navigated = false;
@@ -51,23 +50,29 @@ export function CommerceSplashScreen({
     const scheduleNavigation = (delay: number) => {
       if (navigated) return;
       if (navigationTimer) clearTimeout(navigationTimer);
-      navigationTimer = setTimeout(goToAuthGate, delay);
+      navigationTimer = setTimeout(goToAuthGate, Math.max(0, delay));
     };
-    const completeSplash = () => {
+    /** `at`: when the splash became complete (performance.now()); the hold counts from then. */
+    const completeSplash = (at: number) => {
       if (!shown || completed || navigated) return;
       completed = true;
       setCompleted(true);
-      scheduleNavigation(SPLASH_AFTER_END_MS);
+      scheduleNavigation(at + SPLASH_AFTER_END_MS - performance.now());
     };
+    const playedThrough = (player: VideoPlayer) =>
+      player.durationMs > 0 && player.positionMs >= player.durationMs;
     const handleVideoState = () => {
       if (!video || !video.isInitialized || completed || navigated) return;
-      const duration = video.durationMs;
-      if (duration > 0 && video.positionMs >= duration) completeSplash();
+      if (playedThrough(video))
+        completeSplash(Math.min(video.endedAtMs ?? performance.now(), performance.now()));
     };
 
-    maximumTimer = setTimeout(() => {
-      if (shown && !navigated) completeSplash();
-    }, SPLASH_MAX_MS);
+    maximumTimer = setTimeout(
+      () => {
+        if (shown && !navigated) completeSplash(createdAt + SPLASH_MAX_MS);
+      },
+      Math.max(0, createdAt + SPLASH_MAX_MS - performance.now()),
+    );
 
     void (async () => {
       try {
@@ -79,7 +84,9 @@ export function CommerceSplashScreen({
         await video.setLooping(false);
         stopListening = video.addListener(handleVideoState);
         setVideoReady(true);
-        await video.play();
+        // The page's clip may have played through already: it is not started again.
+        handleVideoState();
+        if (!playedThrough(video)) await video.play();
       } catch {
         if (!shown) return;
         completed = true;
@@ -98,126 +105,38 @@ export function CommerceSplashScreen({
       stopListening?.();
       video?.dispose();
     };
-  }, [navigator, createPlayer, whilePlaying]);
+  }, [navigator, createPlayer, whilePlaying, early]);
 
   const showVideo = isVideoReady && !hasVideoFailed && player !== null;
+  // The page's splash stays on top until this one can show what it shows (the clip moved over,
+  // or the state past it); then it goes, in the same frame.
+  const takenOver = early === null || showVideo || hasVideoFailed || isCompleted;
+  useLayoutEffect(() => {
+    early?.claim();
+    return () => early?.release();
+  }, [early]);
+  useLayoutEffect(() => {
+    if (takenOver) early?.release(ownRef.current);
+  }, [early, takenOver]);
+
+  if (!takenOver) return <div className="tesk-splash" aria-hidden />;
   return (
-    <Box
-      data-testid="splash"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        minHeight: '100dvh',
-        bgcolor: TeskColors.splashBackdrop,
-        overflow: 'hidden',
-      }}
-    >
-      {showVideo ? <VideoSurface player={player} /> : <SplashFallback />}
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background:
-            'linear-gradient(180deg, rgba(2,5,7,0) 35%, rgba(2,5,7,0.55) 65%, rgba(2,5,7,0.95) 100%)',
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          px: 3,
-          pb: 'max(32px, env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          gap: 1,
-        }}
-      >
-        <Typography variant="h4" component="h1">
-          TESK Comercio
-        </Typography>
-        <Typography variant="body1" sx={{ color: TeskColors.muted }}>
-          Pedidos, chats y delivery para negocios locales.
-        </Typography>
-        <Typography
-          variant="caption"
-          sx={{
-            color: TeskColors.primary,
-            fontWeight: 900,
-            letterSpacing: '0.18em',
-            textTransform: 'uppercase',
-          }}
-        >
-          UN MUNDO EN MOVIMIENTO
-        </Typography>
-        <Box sx={{ position: 'relative', width: '100%', height: 4, mt: 2 }}>
-          <Fade in={!isCompleted} timeout={FADE_MS} unmountOnExit>
-            <Box sx={{ position: 'absolute', inset: 0 }}>
-              <LinearProgress aria-label="Cargando" sx={{ height: 4, borderRadius: 2 }} />
-            </Box>
-          </Fade>
-          <Fade in={isCompleted} timeout={FADE_MS} unmountOnExit>
-            <Box
-              data-testid="splash-ready"
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                borderRadius: 2,
-                bgcolor: TeskColors.primary,
-                boxShadow: `0 0 14px 2px ${TeskColors.primary}66`,
-              }}
-            />
-          </Fade>
-        </Box>
-        <Box sx={{ position: 'relative', width: '100%', height: 22 }}>
-          <Fade in={!isCompleted} timeout={FADE_MS} unmountOnExit>
-            <Typography variant="body2" sx={{ position: 'absolute', inset: 0 }}>
-              Inicializando comercio...
-            </Typography>
-          </Fade>
-          <Fade in={isCompleted} timeout={FADE_MS} unmountOnExit>
-            <Typography variant="body2" sx={{ position: 'absolute', inset: 0 }}>
-              Preparando acceso seguro...
-            </Typography>
-          </Fade>
-        </Box>
-      </Box>
-    </Box>
+    <SplashLayout
+      rootRef={ownRef}
+      video={showVideo ? <VideoSurface player={player} /> : null}
+      showFallback={!showVideo}
+      isCompleted={isCompleted}
+    />
   );
 }
 
 function VideoSurface({ player }: { player: VideoPlayer }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before paint, and before the page's splash (which may still hold the playing clip) goes.
+  useLayoutEffect(() => {
     const container = ref.current;
     if (!container) return;
     return player.attach(container);
   }, [player]);
-  return <Box ref={ref} data-testid="splash-video" sx={{ position: 'absolute', inset: 0 }} />;
-}
-
-function SplashFallback() {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-      <Box
-        data-testid="splash-fallback"
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '28px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: TeskColors.surface,
-          border: `1px solid ${TeskColors.outline}`,
-        }}
-      >
-        <Typography sx={{ color: TeskColors.primary, fontSize: 48, fontWeight: 900, lineHeight: 1 }}>
-          T
-        </Typography>
-      </Box>
-    </Box>
-  );
+  return <div ref={ref} data-testid="splash-video" className={SPLASH_VIDEO_CLASS} />;
 }
