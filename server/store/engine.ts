@@ -16,15 +16,15 @@ import {
   type WireDoc,
   type WireMap,
   type WireQuery,
-  type WireValue,
   type WireWrite,
 } from '../../src/platform/shared/wire';
-import { afterPrefix, compareText, entryKey, fieldOf, valueKey } from './keys';
+import { afterPrefix, entryKey, fieldOf, valueKey } from './keys';
 import { applyWriteWithinLimits } from './documentLimits';
 import type { Resolved } from './writes';
 import type { CompositeIndex, FieldIndex } from './indexes';
 import { missingIndexMessage, needsCompositeIndex } from './indexes';
 import { IndexEntries, type IndexDef } from './indexEntries';
+import { LiveWindow, comparePlaces, idOfPlace, placeOf, positionOf } from './liveWindow';
 import { pauseIfDue, slicing } from '../workSlices';
 
 export interface CommittedChange {
@@ -66,16 +66,10 @@ export interface CompiledQuery {
   plan: Plan;
 }
 
-/** What a live query keeps of each document in its result: enough to place changes, not the data. */
-interface Held {
-  path: string;
-  version: number;
-  key: string[];
-}
-
 interface QueryListener {
   query: CompiledQuery;
-  held: Held[];
+  /** Enough to place changes in the result, not the documents (see liveWindow.ts). */
+  window: LiveWindow;
   emit(changes: WireChange[]): void;
   fail(error: Error): void;
 }
@@ -415,12 +409,12 @@ export class StoreEngine {
     const rows = this.statement('SELECT id, data, version FROM documents WHERE parent = ?').all(
       parent,
     ) as Row[];
-    const found: Array<{ doc: WireDoc; key: string[] }> = [];
+    const found: Array<{ doc: WireDoc; place: string }> = [];
     for (const row of rows) {
       const doc = this.toDoc(parent, row);
-      if (matches(query, doc.data)) found.push({ doc, key: sortKey(query, doc) });
+      if (matches(query, doc.data)) found.push({ doc, place: placeOf(query.orderBy, doc) });
     }
-    found.sort((a, b) => compareSortKeys(query, a.key, b.key));
+    found.sort((a, b) => comparePlaces(query.orderBy, a.place, b.place));
     if (limit !== null && found.length > limit) found.length = limit;
     return found.map((f) => f.doc);
   }
@@ -596,7 +590,7 @@ export class StoreEngine {
   ): () => void {
     const query = this.compiled(wireQuery);
     const docs = this.run(query);
-    const listener: QueryListener = { query, held: docs.map((d) => heldOf(query, d)), emit, fail };
+    const listener: QueryListener = { query, window: LiveWindow.of(query.orderBy, docs), emit, fail };
     let bucket = this.queryListeners.get(query.parent);
     if (!bucket) this.queryListeners.set(query.parent, (bucket = { all: new Set(), byFilter: new Map() }));
     const first = query.filters[0];
@@ -663,38 +657,43 @@ export class StoreEngine {
   private reevaluate(listener: QueryListener, changes: CommittedChange[]): void {
     if (changes.length > 1) return this.refill(listener);
     const [change] = changes;
-    const { query, held } = listener;
+    const { query, window } = listener;
     const limit = query.limit;
-    const wasIn = held.findIndex((h) => h.path === change.path);
+    const wasIn = window.indexOf(parentOf(change.path).id);
     const after = change.after && matches(query, change.after.data) ? change.after : null;
     if (wasIn < 0 && !after) return;
     // Listened while the commit's group was still open: the result already holds it.
-    if (wasIn >= 0 && after && held[wasIn].version === after.version) return;
-    const full = limit !== null && held.length === limit;
+    if (wasIn >= 0 && after && window.versionAt(wasIn) === after.version) return;
+    const full = limit !== null && window.size === limit;
     if (!after) {
       if (full) return this.refill(listener); // the next document may move in
-      held.splice(wasIn, 1);
+      window.remove(wasIn);
       listener.emit([{ type: 'removed', oldIndex: wasIn, newIndex: -1, path: change.path }]);
       return;
     }
-    const entry = heldOf(query, after);
-    const rest = wasIn >= 0 ? held.filter((_, i) => i !== wasIn) : held;
-    const at = position(query, rest, entry.key);
+    const place = placeOf(query.orderBy, after);
+    const at = positionOf(query.orderBy, window.places, place, wasIn);
     if (wasIn >= 0) {
       // Moved to the end of a full window: a document beyond it may now sort first.
-      if (full && at === rest.length) return this.refill(listener);
-      rest.splice(at, 0, entry);
-      listener.held = rest;
+      if (full && at === window.size - 1) return this.refill(listener);
+      window.remove(wasIn);
+      window.insert(at, place, after.version);
       listener.emit([{ type: 'modified', oldIndex: wasIn, newIndex: at, doc: after }]);
       return;
     }
     if (limit !== null && at >= limit) return; // sorts beyond a full window: nothing shows
     const out: WireChange[] = [];
     if (full) {
-      const dropped = held.pop()!;
-      out.push({ type: 'removed', oldIndex: limit - 1, newIndex: -1, path: dropped.path });
+      const dropped = window.places[limit - 1];
+      window.remove(limit - 1);
+      out.push({
+        type: 'removed',
+        oldIndex: limit - 1,
+        newIndex: -1,
+        path: `${query.parent}/${idOfPlace(dropped)}`,
+      });
     }
-    held.splice(at, 0, entry);
+    window.insert(at, place, after.version);
     out.push({ type: 'added', oldIndex: -1, newIndex: at, doc: after });
     listener.emit(out);
   }
@@ -703,32 +702,34 @@ export class StoreEngine {
    * manner: removals first, then additions and modifications in result order, each index counted in
    * the list as the earlier changes left it (documents not yet handled still at their old place). */
   private refill(listener: QueryListener): void {
-    const { query } = listener;
+    const { query, window: old } = listener;
+    const order = query.orderBy;
     const docs = this.run(query);
-    const fresh = docs.map((d) => heldOf(query, d));
-    const freshPaths = new Set(fresh.map((h) => h.path));
-    const oldByPath = new Map(listener.held.map((h) => [h.path, h]));
-    const working = listener.held.slice();
+    const fresh = LiveWindow.of(order, docs);
+    const freshIds = new Set(docs.map((d) => parentOf(d.path).id));
+    const oldAt = new Map(old.places.map((place, i) => [idOfPlace(place), i]));
+    const working = old.places.slice();
     const out: WireChange[] = [];
-    for (const h of listener.held) {
-      if (freshPaths.has(h.path)) continue;
-      const oldIndex = working.indexOf(h);
+    for (const [id, i] of oldAt) {
+      if (freshIds.has(id)) continue;
+      const oldIndex = working.indexOf(old.places[i]);
       working.splice(oldIndex, 1);
-      out.push({ type: 'removed', oldIndex, newIndex: -1, path: h.path });
+      out.push({ type: 'removed', oldIndex, newIndex: -1, path: `${query.parent}/${id}` });
     }
-    fresh.forEach((h, i) => {
-      const old = oldByPath.get(h.path);
-      if (old && old.version === h.version) return;
+    docs.forEach((doc, i) => {
+      const was = oldAt.get(parentOf(doc.path).id);
+      if (was !== undefined && old.versionAt(was) === doc.version) return;
       let oldIndex = -1;
-      if (old) {
-        oldIndex = working.indexOf(old);
+      if (was !== undefined) {
+        oldIndex = working.indexOf(old.places[was]);
         working.splice(oldIndex, 1);
       }
-      const newIndex = position(query, working, h.key);
-      working.splice(newIndex, 0, h);
-      out.push({ type: old ? 'modified' : 'added', oldIndex, newIndex, doc: docs[i] });
+      const place = fresh.places[i];
+      const newIndex = positionOf(order, working, place);
+      working.splice(newIndex, 0, place);
+      out.push({ type: was !== undefined ? 'modified' : 'added', oldIndex, newIndex, doc });
     });
-    listener.held = fresh;
+    listener.window = fresh;
     if (out.length) listener.emit(out);
   }
 }
@@ -751,21 +752,6 @@ function rawExec(db: Database.Database, sql: string): void {
   (Object.getPrototypeOf(db) as Database.Database).exec.call(db, sql);
 }
 
-function heldOf(query: CompiledQuery, doc: WireDoc): Held {
-  return { path: doc.path, version: doc.version, key: sortKey(query, doc) };
-}
-
-function position(query: CompiledQuery, held: readonly Held[], key: string[]): number {
-  let lo = 0;
-  let hi = held.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareSortKeys(query, held[mid].key, key) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 function matches(query: CompiledQuery, data: WireMap): boolean {
   for (const f of query.filters) {
     const value = fieldOf(data, f.path);
@@ -773,22 +759,6 @@ function matches(query: CompiledQuery, data: WireMap): boolean {
   }
   for (const o of query.orderBy) if (fieldOf(data, o.path) === undefined) return false;
   return true;
-}
-
-function sortKey(query: CompiledQuery, doc: WireDoc): string[] {
-  const keys = query.orderBy.map((o) => valueKey(fieldOf(doc.data, o.path) as WireValue));
-  keys.push(parentOf(doc.path).id);
-  return keys;
-}
-
-function compareSortKeys(query: CompiledQuery, a: string[], b: string[]): number {
-  const last = query.orderBy.length ? query.orderBy[query.orderBy.length - 1].desc : false;
-  for (let i = 0; i < a.length; i++) {
-    const desc = i < query.orderBy.length ? query.orderBy[i].desc : last;
-    const c = compareText(a[i], b[i]);
-    if (c !== 0) return desc ? -c : c;
-  }
-  return 0;
 }
 
 function safely(fn: () => void): void {

@@ -1,6 +1,9 @@
 // A live query's result, kept by applying the changes it is sent, equals the query run afresh after
-// every commit: inserts, moves, removals, a full window that shifts or refills, and batches.
+// every commit: inserts, moves, removals, a full window that shifts or refills, and batches; and
+// what it keeps between commits is the place of each document, not the documents.
 import Database from 'better-sqlite3';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   applyChanges,
@@ -34,24 +37,29 @@ function random(seed: number) {
   };
 }
 
+/** Orders by shop, newest first, as a merchant's list reads them. */
+function shopsEngine(): StoreEngine {
+  return new StoreEngine(new Database(':memory:'), {
+    composite: [
+      {
+        collectionGroup: 'orders',
+        fields: [
+          { fieldPath: 'shop', order: 'ASCENDING' },
+          { fieldPath: 'at', order: 'DESCENDING' },
+        ],
+      },
+    ],
+    fields: [{ collectionGroup: 'orders', fieldPath: 'shop' }],
+  });
+}
+
 describe('live query results', () => {
   it.each([
     ['a limited window in descending order', windowed],
     ['an equality filter alone', unordered],
     ['one order, no filter', byRank],
   ])('%s follow 300 random commits', async (_name, query) => {
-    const engine = new StoreEngine(new Database(':memory:'), {
-      composite: [
-        {
-          collectionGroup: 'orders',
-          fields: [
-            { fieldPath: 'shop', order: 'ASCENDING' },
-            { fieldPath: 'at', order: 'DESCENDING' },
-          ],
-        },
-      ],
-      fields: [{ collectionGroup: 'orders', fieldPath: 'shop' }],
-    });
+    const engine = shopsEngine();
     let live: WireDoc[] = [];
     const sent: number[] = [];
     engine.listenQuery(
@@ -138,5 +146,57 @@ describe('live query results', () => {
       newIndex: -1,
       path: 'orders/a',
     });
+  });
+});
+
+// What a listener keeps between commits: a server holds one per open list.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const SHOPS = 10;
+const PER_SHOP = 80;
+const LISTENERS = 500;
+
+const listQuery = (shop: string): WireQuery => ({
+  path: 'orders',
+  filters: [{ field: 'shop', value: shop }],
+  orderBy: [{ field: 'at', direction: 'desc' }],
+  limit: PER_SHOP,
+});
+
+function heapAfterGc(): number {
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+describe('live query memory', () => {
+  it('a listener of 80 orders keeps a few kB, whatever the documents hold', async () => {
+    const engine = shopsEngine();
+    const notes = 'x'.repeat(1000);
+    for (let s = 0; s < SHOPS; s++)
+      await engine.commit(
+        Array.from({ length: PER_SHOP }, (_, i) => ({
+          op: 'set' as const,
+          path: `orders/order_${s * 1000 + i}`,
+          data: { shop: `s${s}`, at: { __t__: 'ts', s: 1_767_225_600 + i, n: i * 1000 }, notes },
+        })),
+      );
+    const sizes: number[] = [];
+    const stops: Array<() => void> = [];
+    const before = heapAfterGc();
+    for (let l = 0; l < LISTENERS; l++)
+      stops.push(
+        engine.listenQuery(
+          listQuery(`s${l % SHOPS}`),
+          (docs) => sizes.push(docs.length),
+          () => {},
+          () => {},
+        ),
+      );
+    const perListener = (heapAfterGc() - before) / LISTENERS;
+    expect(sizes.every((n) => n === PER_SHOP)).toBe(true);
+    // Each document's place: its id, version and sort key (about 100 bytes), not its data.
+    expect(perListener).toBeLessThan(12 * 1024);
+    for (const stop of stops) stop();
   });
 });

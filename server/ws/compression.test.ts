@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MESSAGE_COMPRESSION, releaseDecompressor, sendMessage } from './compression';
 import { openSignedInClient, type RawClient } from './rawClient';
+import { Worker } from 'node:worker_threads';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -31,18 +32,20 @@ const notes = (count: number) =>
   }));
 
 describe('message compression', () => {
-  it('agrees on deflate with the small windows', async () => {
+  it('agrees on deflate, each message on its own: the full window from the server, a small one from clients', async () => {
     const { ws } = await signedIn();
     try {
       expect(ws.socket.extensions).toBe('permessage-deflate');
       const agreed = (ws.socket as unknown as { _extensions: Record<string, { params: object }> })
         ._extensions;
-      expect(agreed['permessage-deflate'].params).toMatchObject({
+      const params = agreed['permessage-deflate'].params as Record<string, unknown>;
+      expect(params).toMatchObject({
         server_no_context_takeover: true,
         client_no_context_takeover: true,
-        server_max_window_bits: 11,
         client_max_window_bits: 11,
       });
+      // No socket keeps a compressor, so the server's window need not be small.
+      expect(params.server_max_window_bits ?? 15).toBe(15);
     } finally {
       ws.close();
     }
@@ -69,6 +72,23 @@ describe('message compression', () => {
     }
   });
 });
+
+/** Worker code: opens `count` compressing clients, says when they are open, then sends back the
+ * first message each received. */
+const CLIENTS = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const WebSocket = require('ws');
+  const texts = [];
+  let open = 0;
+  for (let i = 0; i < workerData.count; i++) {
+    const ws = new WebSocket(workerData.url, { perMessageDeflate: true });
+    ws.once('open', () => ++open === workerData.count && parentPort.postMessage('open'));
+    ws.once('message', (data) => {
+      texts.push(String(data));
+      ws.close();
+      if (texts.length === workerData.count) parentPort.postMessage(texts);
+    });
+  }`;
 
 describe('sendMessage', () => {
   it('delivers a burst of large messages whole and in order, then frees the compressor', async () => {
@@ -100,6 +120,50 @@ describe('sendMessage', () => {
       await expect.poll(() => deflate._deflate).toBeNull();
       client.close();
     } finally {
+      wss.close();
+    }
+  });
+
+  it('a burst of first lists over many sockets holds a small part of their size in buffers at its peak', async () => {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: MESSAGE_COMPRESSION });
+    let clients: Worker | null = null;
+    try {
+      await new Promise((resolve) => wss.once('listening', resolve));
+      const sockets: WebSocket[] = [];
+      wss.on('connection', (socket) => sockets.push(socket));
+      const count = 100;
+      // The clients are on a thread of their own, so their buffers are not counted as the server's.
+      clients = new Worker(CLIENTS, {
+        eval: true,
+        workerData: { count, url: `ws://127.0.0.1:${(wss.address() as { port: number }).port}` },
+      });
+      const worker = clients;
+      const next = () => new Promise<unknown>((resolve) => worker.once('message', resolve));
+      await next();
+      await expect.poll(() => sockets.length).toBe(count);
+      // About 120 kB each, as a merchant's first list of 80 orders.
+      const texts = sockets.map((_, i) => JSON.stringify({ i, notes: notes(1500) }));
+      const arrived = next() as Promise<string[]>;
+      const base = process.memoryUsage().arrayBuffers;
+      let peak = 0;
+      let sampling = true;
+      const sample = () => {
+        peak = Math.max(peak, process.memoryUsage().arrayBuffers - base);
+        if (sampling) setImmediate(sample);
+      };
+      sample();
+      sockets.forEach((socket, i) => sendMessage(socket, texts[i]));
+      const got = await arrived;
+      sampling = false;
+      expect(got.map((text) => JSON.parse(text).i).sort((a, b) => a - b)).toEqual(sockets.map((_, i) => i));
+      expect(new Set(got)).toEqual(new Set(texts));
+      // Buffers are freed by the garbage collector, often long after they were sent, and malloc
+      // keeps what a burst held: the process stays that much larger. What is compressed and not
+      // yet written is a tenth of the text; a buffer per message of the text's size is not.
+      const total = texts.reduce((sum, text) => sum + text.length, 0);
+      expect(peak).toBeLessThan(total / 4);
+    } finally {
+      await clients?.terminate();
       wss.close();
     }
   });

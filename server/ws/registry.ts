@@ -11,6 +11,7 @@ import type { Caller, TokenVerifier, WsRegistry } from '../context';
 import { pauseIfDue, runSliced } from '../workSlices';
 import { MAX_DOCUMENT_VALUES } from '../store/documentLimits';
 import { TooManyValues, parseSliced } from './slicedJson';
+import { releaseUpgrade } from './upgrade';
 
 type Method = (caller: Caller, params: unknown) => Promise<unknown>;
 type Subscription = Parameters<WsRegistry['subscription']>[1];
@@ -486,5 +487,9 @@ export function createWsHub(
 }
 
 export function registerWsRoute(app: FastifyInstance, hub: WsHub): void {
-  app.get('/__tesk/ws', { websocket: true }, (socket, request) => hub.attach(socket, request.ip));
+  app.get('/__tesk/ws', { websocket: true }, (socket, request) => {
+    const address = request.ip;
+    releaseUpgrade(socket, request.raw);
+    hub.attach(socket, address);
+  });
 }
