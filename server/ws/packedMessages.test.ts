@@ -121,3 +121,23 @@ describe('a message too large to pack at once', () => {
     expect(JSON.parse(after)).toEqual({ type: 'event', id: 's', event: { changes: [] } });
   });
 });
+
+describe('a large message only JSON carries', () => {
+  it('goes as JSON, whether packed at once or in slices', async () => {
+    const { hub, sent, message } = packingHub();
+    const odd = { when: new Date(0), notes: notes(400) };
+    // Its odd value past what is packed at once.
+    const oddAndLarge = { values: Array.from({ length: 50_000 }, (_, i) => i), when: new Date(0) };
+    hub.subscription('odd', (_caller, _params, emit) => {
+      emit(odd);
+      emit(oddAndLarge);
+      return () => {};
+    });
+    message({ type: 'sub', id: 's', name: 'odd', params: {} });
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent.map((s) => JSON.parse(s.text) as unknown)).toEqual([
+      JSON.parse(JSON.stringify({ type: 'event', id: 's', event: odd })),
+      JSON.parse(JSON.stringify({ type: 'event', id: 's', event: oddAndLarge })),
+    ]);
+  });
+});

@@ -8,11 +8,10 @@ import type { WebSocket } from 'ws';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import { toJson } from '../../src/platform/shared/wire';
 import {
+  MessagePacker,
   PACKED_FORMAT,
   PACK_FROM_CHARS,
   Unpackable,
-  packMessage,
-  packMessageSliced,
 } from '../../src/platform/shared/wirePacking';
 import { releaseDecompressor, sendMessage } from './compression';
 import type { Caller, TokenVerifier, WsRegistry } from '../context';
@@ -79,10 +78,10 @@ export function readMaxSocketsPerAddress(env: Record<string, string | undefined>
 /** How long a slow connection gets to read its close frame before it is cut. */
 const SLOW_CLOSE_GRACE_MS = 5000;
 
-/** Messages up to this length (of JSON) are packed at once, well within a slice of work (80 orders,
- * 130 kB, take about half a millisecond); longer ones are packed a slice at a time, and the
- * connection's later messages wait for them. */
-export const PACK_AT_ONCE_CHARS = 256 * 1024;
+/** Values (and container ends) a message may hold to be packed at once, within a slice of work:
+ * 80 orders, about 7,000, take half a millisecond. The rest of a larger one is packed a slice at a
+ * time, and the connection's later messages wait for it. */
+export const PACK_AT_ONCE_VALUES = 16_384;
 
 /** Whether a WebSocket request's URL asks for packed messages in a format this server writes. */
 export function wantsPacked(url: string | undefined): boolean {
@@ -100,16 +99,6 @@ const LANE_HOLD_MS = 5000;
 /** A write's document or a filter's value (4 levels in: message, params, list, entry) holds what a
  * document may hold, and a few fields of its own. */
 const DOCUMENT_VALUES = { depth: 4, max: MAX_DOCUMENT_VALUES + 64 };
-
-/** The packed text of a message whose JSON is `text`; the JSON itself for what only JSON carries. */
-function packedText(message: unknown, text: string): string {
-  try {
-    return packMessage(message);
-  } catch (error) {
-    if (error instanceof Unpackable) return text;
-    throw error;
-  }
-}
 
 function asMessage(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -255,10 +244,23 @@ export function createWsHub(
       }
       // Documents keep the JSON text they were stored as: messages reuse it.
       const text = toJson(message);
-      if (!this.packs || text.length < PACK_FROM_CHARS) this.write(text);
-      else if (this.outbox === null && text.length <= PACK_AT_ONCE_CHARS)
-        this.write(packedText(message, text));
-      else this.packLater(message, text);
+      if (!this.packs || text.length < PACK_FROM_CHARS) {
+        this.write(text);
+        return;
+      }
+      let packer: MessagePacker;
+      try {
+        packer = new MessagePacker(message);
+        if (this.outbox === null && packer.step(PACK_AT_ONCE_VALUES)) {
+          this.write(packer.result());
+          return;
+        }
+      } catch (error) {
+        if (!(error instanceof Unpackable)) throw error;
+        this.write(text);
+        return;
+      }
+      this.packLater(packer, text);
     }
 
     /** Sends `text` now, or after the messages held before it. */
@@ -270,15 +272,16 @@ export function createWsHub(
       }
     }
 
-    /** Packs a large message a slice at a time; the messages sent meanwhile go after it. */
-    private packLater(message: unknown, text: string): void {
+    /** Packs the rest of a large message a slice at a time (its JSON, `text`, goes instead if it
+     * cannot be packed); the messages sent meanwhile go after it. */
+    private packLater(packer: MessagePacker, text: string): void {
       const slot: { text: string | null } = { text: null };
       (this.outbox ??= []).push(slot);
       // Packing stops once the client is gone: nothing would be sent.
       const pause = () => (this.open ? pauseIfDue() : Promise.reject(new Unpackable('The client left.')));
       void runSliced(async () => {
         try {
-          return await packMessageSliced(message, pause);
+          return await packer.finish(pause);
         } catch (error) {
           if (!(error instanceof Unpackable)) log('packing a message failed', error);
           return text;

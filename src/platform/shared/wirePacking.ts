@@ -60,32 +60,23 @@ function isPlainObject(value: object): value is Record<string, unknown> {
   );
 }
 
-/**
- * Packs `message` (what `JSON.stringify` would send; documents' remembered texts are not used):
- * the text, as JSON.parse + `unpackMessage` gives the same value back. Every CHECK_EVERY values it
- * awaits what `pauseIfDue` returns (null: go on), so a large message is packed a slice at a time.
- * Throws Unpackable for what only plain JSON carries.
- */
-export async function packMessageSliced(
-  message: unknown,
-  pauseIfDue: () => Promise<void> | null,
-): Promise<string> {
-  const packer = new Packer(message);
-  while (!packer.step(CHECK_EVERY)) {
-    const pause = pauseIfDue();
-    if (pause) await pause;
-  }
-  return packer.result();
-}
-
-/** `packMessageSliced` in one go, for messages small enough to pack within a slice. */
+/** `MessagePacker` in one go. */
 export function packMessage(message: unknown): string {
-  const packer = new Packer(message);
+  const packer = new MessagePacker(message);
   packer.step(Infinity);
   return packer.result();
 }
 
-class Packer {
+/** `MessagePacker` a slice at a time (see `finish`). */
+export const packMessageSliced = (message: unknown, pauseIfDue: () => Promise<void> | null) =>
+  new MessagePacker(message).finish(pauseIfDue);
+
+/**
+ * Packs a message (what `JSON.stringify` would send; documents' remembered texts are not used) into
+ * the text from which JSON.parse + `unpackMessage` give the same value back, a number of values at a
+ * time. Throws Unpackable (when made or at a step) for what only plain JSON carries.
+ */
+export class MessagePacker {
   /** This step's pieces, joined into one string at its end: a string grown a piece at a time is
    * a chain of them, slow to collect and to flatten. */
   private readonly parts: string[] = [];
@@ -97,6 +88,15 @@ class Packer {
 
   constructor(message: unknown) {
     this.write(skipped(message) ? null : message);
+  }
+
+  /** Packs the rest; every CHECK_EVERY values it awaits what `pauseIfDue` returns (null: go on). */
+  async finish(pauseIfDue: () => Promise<void> | null): Promise<string> {
+    while (!this.step(CHECK_EVERY)) {
+      const pause = pauseIfDue();
+      if (pause) await pause;
+    }
+    return this.result();
   }
 
   /** Packs up to `budget` more values; true once the message is done. */
