@@ -6,15 +6,17 @@ import { encodeMap, rememberJson, toJson } from './wire';
 import { GeoPoint, Timestamp, arrayUnion, deleteField, increment, serverTimestamp } from './values';
 import {
   MAX_PACKED_DEPTH,
+  MAX_SHARED_TEXTS,
   MalformedPacked,
+  SHARED_TEXT_CHARS,
   Unpackable,
   packMessage,
   packMessageSliced,
   unpackMessage,
 } from './wirePacking';
 
-const nested = (levels: number): unknown => {
-  let value: unknown = 'bottom';
+const nested = (levels: number, bottom: unknown = 'bottom'): unknown => {
+  let value: unknown = bottom;
   for (let i = 0; i < levels; i++) value = i % 2 ? [value] : { [`level${i}`]: value };
   return value;
 };
@@ -97,6 +99,24 @@ describe('packed messages', () => {
       { type: 'event', event: { doc: nested(20) } },
     ],
     ['nesting up to the packing limit', nested(MAX_PACKED_DEPTH)],
+    ['a text met again at the deepest level', nested(MAX_PACKED_DEPTH - 1, ['repetido', 'repetido'])],
+    [
+      'texts met again, long and short, as keys and values',
+      [
+        { repetido: 'repetido', corto: 'abcde' },
+        { corto: 'abcde', otro: 'repetido', x: ['repetido', 'abcdef', 'abcdef'] },
+        'x'.repeat(SHARED_TEXT_CHARS - 1),
+        'x'.repeat(SHARED_TEXT_CHARS - 1),
+      ],
+    ],
+    ['texts that look like references to texts', ['[-1]', '[-1]', '[0]', ['[-1]']]],
+    [
+      'more distinct texts than are numbered, then all again',
+      [
+        ...Array.from({ length: MAX_SHARED_TEXTS + 2 }, (_, i) => `texto ${i}`),
+        ...Array.from({ length: MAX_SHARED_TEXTS + 2 }, (_, i) => `texto ${i}`),
+      ],
+    ],
     ['what JSON leaves out or writes as null', { a: undefined, b: [undefined, () => 1], c: () => 1, d: 1 }],
     ['a top-level list, a lone value', [[1, 'x'], 'x']],
   ])('reads back %s', async (_what, value) => {
@@ -118,11 +138,12 @@ describe('packed messages', () => {
     expectSameAsJson(viaJson(packMessage(message)), JSON.parse(toJson(message)));
   });
 
-  it('writes each key once per message: a list of records takes about half its JSON', () => {
+  it('writes each key and each text once per message: a list of records takes well under half its JSON', () => {
     const message = event(80);
     const packed = packMessage(message);
-    expect(packed.length).toBeLessThan(toJson(message).length * 0.55);
+    expect(packed.length).toBeLessThan(toJson(message).length * 0.45);
     expect(packed.split('"customerName"')).toHaveLength(2);
+    expect(packed.split('"Pupusa revuelta"')).toHaveLength(2);
   });
 
   it('packs a large message a slice at a time', async () => {
@@ -166,6 +187,11 @@ describe('unpackMessage', () => {
     ['more values than keys', [1, [['a']], [1, 1, 2]]],
     ['a map written as JSON', [1, [], [0, { a: 1 }]]],
     ['a malformed value deep inside', [1, [['a']], [0, [1, [0, [1, [7]]]]]]],
+    ['a text written again before it came', [1, [], [0, [-1], 'repetido']]],
+    ['a text number past those met', [1, [], [0, 'repetido', [-2]]]],
+    ['a number for a text too short to have one', [1, [], [0, 'corto', [-1]]]],
+    ['a text reference with more in it', [1, [], [0, 'repetido', [-1, 0]]]],
+    ['a fractional text number', [1, [], [0, 'repetido', [-0.5]]]],
     ['nesting past the limit', deep(MAX_PACKED_DEPTH + 1)],
     ['nesting far past the stack', deep(200_000)],
   ])('refuses %s', (_what, packed) => {

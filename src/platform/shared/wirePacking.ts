@@ -1,9 +1,13 @@
 // The packed form of a large message from the local backend: each map's keys are written once per
-// message, in a table of key lists ("shapes"), and the map itself as a list of its values. A list
-// of 80 orders, whose 66 keys a document make up more than half its JSON, halves in size.
+// message, in a table of key lists ("shapes"), and the map itself as a list of its values; a text
+// value met again (a status, a label, a product's name) is written as the number of its first
+// time. A list of 80 orders, whose 66 keys a document make up more than half its JSON and whose
+// texts repeat from order to order, takes 29 % of its JSON (and half its size deflated).
 //
 //   [1, shapes, value]     1: the format; shapes: a list of key lists; value as below
-//   null, true, 3.5, "x"   themselves
+//   null, true, 3.5, "x"   themselves; each text of SHARED_TEXT_CHARS or more is numbered, from 1,
+//                          in the order it comes in the packed text (up to MAX_SHARED_TEXTS)
+//   [-n]                   the text numbered n, written again
 //   [0, a, b, …]           the list [a, b, …]
 //   [k, a, b, …]           the map whose keys are shapes[k - 1], in that order, with values a, b, …
 //
@@ -22,6 +26,12 @@ export const PACK_FROM_CHARS = 8 * 1024;
 export const MAX_PACKED_DEPTH = 64;
 
 const LIST = 0;
+/** Texts this long or longer are numbered, so they can be written again as [-n]: a shorter one
+ * would save nothing. */
+export const SHARED_TEXT_CHARS = 6;
+/** Texts numbered at most per message (the first ones met): what the two sides keep for them stays
+ * small whatever the message holds. */
+export const MAX_SHARED_TEXTS = 65_536;
 /** Values packed between two looks at the clock. */
 const CHECK_EVERY = 512;
 
@@ -85,6 +95,8 @@ export class MessagePacker {
   private readonly shapes: string[][] = [];
   private readonly root: ShapeNode = { id: 0, keys: [], next: null };
   private readonly stack: Frame[] = [];
+  /** Numbers of the texts written so far. */
+  private readonly texts = new Map<string, number>();
 
   constructor(message: unknown) {
     this.write(skipped(message) ? null : message);
@@ -128,6 +140,7 @@ export class MessagePacker {
     if (typeof value !== 'object' || value === null) {
       // As JSON has them: NaN and ±Infinity as null, -0 as 0.
       if (typeof value === 'number') this.parts.push(Number.isFinite(value) ? String(value) : 'null');
+      else if (typeof value === 'string' && value.length >= SHARED_TEXT_CHARS) this.text(value);
       else if (typeof value === 'bigint') throw new Unpackable('A bigint has no JSON form.');
       else this.parts.push(JSON.stringify(value));
       return;
@@ -153,6 +166,16 @@ export class MessagePacker {
     this.parts.push(`[${node.id}`);
     this.stack.push({ list: null, map: value, keys: node.keys, length: node.keys.length, at: 0 });
   }
+
+  private text(value: string): void {
+    const number = this.texts.get(value);
+    if (number !== undefined) {
+      this.parts.push(`[-${number}]`);
+      return;
+    }
+    if (this.texts.size < MAX_SHARED_TEXTS) this.texts.set(value, this.texts.size + 1);
+    this.parts.push(JSON.stringify(value));
+  }
 }
 
 const malformed = (why: string) => new MalformedPacked(`Malformed packed message: ${why}.`);
@@ -162,8 +185,8 @@ export const isPacked = (parsed: unknown): parsed is unknown[] => Array.isArray(
 
 /**
  * The message a packed one (already JSON.parse'd) stands for. Nothing in it is trusted: a wrong
- * format number, a key table that is not lists of distinct texts, a shape number out of range, a
- * value count that does not match its keys, a map written as JSON, or nesting past
+ * format number, a key table that is not lists of distinct texts, a shape or text number out of
+ * range, a value count that does not match its keys, a map written as JSON, or nesting past
  * MAX_PACKED_DEPTH throws MalformedPacked. A "__proto__" key is an own field, as JSON.parse makes it.
  */
 export function unpackMessage(packed: unknown): unknown {
@@ -177,26 +200,37 @@ export function unpackMessage(packed: unknown): unknown {
     if (new Set(shape).size !== shape.length) throw malformed(`shape ${i + 1} repeats a key`);
     return shape as string[];
   });
-  return unpackValue(packed[2], shapes, 0);
+  return unpackValue(packed[2], shapes, [], 0);
 }
 
-function unpackValue(value: unknown, shapes: readonly string[][], depth: number): unknown {
-  if (typeof value !== 'object' || value === null) return value;
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+/** `texts`: the numbered texts met so far, in order (it grows as the value is read). */
+function unpackValue(value: unknown, shapes: readonly string[][], texts: string[], depth: number): unknown {
+  if (typeof value !== 'object' || value === null) {
+    if (typeof value === 'string' && value.length >= SHARED_TEXT_CHARS && texts.length < MAX_SHARED_TEXTS)
+      texts.push(value);
+    return value;
+  }
   if (!Array.isArray(value)) throw malformed('a map written as JSON');
-  if (depth >= MAX_PACKED_DEPTH) throw malformed('nested too deep');
   const code: unknown = value[0];
+  if (isInteger(code) && code < 0) {
+    if (value.length !== 1 || -code > texts.length) throw malformed(`no text ${-code} yet`);
+    return texts[-code - 1];
+  }
+  if (depth >= MAX_PACKED_DEPTH) throw malformed('nested too deep');
   if (code === LIST) {
     const list = new Array<unknown>(value.length - 1);
-    for (let i = 1; i < value.length; i++) list[i - 1] = unpackValue(value[i], shapes, depth + 1);
+    for (let i = 1; i < value.length; i++) list[i - 1] = unpackValue(value[i], shapes, texts, depth + 1);
     return list;
   }
-  if (typeof code !== 'number' || !Number.isInteger(code) || code < 1 || code > shapes.length)
+  if (!isInteger(code) || code < 1 || code > shapes.length)
     throw malformed(`no shape ${JSON.stringify(code)}`);
   const keys = shapes[code - 1];
   if (value.length !== keys.length + 1) throw malformed(`shape ${code} takes ${keys.length} values`);
   const map: Record<string, unknown> = {};
   for (let i = 0; i < keys.length; i++) {
-    const item = unpackValue(value[i + 1], shapes, depth + 1);
+    const item = unpackValue(value[i + 1], shapes, texts, depth + 1);
     if (keys[i] === '__proto__')
       Object.defineProperty(map, '__proto__', {
         value: item,
