@@ -2,7 +2,7 @@
 // message, in a table of key lists ("shapes"), and the map itself as a list of its values; a text
 // value met again (a status, a label, a product's name) is written as the number of its first
 // time. A list of 80 orders, whose 66 keys a document make up more than half its JSON and whose
-// texts repeat from order to order, takes 29 % of its JSON (and half its size deflated).
+// texts repeat from order to order, takes 28 % of its JSON (and 44 % of its size deflated).
 //
 //   [1, shapes, value]     1: the format; shapes: a list of key lists; value as below
 //   null, true, 3.5, "x"   themselves; each text of SHARED_TEXT_CHARS or more is numbered, from 1,
@@ -125,7 +125,8 @@ export class MessagePacker {
       const item = frame.list ? frame.list[frame.at] : frame.map![frame.keys[frame.at]];
       frame.at++;
       this.parts.push(',');
-      this.write(frame.list && skipped(item) ? null : item);
+      // A map's keys were taken when it was met; a value that went since is written as null.
+      this.write(skipped(item) ? null : item);
     }
     this.done.push(this.parts.join(''));
     this.parts.length = 0;
