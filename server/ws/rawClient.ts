@@ -1,11 +1,14 @@
 // A bare WebSocket client for tests that speak the app's protocol by hand, as an attacker would:
 // messages the app's own client would never send, and replies waited for by match.
 import WebSocket from 'ws';
+import { isPacked, unpackMessage } from '../../src/platform/shared/wirePacking';
 
 export type WsMessage = Record<string, any>;
 
 export interface RawClient {
   socket: WebSocket;
+  /** Every message's text as it arrived (packed ones are read into `next`'s messages). */
+  texts: string[];
   /** The first reply (received or still to come) that matches; it is taken off the list. */
   next(match: (m: WsMessage) => boolean, timeoutMs?: number): Promise<WsMessage>;
   send(message: unknown): void;
@@ -21,16 +24,25 @@ export interface RawClient {
   close(): void;
 }
 
-/** `localAddress`: the client's own address (another loopback address plays another client). */
-export async function openRawClient(serverUrl: string, localAddress?: string): Promise<RawClient> {
+/** `localAddress`: the client's own address (another loopback address plays another client);
+ * `query`: the URL's query (as "pack=1"). */
+export async function openRawClient(
+  serverUrl: string,
+  localAddress?: string,
+  query?: string,
+): Promise<RawClient> {
   const socket = new WebSocket(
-    `${serverUrl.replace('http', 'ws')}/__tesk/ws`,
+    `${serverUrl.replace('http', 'ws')}/__tesk/ws${query ? `?${query}` : ''}`,
     localAddress ? { localAddress } : undefined,
   );
   const messages: WsMessage[] = [];
+  const texts: string[] = [];
   const waiters = new Set<() => void>();
   socket.on('message', (data) => {
-    messages.push(JSON.parse(data.toString()) as WsMessage);
+    const text = data.toString();
+    texts.push(text);
+    const parsed: unknown = JSON.parse(text);
+    messages.push((isPacked(parsed) ? unpackMessage(parsed) : parsed) as WsMessage);
     for (const wake of [...waiters]) wake();
   });
   const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
@@ -65,6 +77,7 @@ export async function openRawClient(serverUrl: string, localAddress?: string): P
   const call = (method: string, params: unknown) => callText(method, JSON.stringify(params));
   return {
     socket,
+    texts,
     next,
     send,
     closed,
@@ -88,6 +101,7 @@ let signUps = 0;
 export async function openSignedInClient(
   serverUrl: string,
   emailPrefix = 'raw',
+  query?: string,
 ): Promise<{ ws: RawClient; uid: string }> {
   const response = await fetch(`${serverUrl}/__tesk/auth/signUp`, {
     method: 'POST',
@@ -95,7 +109,7 @@ export async function openSignedInClient(
     body: JSON.stringify({ email: `${emailPrefix}${++signUps}@example.com`, password: 'secret-123' }),
   });
   const { user, idToken } = (await response.json()) as { user: { uid: string }; idToken: string };
-  const ws = await openRawClient(serverUrl);
+  const ws = await openRawClient(serverUrl, undefined, query);
   await ws.auth(idToken);
   return { ws, uid: user.uid };
 }

@@ -2,10 +2,17 @@
 // Client → server: {type:"auth",token,id?} {type:"call",id,method,params} {type:"sub",id,name,params}
 // {type:"unsub",id}. Server → client: {type:"authed",id?,uid} {type:"result",id,result}
 // {type:"error",id,error} {type:"event",id,event} {type:"subError",id,error} {type:"push",name,payload}.
+// A client whose URL asks for it (PACKED_QUERY) gets its large messages packed (wirePacking.ts).
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { BackendError, isBackendError } from '../../src/platform/shared/errors';
 import { toJson } from '../../src/platform/shared/wire';
+import {
+  MessagePacker,
+  PACKED_FORMAT,
+  PACK_FROM_CHARS,
+  Unpackable,
+} from '../../src/platform/shared/wirePacking';
 import { releaseDecompressor, sendMessage } from './compression';
 import type { Caller, TokenVerifier, WsRegistry } from '../context';
 import { pauseIfDue, runSliced } from '../workSlices';
@@ -21,8 +28,9 @@ export interface WsHub extends WsRegistry {
   push(uid: string | null, name: string, payload: unknown): void;
   /** Closes every open connection (server shutdown). */
   closeAll(): void;
-  /** Serves one accepted socket from `address`, or closes it when the address holds its bound. */
-  attach(socket: WebSocket, address?: string): void;
+  /** Serves one accepted socket from `address`, or closes it when the address holds its bound;
+   * `packed`: the client reads packed messages. */
+  attach(socket: WebSocket, address?: string, packed?: boolean): void;
 }
 
 export function errorBody(error: unknown): { code: string; message: string; details?: unknown } {
@@ -70,6 +78,17 @@ export function readMaxSocketsPerAddress(env: Record<string, string | undefined>
 
 /** How long a slow connection gets to read its close frame before it is cut. */
 const SLOW_CLOSE_GRACE_MS = 5000;
+
+/** Values (and container ends) a message may hold to be packed at once, within a slice of work:
+ * 80 orders, about 7,000, take half a millisecond. The rest of a larger one is packed a slice at a
+ * time, and the connection's later messages wait for it. */
+export const PACK_AT_ONCE_VALUES = 16_384;
+
+/** Whether a WebSocket request's URL asks for packed messages in a format this server writes. */
+export function wantsPacked(url: string | undefined): boolean {
+  const query = url?.split('?')[1];
+  return query !== undefined && new URLSearchParams(query).get('pack') === String(PACKED_FORMAT);
+}
 
 /** Messages up to this length are decoded and handled at once: a few thousand values at most, a
  * few milliseconds of work. Longer ones wait their turn in the large-message lane. */
@@ -195,9 +214,16 @@ export function createWsHub(
     /** Set once the connection stopped queuing for a client that does not read. */
     private overflowed = false;
 
+    /** Messages held behind one still being packed, in order; a slot is null until packed. */
+    private outbox: Array<{ text: string | null }> | null = null;
+    /** Characters of the packed messages held in the outbox (a client that does not read lets
+     * them pile up as it would let the socket's buffer); one being packed is not counted yet. */
+    private held = 0;
+
     constructor(
       readonly socket: WebSocket,
       readonly address: string,
+      private readonly packs: boolean,
     ) {
       // Open streams need no calls to notice an expired token or a disabled account.
       this.recheckTimer = setInterval(() => {
@@ -206,15 +232,81 @@ export function createWsHub(
       this.recheckTimer.unref?.();
     }
 
+    private get open(): boolean {
+      return !this.overflowed && this.socket.readyState === this.socket.OPEN;
+    }
+
     send(message: unknown): void {
-      if (this.overflowed || this.socket.readyState !== this.socket.OPEN) return;
+      if (!this.open) return;
       // A client that stops reading would otherwise make the server hold every message for it.
-      if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      if (this.socket.bufferedAmount + this.held > MAX_UNSENT_BYTES) {
         this.overflow();
         return;
       }
       // Documents keep the JSON text they were stored as: messages reuse it.
-      sendMessage(this.socket, toJson(message));
+      const text = toJson(message);
+      if (!this.packs || text.length < PACK_FROM_CHARS) {
+        this.write(text);
+        return;
+      }
+      let packer: MessagePacker;
+      try {
+        packer = new MessagePacker(message);
+        if (this.outbox === null && packer.step(PACK_AT_ONCE_VALUES)) {
+          this.write(packer.result());
+          return;
+        }
+      } catch (error) {
+        if (!(error instanceof Unpackable)) throw error;
+        this.write(text);
+        return;
+      }
+      this.packLater(packer, text);
+    }
+
+    /** Sends `text` now, or after the messages held before it. */
+    private write(text: string): void {
+      if (this.outbox === null) sendMessage(this.socket, text);
+      else {
+        this.outbox.push({ text });
+        this.held += text.length;
+      }
+    }
+
+    /** Packs the rest of a large message a slice at a time (its JSON, `text`, goes instead if it
+     * cannot be packed); the messages sent meanwhile go after it. */
+    private packLater(packer: MessagePacker, text: string): void {
+      const slot: { text: string | null } = { text: null };
+      (this.outbox ??= []).push(slot);
+      // Packing stops once the client is gone: nothing would be sent.
+      const pause = () => (this.open ? pauseIfDue() : Promise.reject(new Unpackable('The client left.')));
+      void runSliced(async () => {
+        try {
+          return await packer.finish(pause);
+        } catch (error) {
+          if (!(error instanceof Unpackable)) log('packing a message failed', error);
+          return text;
+        }
+      }).then((result) => {
+        slot.text = result;
+        this.held += result.length;
+        this.flush();
+      });
+    }
+
+    /** Sends the held messages that are ready, in order. */
+    private flush(): void {
+      const outbox = this.outbox;
+      if (outbox === null) return;
+      while (outbox.length > 0 && outbox[0].text !== null) {
+        const { text } = outbox.shift()!;
+        this.held -= text!.length;
+        if (this.open) sendMessage(this.socket, text!);
+      }
+      if (outbox.length === 0) {
+        this.outbox = null;
+        this.held = 0;
+      }
     }
 
     private overflow(): void {
@@ -460,7 +552,7 @@ export function createWsHub(
     closeAll() {
       for (const c of connections) c.socket.terminate();
     },
-    attach(socket, address = '') {
+    attach(socket, address = '', packed = false) {
       const held = socketsByAddress.get(address) ?? 0;
       if (held >= maxSocketsPerAddress) {
         socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many connections from this address');
@@ -468,7 +560,7 @@ export function createWsHub(
         return;
       }
       socketsByAddress.set(address, held + 1);
-      const connection = new Connection(socket, address);
+      const connection = new Connection(socket, address, packed);
       connections.add(connection);
       socket.on('message', (data) => {
         releaseDecompressor(socket);
@@ -489,7 +581,8 @@ export function createWsHub(
 export function registerWsRoute(app: FastifyInstance, hub: WsHub): void {
   app.get('/__tesk/ws', { websocket: true }, (socket, request) => {
     const address = request.ip;
+    const packed = wantsPacked(request.url);
     releaseUpgrade(socket, request.raw);
-    hub.attach(socket, address);
+    hub.attach(socket, address, packed);
   });
 }

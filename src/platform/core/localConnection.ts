@@ -1,8 +1,11 @@
 // The app's one WebSocket to the local backend (<baseUrl>/__tesk/ws): calls and subscriptions
 // multiplexed by id, the caller's ID token sent first, reconnects with backoff, subscriptions
 // resumed after a reconnect. Calls still pending when the connection drops fail "unavailable".
+// Its URL asks for large messages packed (wirePacking.ts); a server that does not know the format
+// sends JSON, which is read as well, so a page and a server of different deploys still talk.
 import { BackendError } from '../shared/errors';
 import { MAX_MESSAGE_BYTES } from '../shared/wire';
+import { PACKED_QUERY, isPacked, unpackMessage } from '../shared/wirePacking';
 
 interface SocketLike {
   readonly readyState: number;
@@ -87,6 +90,8 @@ export class LocalConnection {
   /** The caller change being applied; calls made meanwhile wait for it (they must run as the new caller). */
   private authing: Promise<void> | null = null;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
+  /** Cleared once a packed message could not be read: the connections after it ask for JSON. */
+  private asksPacked = true;
 
   constructor(private readonly options: LocalConnectionOptions) {}
 
@@ -97,7 +102,8 @@ export class LocalConnection {
       if (!location) throw new Error('LocalConnection needs a baseUrl outside a browser.');
       base = location.origin;
     }
-    return base.replace(/^http/, 'ws').replace(/\/$/, '') + '/__tesk/ws';
+    const url = base.replace(/^http/, 'ws').replace(/\/$/, '') + '/__tesk/ws';
+    return this.asksPacked ? `${url}?${PACKED_QUERY}` : url;
   }
 
   /** Whether the connection is up (for status displays and tests). */
@@ -182,12 +188,22 @@ export class LocalConnection {
   }
 
   private receive(raw: string): void {
-    let message: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      message = JSON.parse(raw) as Record<string, unknown>;
+      parsed = JSON.parse(raw);
     } catch {
       return;
     }
+    if (isPacked(parsed)) {
+      try {
+        parsed = unpackMessage(parsed);
+      } catch (error) {
+        this.unreadable(error);
+        return;
+      }
+    }
+    if (typeof parsed !== 'object' || parsed === null) return;
+    const message = parsed as Record<string, unknown>;
     const id = message.id === undefined ? undefined : String(message.id);
     switch (message.type) {
       case 'result':
@@ -223,6 +239,17 @@ export class LocalConnection {
         return;
       }
     }
+  }
+
+  /** A packed message this client cannot read: a fault of the protocol, not of one call. The
+   * connection is dropped (its calls fail "unavailable", its streams resume on the next one) and
+   * the next one asks for JSON. */
+  private unreadable(error: unknown): void {
+    console.error('Unreadable message from the server', error);
+    this.asksPacked = false;
+    const socket = this.socket;
+    this.dropped();
+    socket?.close();
   }
 
   private send(text: string): void {
