@@ -8,6 +8,8 @@
 //     screen has been idle a moment (as a merchant types);
 //   - "Pedidos" → the orders list's first card;
 // the last two beside one small request's round trip in the same page.
+// Chromium charges a WebSocket message by its inflated size and adds no round trip to it, so the
+// first card follows the list message's size as the page reads it, not its deflated bytes.
 //   npm run build && npx tsx bench/firstLoad.ts   → a table, and bench/results/firstLoad.json
 // BENCH_RUNS (default 3): runs per figure; the median is judged.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
