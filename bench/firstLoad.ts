@@ -60,6 +60,16 @@ const INSTRUMENT = `
     this.addEventListener('ended', onEnded);
     return play.call(this);
   };
+  // When the app's splash screen took the page's over: the app's code arrived, ran and drew.
+  const taken = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.removedNodes)
+        if (node.id === 'tesk-early-splash') {
+          window.benchSplashTakenAt = performance.now();
+          taken.disconnect();
+        }
+  });
+  taken.observe(document, { childList: true, subtree: true });
   document.addEventListener('click', () => {
     window.benchClickAt = performance.now();
     window.benchBigMessageAt = undefined;
@@ -191,6 +201,8 @@ const roundTrip = (page: Page) =>
 interface AppRun {
   signInUsable: number;
   clipPlaying: number;
+  /** When the app's splash screen took over the one the page draws before any script. */
+  splashTakenOver: number;
   /** What the page fetched on its own before the merchant signs in: until the clip plays, then
    * while it plays (the sign-in picture, the dashboard's code and picture). */
   beforeClip: Fetched[];
@@ -215,6 +227,8 @@ async function appRun(
       throw new Error(`the splash clip did not play through (${JSON.stringify(clip)})`);
 
     await phone.idle();
+    const splashTakenOver = (await page.evaluate('window.benchSplashTakenAt')) as number | undefined;
+    if (splashTakenOver === undefined) throw new Error("the app's splash never took the page's over");
     const clipStartedAt = ((await page.evaluate('performance.timeOrigin')) as number) + clip.playing;
     const beforeClip = phone.fetched.filter((f) => f.startedAt < clipStartedAt);
     const whileClipPlays = phone.fetched.filter((f) => f.startedAt >= clipStartedAt);
@@ -237,6 +251,7 @@ async function appRun(
     return {
       signInUsable,
       clipPlaying: clip.ended - clip.playing,
+      splashTakenOver,
       beforeClip,
       whileClipPlays,
       signInToDashboard: dashboard - signInClick,
@@ -336,6 +351,16 @@ async function main(): Promise<void> {
         measured: `${seconds(median(withoutClip))} = ${loadRatio.toFixed(2)}×${runsText(withoutClip, seconds)}`,
         anchor: bareAnchor,
         pass: loadRatio <= GOALS.firstLoadRatio,
+      },
+      {
+        figure: "the app's splash screen takes over the page's (the app's code arrived, ran and drew)",
+        goal: '',
+        measured: `${seconds(median(apps.map((a) => a.splashTakenOver)))}${runsText(
+          apps.map((a) => a.splashTakenOver),
+          seconds,
+        )}`,
+        anchor: bareAnchor,
+        pass: null,
       },
       {
         figure: 'bytes fetched before the splash clip plays (all; JS), then while it plays, before sign-in',
