@@ -119,7 +119,7 @@ async function answer(request: ServeRequest, target: ServeJob['target']): Promis
       delay = monitorEventLoopDelay({ resolution: 5 });
       delay.enable();
       // BENCH_PROFILE=<file>: a CPU profile of the server during the engine's writes.
-      if (process.env.BENCH_PROFILE && target === 'engine') {
+      if (process.env.BENCH_PROFILE && target === (process.env.BENCH_PROFILE_TARGET ?? 'engine')) {
         session = new Session();
         session.connect();
         await session.post('Profiler.enable');
