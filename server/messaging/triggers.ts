@@ -23,7 +23,10 @@ export function compilePattern(pattern: string): Compiled['segments'] {
 }
 
 export function matchPattern(segments: Compiled['segments'], path: string): Record<string, string> | null {
-  const parts = path.split('/');
+  return matchParts(segments, path.split('/'));
+}
+
+function matchParts(segments: Compiled['segments'], parts: readonly string[]): Record<string, string> | null {
   if (parts.length !== segments.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
@@ -61,8 +64,9 @@ export function createTriggerRegistry(
     // Later, never inside the commit: a handler's own writes start their own commits.
     setImmediate(() => {
       for (const change of changes) {
+        const parts = change.path.split('/');
         for (const trigger of triggers) {
-          const params = matchPattern(trigger.segments, change.path);
+          const params = matchParts(trigger.segments, parts);
           if (!params) continue;
           const task = run(trigger, change, params);
           running.add(task);
