@@ -1,7 +1,7 @@
 // The store as callers reach it: every operation passes the injected faults and, unless the caller
 // is admin, the access rules; then the engine runs it. Registered as WebSocket methods, and offered
 // to server code as the app's Store port acting as admin.
-import type { Caller, DocumentAccess, ServerContext } from '../context';
+import type { Caller, DocumentAccess, Rules, ServerContext } from '../context';
 import { BackendError } from '../../src/platform/shared/errors';
 import { denied, provideDocuments } from '../rules/rules';
 import {
@@ -205,7 +205,12 @@ export class StoreService {
         fail,
       );
     }
-    const guard = this.guard(caller, fail, () => this.queryAccess(caller, 'listen', query));
+    const guard = this.guard(
+      caller,
+      fail,
+      () => this.queryAccess(caller, 'listen', query),
+      this.streamCheck(),
+    );
     return guard.start(() =>
       this.engine.listenQuery(
         compiled,
@@ -234,19 +239,32 @@ export class StoreService {
     );
   }
 
-  private guard(caller: Caller, fail: (error: Error) => void, recheck: () => DocumentAccess): StreamGuard {
+  /** One stream's checks: the rules' own for a stream when they have them (made again if the
+   * rules are replaced), else checkDocument. */
+  private streamCheck(): (access: DocumentAccess) => void | Promise<void> {
+    let made: { rules: Rules; check: (access: DocumentAccess) => void } | null = null;
+    return (access) => {
+      const rules = this.ctx.rules;
+      if (!rules.streamChecks) return rules.checkDocument(access);
+      if (made?.rules !== rules) made = { rules, check: rules.streamChecks() };
+      return made.check(access);
+    };
+  }
+
+  private guard(
+    caller: Caller,
+    fail: (error: Error) => void,
+    recheck: () => DocumentAccess,
+    check: (access: DocumentAccess) => void | Promise<void> = (access) =>
+      this.ctx.rules.checkDocument(access),
+  ): StreamGuard {
     const uid = caller.uid;
-    const guard = new StreamGuard(
-      (access) => this.ctx.rules.checkDocument(access),
-      fail,
-      recheck,
-      () => {
-        if (uid === null) return;
-        const set = this.streams.get(uid);
-        set?.delete(guard);
-        if (set?.size === 0) this.streams.delete(uid);
-      },
-    );
+    const guard = new StreamGuard(check, fail, recheck, () => {
+      if (uid === null) return;
+      const set = this.streams.get(uid);
+      set?.delete(guard);
+      if (set?.size === 0) this.streams.delete(uid);
+    });
     if (uid !== null) {
       let set = this.streams.get(uid);
       if (!set) this.streams.set(uid, (set = new Set()));
