@@ -29,6 +29,7 @@ export function createPushSender(directory: PushDirectory, devices: Devices): Pu
     async sendToUid(uid, payload) {
       if (!isSingleSegment(uid)) return 0;
       const tokens = await directory.tokensOf(uid);
+      if (tokens.length === 0) return 0;
       const content = normalisePayload(payload);
       let reached = 0;
       for (const token of tokens) if (devices.deliver(token, content)) reached += 1;

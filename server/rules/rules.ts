@@ -89,14 +89,12 @@ interface Decision {
 
 /** A document a live query delivers, judged on its data. */
 function isDelivery(access: DocumentAccess): boolean {
-  return (
-    access.op === 'list' &&
-    !access.caller.admin &&
-    access.before !== undefined &&
-    access.before !== null &&
-    access.after === undefined &&
-    access.path.split('/').length % 2 === 0
-  );
+  if (access.op !== 'list' || access.caller.admin || access.after !== undefined) return false;
+  if (access.before === undefined || access.before === null) return false;
+  // A document's path has an even number of segments: an odd number of slashes.
+  let slashes = 0;
+  for (let at = access.path.indexOf('/'); at >= 0; at = access.path.indexOf('/', at + 1)) slashes++;
+  return slashes % 2 === 1;
 }
 
 export function createRules(ctx: ServerContext, options: RulesOptions = {}): EvaluatingRules {

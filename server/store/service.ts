@@ -216,24 +216,17 @@ export class StoreService {
         compiled,
         // The first result is what the query's own check allowed.
         (full) => guard.deliver([], () => emit({ full })),
-        (changes) =>
-          guard.deliver(
-            // Each document that arrives or changes, as it now is; a removal shows nothing new.
-            changes.flatMap((c) =>
-              c.type === 'removed'
-                ? []
-                : [
-                    {
-                      op: 'list' as const,
-                      caller,
-                      path: c.doc.path,
-                      before: c.doc.data,
-                      ...(query.limit !== undefined ? { limit: query.limit } : {}),
-                    },
-                  ],
-            ),
-            () => emit({ changes }),
-          ),
+        (changes) => {
+          // Each document that arrives or changes, as it now is; a removal shows nothing new.
+          const accesses: DocumentAccess[] = [];
+          for (const c of changes) {
+            if (c.type === 'removed') continue;
+            const access: DocumentAccess = { op: 'list', caller, path: c.doc.path, before: c.doc.data };
+            if (query.limit !== undefined) access.limit = query.limit;
+            accesses.push(access);
+          }
+          guard.deliver(accesses, () => emit({ changes }));
+        },
         (error) => guard.end(error),
       ),
     );
@@ -278,6 +271,7 @@ export class StoreService {
     if (this.streams.size === 0) return;
     const uids = new Set<string>();
     for (const change of changes) {
+      if (!change.path.startsWith('commerce_users/')) continue;
       const { parent, id } = parentOf(change.path);
       if (parent !== 'commerce_users') continue;
       uids.add(id);
