@@ -13,7 +13,7 @@
 //   start:  reopening the N-order store with one more declared index to build, in a fresh process,
 //           vs reopening it with nothing to build, watched as long.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
-//           BENCH_CLIENTS=1000, BENCH_WRITES=10000 per round (0: no write run), BENCH_WRITE_ROUNDS=3,
+//           BENCH_CLIENTS=1000, BENCH_WRITES=4000 per round (0: no write run), BENCH_WRITE_ROUNDS=7,
 //           BENCH_READS=1000,
 //           BENCH_START_RUNS=3 (restarts per size, each with one more index),
 //           BENCH_START_ORDERS=1000000: also the start-up alone over a store of that many orders;
@@ -34,7 +34,7 @@ import type { QueryDocumentSnapshot } from '../src/platform/store/store';
 import { CommerceOrder } from '../src/features/orders/models/CommerceOrder';
 import { writeResults, type BenchRow } from './results';
 import { BASE_MS, COMMERCES, LIMIT, commerceOf, openRaw, orderDoc } from './storeDocs';
-import type { ListenJob, LoadMessage, WriteJob } from './storeLoad';
+import type { ListenJob, LoadMessage, WriteJob, WriteRound } from './storeLoad';
 import type { ServeJob, ServeReply, ServeRequest } from './storeServer';
 import type { StartJob, StartResult } from './storeStart';
 
@@ -43,8 +43,8 @@ process.env.UV_THREADPOOL_SIZE ??= '16';
 
 const SIZES = (process.env.BENCH_ORDERS ?? '100000').split(',').map((s) => Number(s.trim()));
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
-const WRITES = Number(process.env.BENCH_WRITES ?? 10_000);
-const WRITE_ROUNDS = Math.max(1, Number(process.env.BENCH_WRITE_ROUNDS ?? 3));
+const WRITES = Number(process.env.BENCH_WRITES ?? 4000);
+const WRITE_ROUNDS = Math.max(1, Number(process.env.BENCH_WRITE_ROUNDS ?? 7));
 const READS = Number(process.env.BENCH_READS ?? 1000);
 const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS ?? 3));
 const START_ORDERS = Number(process.env.BENCH_START_ORDERS ?? 0);
@@ -218,18 +218,19 @@ async function startServer(job: ServeJob) {
   };
 }
 
-/** One target's server and its listeners, kept for every round of writes. */
+/** One target's server, its listeners and its writer, kept for every round of writes. */
 interface WriteTarget {
   target: 'engine' | 'raw';
   server: Awaited<ReturnType<typeof startServer>>;
   listeners: Array<Child<LoadMessage>>;
+  writer: Child<LoadMessage>;
   per: number;
   rssAnonPerListener: number;
   heapPerListener: number;
   rounds: Array<{ writesPerSecond: number; failed: number; firstError: string | null; stallMs: number }>;
 }
 
-/** A fresh server process with its listeners in other processes. */
+/** A fresh server process with its listeners and its writer in other processes, warmed up. */
 async function openTarget(
   target: WriteTarget['target'],
   dataDir: string,
@@ -249,10 +250,24 @@ async function openTarget(
   );
   for (const l of listeners) await l.next();
   const after = await server.memory();
+  // The warm-up reaches every merchant's list once (7919 is prime to their count).
+  const writer = startLoad({
+    mode: 'write',
+    target,
+    url: server.url,
+    adminToken: server.adminToken,
+    inFlight: IN_FLIGHT,
+    warmUp: Array.from({ length: WARM_UP_WRITES }, (_, seq) => ({
+      seq,
+      commerceId: merchants[(seq * 7919) % merchants.length].commerceId,
+    })),
+  } satisfies WriteJob);
+  await writer.next();
   return {
     target,
     server,
     listeners,
+    writer,
     per,
     rssAnonPerListener: (after.rssAnonBytes - before.rssAnonBytes) / merchants.length,
     heapPerListener: (after.heapBytes - before.heapBytes) / merchants.length,
@@ -269,20 +284,14 @@ function roundWrites(round: number, merchants: Merchant[], per: number) {
   });
 }
 
-/** One round of writes from a fresh writer process (warmed up first), the server watched meanwhile. */
+/** One round of writes, the server watched meanwhile. */
 async function writeRound(t: WriteTarget, round: number, merchants: Merchant[]): Promise<void> {
   const writes = roundWrites(round, merchants, t.per);
   await t.server.watch();
-  const writer = startLoad({
-    mode: 'write',
-    target: t.target,
-    url: t.server.url,
-    adminToken: t.server.adminToken,
+  t.writer.child.send({
     writes: writes.map(({ seq, commerceId }) => ({ seq, commerceId })),
-    inFlight: IN_FLIGHT,
-    warmUp: WARM_UP_WRITES,
-  });
-  const wrote = (await writer.next()) as Extract<LoadMessage, { wrote: number }>;
+  } satisfies WriteRound);
+  const wrote = (await t.writer.next()) as Extract<LoadMessage, { wrote: number }>;
   const { stallMs } = await t.server.unwatch();
   t.rounds.push({
     writesPerSecond: (wrote.wrote - wrote.failed) / wrote.seconds,
@@ -312,6 +321,7 @@ async function closeTarget(t: WriteTarget, merchants: Merchant[]) {
     );
     return { latency: percentiles(latencies), received: arrived.size };
   } finally {
+    t.writer.child.kill();
     await t.server.stop();
   }
 }
