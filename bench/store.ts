@@ -49,7 +49,7 @@ const READS = Number(process.env.BENCH_READS ?? 1000);
 const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS ?? 3));
 const START_ORDERS = Number(process.env.BENCH_START_ORDERS ?? 0);
 const IN_FLIGHT = 16;
-const WARM_UP_WRITES = 1000;
+const WARM_UP_WRITES = 3000;
 const LOAD_PROCESSES = 4;
 const HERE = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const PROJECT_FIELD_INDEXES = HERE('../firestore.field-indexes.json');
