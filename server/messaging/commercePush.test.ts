@@ -42,34 +42,38 @@ async function newOrder(commerceId = 'com_a') {
 }
 
 type Device = Awaited<ReturnType<typeof device>>;
-const counts = (...devices: Device[]) => devices.map((d) => d.received.length);
+
+/** Each step changes the store, then an order of its commerce (com_a unless named) goes out; the
+ * devices' message counts after it. */
+type Step = [change: () => Promise<unknown>, counts: number[], commerceId?: string];
+
+async function play(devices: Device[], steps: Step[]) {
+  for (const [index, [change, counts, commerceId]] of steps.entries()) {
+    await change();
+    await newOrder(commerceId);
+    expect(
+      devices.map((d) => d.received.length),
+      `after step ${index + 1}`,
+    ).toEqual(counts);
+  }
+}
 
 describe('new order push, after what it reaches changes', () => {
   it('follows token records: a new one, a moved one, a deactivated one, a deleted one', async () => {
     const [phone, tablet] = [await device(), await device()];
     await set('commerce_users/u1', { uid: 'u1', commerceId: 'com_a', role: 'commerce', status: 'active' });
-    await set('notification_tokens/t1', { uid: 'u1', token: phone.token, active: true });
-    await newOrder();
-    expect(counts(phone, tablet)).toEqual([1, 0]);
-
-    await set('notification_tokens/t2', { uid: 'u1', token: tablet.token, active: true });
-    await newOrder();
-    expect(counts(phone, tablet)).toEqual([2, 1]);
-
-    // Moved to another uid: no longer this commerce's.
-    await set('notification_tokens/t1', { uid: 'u2', token: phone.token, active: true });
-    await newOrder();
-    expect(counts(phone, tablet)).toEqual([2, 2]);
-
-    await set('notification_tokens/t2', { uid: 'u1', token: tablet.token, active: false });
-    await newOrder();
-    expect(counts(phone, tablet)).toEqual([2, 2]);
-
-    await set('notification_tokens/t2', { uid: 'u1', token: tablet.token, active: true });
-    await newOrder();
-    await remove('notification_tokens/t2');
-    await newOrder();
-    expect(counts(phone, tablet)).toEqual([2, 3]);
+    await play(
+      [phone, tablet],
+      [
+        [() => set('notification_tokens/t1', { uid: 'u1', token: phone.token, active: true }), [1, 0]],
+        [() => set('notification_tokens/t2', { uid: 'u1', token: tablet.token, active: true }), [2, 1]],
+        // Moved to another uid: no longer this commerce's.
+        [() => set('notification_tokens/t1', { uid: 'u2', token: phone.token, active: true }), [2, 2]],
+        [() => set('notification_tokens/t2', { uid: 'u1', token: tablet.token, active: false }), [2, 2]],
+        [() => set('notification_tokens/t2', { uid: 'u1', token: tablet.token, active: true }), [2, 3]],
+        [() => remove('notification_tokens/t2'), [2, 3]],
+      ],
+    );
   });
 
   it('follows accounts and the profile owner: linked, moved to another commerce, removed', async () => {
@@ -77,26 +81,19 @@ describe('new order push, after what it reaches changes', () => {
     await set('notification_tokens/ta', { uid: 'ana', token: ana.token, active: true });
     await set('notification_tokens/tb', { uid: 'beto', token: beto.token, active: true });
     await set('notification_tokens/to', { uid: 'owner', token: owner.token, active: true });
-    await set('commerce_users/ana', { uid: 'ana', commerceId: 'com_a' });
-    await newOrder();
-    expect(counts(ana, beto, owner)).toEqual([1, 0, 0]);
-
-    // An older record under another id, naming the uid in a field.
-    await set('commerce_users/legacy_beto', { uid: 'beto', commerceId: 'com_a' });
-    await set('commerce_profiles/com_a', { ownerUid: 'owner', name: 'Café' });
-    await newOrder();
-    expect(counts(ana, beto, owner)).toEqual([2, 1, 1]);
-
-    await set('commerce_users/ana', { uid: 'ana', commerceId: 'com_b' });
-    await set('commerce_profiles/com_a', { ownerUid: '', name: 'Café' });
-    await newOrder();
-    expect(counts(ana, beto, owner)).toEqual([2, 2, 1]);
-    await newOrder('com_b');
-    expect(counts(ana, beto, owner)).toEqual([3, 2, 1]);
-
-    await remove('commerce_users/legacy_beto');
-    await newOrder();
-    expect(counts(ana, beto, owner)).toEqual([3, 2, 1]);
+    await play(
+      [ana, beto, owner],
+      [
+        [() => set('commerce_users/ana', { uid: 'ana', commerceId: 'com_a' }), [1, 0, 0]],
+        // An older record under another id, naming the uid in a field.
+        [() => set('commerce_users/legacy_beto', { uid: 'beto', commerceId: 'com_a' }), [2, 1, 0]],
+        [() => set('commerce_profiles/com_a', { ownerUid: 'owner', name: 'Café' }), [3, 2, 1]],
+        [() => set('commerce_users/ana', { uid: 'ana', commerceId: 'com_b' }), [3, 3, 2]],
+        [() => set('commerce_profiles/com_a', { ownerUid: '', name: 'Café' }), [3, 4, 2]],
+        [async () => {}, [4, 4, 2], 'com_b'],
+        [() => remove('commerce_users/legacy_beto'), [4, 4, 2]],
+      ],
+    );
   });
 });
 

@@ -3,19 +3,11 @@
 // must be refused although it agrees with the first wherever a careless shortcut would look.
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentAccess, ServerContext } from '../context';
-import { Ruleset } from './lang/evaluate';
+import { inlineRuleset } from './lang/inlineRules';
 import { createRules } from './rules';
 
 function rulesOf(body: string) {
-  const ruleset = Ruleset.load(
-    'test.rules',
-    `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    ${body}
-  }
-}`,
-  );
+  const ruleset = inlineRuleset(body);
   const stored = new Map<string, Record<string, unknown>>();
   const rules = createRules({} as ServerContext, {
     firestore: ruleset,
