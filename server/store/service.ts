@@ -99,9 +99,10 @@ export class StoreService {
     engine.onCommit((changes) => this.accountsChanged(changes));
   }
 
-  private async check(access: DocumentAccess): Promise<void> {
+  /** The rules' answer; nothing to wait for when the caller is admin (server code's own reads). */
+  private check(access: DocumentAccess): void | Promise<void> {
     if (access.caller.admin) return;
-    await this.ctx.rules.checkDocument(access);
+    return this.ctx.rules.checkDocument(access);
   }
 
   private queryAccess(caller: Caller, op: 'list' | 'listen', query: WireQuery): DocumentAccess {
@@ -118,14 +119,14 @@ export class StoreService {
     const docPath = documentPath(path);
     await this.ctx.faults.apply('store', 'get', docPath);
     const doc = this.engine.get(docPath);
-    await this.check({ op: 'get', caller, path: docPath, before: doc?.data });
+    if (!caller.admin) await this.check({ op: 'get', caller, path: docPath, before: doc?.data });
     return doc;
   }
 
   async query(caller: Caller, query: WireQuery): Promise<WireDoc[]> {
     await this.ctx.faults.apply('store', 'query', query.path);
     const compiled = this.engine.compile(query);
-    await this.check(this.queryAccess(caller, 'list', query));
+    if (!caller.admin) await this.check(this.queryAccess(caller, 'list', query));
     await this.engine.ready;
     return this.engine.query(compiled);
   }
