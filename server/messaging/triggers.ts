@@ -60,9 +60,12 @@ export function createTriggerRegistry(
     }
   }
 
-  onCommit((changes) => {
-    // Later, never inside the commit: a handler's own writes start their own commits.
-    setImmediate(() => {
+  /** Commits heard this turn, in order, for the one later turn that runs their handlers. */
+  let heard: DocumentChangeEvent[][] | null = null;
+  const runHeard = () => {
+    const commits = heard ?? [];
+    heard = null;
+    for (const changes of commits)
       for (const change of changes) {
         const parts = change.path.split('/');
         for (const trigger of triggers) {
@@ -73,7 +76,12 @@ export function createTriggerRegistry(
           void task.finally(() => running.delete(task));
         }
       }
-    });
+  };
+  onCommit((changes) => {
+    // Later, never inside the commit: a handler's own writes start their own commits.
+    if (heard) return void heard.push(changes);
+    heard = [changes];
+    setImmediate(runHeard);
   });
 
   return {
