@@ -211,7 +211,10 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
       },
       has(target, key) {
         field(key);
-        return Reflect.has(target, key);
+        const found = Reflect.has(target, key);
+        // Found on the prototype: what another document's prototype holds is not recorded.
+        if (found && !hasOwn(target, key)) reusable = false;
+        return found;
       },
       getOwnPropertyDescriptor(target, key) {
         field(key);

@@ -1,9 +1,11 @@
 // A live stream's checks answer a delivered document without evaluating again only when the last
 // allowed decision read nothing that differs for it; each case below has a second document that
 // must be refused although it agrees with the first wherever a careless shortcut would look.
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentAccess, ServerContext } from '../context';
 import { inlineRuleset } from './lang/inlineRules';
+import { OTHER, OWN, SUSPENDED, accountDoc, as, rulesWorldRecords, startRulesWorld, toWire } from './fixture';
+import type { RulesWorld } from './fixture';
 import { createRules } from './rules';
 
 function rulesOf(body: string) {
@@ -156,5 +158,43 @@ describe('stream checks of delivered documents', () => {
     expect(answer(check, delivery('t/a', { a: 1 }))).toBe(true);
     expect(answer(check, { ...delivery('t/a', { a: 1 }), limit: 81 })).toBe(false);
     expect(answer(check, delivery('t/a/b', { a: 1 }))).toBe(false);
+  });
+});
+
+describe("stream checks under the app's rules", () => {
+  let world: RulesWorld;
+  beforeAll(async () => {
+    world = await startRulesWorld();
+  });
+  afterAll(() => world.close());
+
+  it("answer every delivery as a fresh evaluation does, the caller's account changing midway", async () => {
+    const rules = createRules(world.server.ctx);
+    const records = rulesWorldRecords();
+    const byParent = new Map<string, string[]>();
+    for (const path of Object.keys(records)) {
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      byParent.set(parent, [...(byParent.get(parent) ?? []), path]);
+    }
+    const account = `commerce_users/${OWN.uid}`;
+    let compared = 0;
+    for (const caller of [OWN, OTHER, SUSPENDED, null])
+      for (const paths of byParent.values()) {
+        const check = rules.streamChecks();
+        // Each document more than once, in both orders, so that answers are reused where they may be.
+        const sequence = [...paths, ...[...paths].reverse(), ...paths];
+        for (const [i, path] of sequence.entries()) {
+          if (caller === OWN && i === paths.length)
+            await world.server.ctx.store.doc(account).set(accountDoc(OWN, { status: 'suspended' }));
+          if (caller === OWN && i === 2 * paths.length)
+            await world.server.ctx.store.doc(account).set(accountDoc(OWN, { status: 'active' }));
+          const access = toWire({ op: 'list', caller: as(caller), path, before: records[path], limit: 50 });
+          expect(answer(check, access), `${caller?.uid ?? 'signed out'} reading ${path}`).toBe(
+            rules.allowDocument(access),
+          );
+          compared++;
+        }
+      }
+    expect(compared).toBeGreaterThan(100);
   });
 });
