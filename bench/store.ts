@@ -7,9 +7,10 @@
 //   writes: orders created over the admin API (16 in flight, from another process) while 1,000
 //           signed-in WebSocket clients (other processes) each hold their merchant's live list, the
 //           server in a process of its own; vs a raw SQLite + WebSocket server doing the same in a
-//           process of its own; rounds of the two in turn, judged by the median of the rounds'
-//           ratios (one pair swings with the machine's other work); the server process's memory per
-//           listener; the longest event-loop stall.
+//           process of its own; both servers up side by side, each with a writer warmed up once,
+//           and rounds of the two in turn, judged by the median of the rounds' ratios (one pair
+//           swings with the machine's other work); the server process's memory per listener; the
+//           longest event-loop stall.
 //   start:  reopening the N-order store with one more declared index to build, in a fresh process,
 //           vs reopening it with nothing to build, watched as long.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
