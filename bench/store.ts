@@ -7,14 +7,19 @@
 //   writes: orders created over the admin API (16 in flight, from another process) while 1,000
 //           signed-in WebSocket clients (other processes) each hold their merchant's live list, the
 //           server in a process of its own; vs a raw SQLite + WebSocket server doing the same in a
-//           process of its own; the server process's memory per listener; the longest event-loop stall.
+//           process of its own; both servers up side by side, each with a writer warmed up once,
+//           and rounds of the two in turn, judged by the median of the rounds' ratios (one pair
+//           swings with the machine's other work); the server process's memory per listener; the
+//           longest event-loop stall.
 //   start:  reopening the N-order store with one more declared index to build, in a fresh process,
 //           vs reopening it with nothing to build, watched as long.
 // Settings: BENCH_ORDERS=100000[,1000000] (each size seeds a fresh store; writes run at the first),
-//           BENCH_CLIENTS=1000, BENCH_WRITES=10000 (0: no write run), BENCH_READS=1000,
+//           BENCH_CLIENTS=1000, BENCH_WRITES=4000 per round (0: no write run), BENCH_WRITE_ROUNDS=7,
+//           BENCH_READS=1000,
 //           BENCH_START_RUNS=3 (restarts per size, each with one more index),
 //           BENCH_START_ORDERS=1000000: also the start-up alone over a store of that many orders;
-//           BENCH_PROFILE=<file> / BENCH_PROFILE_START=<file>: CPU profiles of the writes / the start.
+//           BENCH_PROFILE=<file> / BENCH_PROFILE_START=<file>: CPU profiles of the writes (the last
+//           round; BENCH_PROFILE_TARGET=raw: the anchor's) / the start.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +35,7 @@ import type { QueryDocumentSnapshot } from '../src/platform/store/store';
 import { CommerceOrder } from '../src/features/orders/models/CommerceOrder';
 import { writeResults, type BenchRow } from './results';
 import { BASE_MS, COMMERCES, LIMIT, commerceOf, openRaw, orderDoc } from './storeDocs';
-import type { ListenJob, LoadMessage, WriteJob } from './storeLoad';
+import type { ListenJob, LoadMessage, WriteJob, WriteRound } from './storeLoad';
 import type { ServeJob, ServeReply, ServeRequest } from './storeServer';
 import type { StartJob, StartResult } from './storeStart';
 
@@ -39,12 +44,13 @@ process.env.UV_THREADPOOL_SIZE ??= '16';
 
 const SIZES = (process.env.BENCH_ORDERS ?? '100000').split(',').map((s) => Number(s.trim()));
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 1000);
-const WRITES = Number(process.env.BENCH_WRITES ?? 10_000);
+const WRITES = Number(process.env.BENCH_WRITES ?? 4000);
+const WRITE_ROUNDS = Math.max(1, Number(process.env.BENCH_WRITE_ROUNDS ?? 7));
 const READS = Number(process.env.BENCH_READS ?? 1000);
 const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS ?? 3));
 const START_ORDERS = Number(process.env.BENCH_START_ORDERS ?? 0);
 const IN_FLIGHT = 16;
-const WARM_UP_WRITES = 1000;
+const WARM_UP_WRITES = 3000;
 const LOAD_PROCESSES = 4;
 const HERE = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const PROJECT_FIELD_INDEXES = HERE('../firestore.field-indexes.json');
@@ -213,94 +219,163 @@ async function startServer(job: ServeJob) {
   };
 }
 
-interface WriteRun {
-  writesPerSecond: number;
-  failed: number;
-  firstError: string | null;
-  latency: { p50: number; p95: number; max: number };
-  received: number;
+/** One target's server, its listeners and its writer, kept for every round of writes. */
+interface WriteTarget {
+  target: 'engine' | 'raw';
+  server: Awaited<ReturnType<typeof startServer>>;
+  listeners: Array<Child<LoadMessage>>;
+  writer: Child<LoadMessage>;
+  per: number;
   rssAnonPerListener: number;
   heapPerListener: number;
-  stallMs: number;
+  rounds: Array<{ writesPerSecond: number; failed: number; firstError: string | null; stallMs: number }>;
 }
 
-/** A fresh server process, listeners in other processes, then writes from another. */
-async function writeRun(target: 'engine' | 'raw', dataDir: string, merchants: Merchant[]): Promise<WriteRun> {
+/** A fresh server process with its listeners and its writer in other processes, warmed up. */
+async function openTarget(
+  target: WriteTarget['target'],
+  dataDir: string,
+  merchants: Merchant[],
+): Promise<WriteTarget> {
   const server = await startServer({ target, dataDir, sockets: merchants.length + 100 });
-  try {
-    const before = await server.memory();
-    const per = Math.ceil(merchants.length / LOAD_PROCESSES);
-    const listeners = Array.from({ length: LOAD_PROCESSES }, (_, p) =>
-      startLoad({
-        mode: 'listen',
-        target,
-        url: server.url,
-        clients: merchants.slice(p * per, (p + 1) * per),
-        limit: LIMIT,
-      }),
-    );
-    for (const l of listeners) await l.next();
-    const after = await server.memory();
-
-    const writes = Array.from({ length: WRITES }, (_, seq) => {
-      const m = (seq * 7919) % merchants.length;
-      return { seq, commerceId: merchants[m].commerceId, process: Math.floor(m / per) };
-    });
-    await server.watch();
-    const writer = startLoad({
-      mode: 'write',
+  const before = await server.memory();
+  const per = Math.ceil(merchants.length / LOAD_PROCESSES);
+  const listeners = Array.from({ length: LOAD_PROCESSES }, (_, p) =>
+    startLoad({
+      mode: 'listen',
       target,
       url: server.url,
-      adminToken: server.adminToken,
-      writes: writes.map(({ seq, commerceId }) => ({ seq, commerceId })),
-      inFlight: IN_FLIGHT,
-      warmUp: WARM_UP_WRITES,
-    });
-    const wrote = (await writer.next()) as Extract<LoadMessage, { wrote: number }>;
-    const { stallMs } = await server.unwatch();
+      clients: merchants.slice(p * per, (p + 1) * per),
+      limit: LIMIT,
+    }),
+  );
+  for (const l of listeners) await l.next();
+  const after = await server.memory();
+  // The warm-up reaches every merchant's list once (7919 is prime to their count).
+  const writer = startLoad({
+    mode: 'write',
+    target,
+    url: server.url,
+    adminToken: server.adminToken,
+    inFlight: IN_FLIGHT,
+    warmUp: Array.from({ length: WARM_UP_WRITES }, (_, seq) => ({
+      seq,
+      commerceId: merchants[(seq * 7919) % merchants.length].commerceId,
+    })),
+  } satisfies WriteJob);
+  await writer.next();
+  return {
+    target,
+    server,
+    listeners,
+    writer,
+    per,
+    rssAnonPerListener: (after.rssAnonBytes - before.rssAnonBytes) / merchants.length,
+    heapPerListener: (after.heapBytes - before.heapBytes) / merchants.length,
+    rounds: [],
+  };
+}
 
+/** The writes of one round: sequence numbers of their own, merchants spread over the processes. */
+function roundWrites(round: number, merchants: Merchant[], per: number) {
+  return Array.from({ length: WRITES }, (_, i) => {
+    const seq = round * WRITES + i;
+    const m = (seq * 7919) % merchants.length;
+    return { seq, commerceId: merchants[m].commerceId, process: Math.floor(m / per) };
+  });
+}
+
+/** One round of writes, the server watched meanwhile. */
+async function writeRound(t: WriteTarget, round: number, merchants: Merchant[]): Promise<void> {
+  const writes = roundWrites(round, merchants, t.per);
+  await t.server.watch();
+  t.writer.child.send({
+    writes: writes.map(({ seq, commerceId }) => ({ seq, commerceId })),
+  } satisfies WriteRound);
+  const wrote = (await t.writer.next()) as Extract<LoadMessage, { wrote: number }>;
+  const { stallMs } = await t.server.unwatch();
+  t.rounds.push({
+    writesPerSecond: (wrote.wrote - wrote.failed) / wrote.seconds,
+    failed: wrote.failed,
+    firstError: wrote.firstError,
+    stallMs,
+  });
+}
+
+/** What every listener of the target received, against the server's commit times; then closes it. */
+async function closeTarget(t: WriteTarget, merchants: Merchant[]) {
+  try {
     const arrived = new Map<number, number>();
     await Promise.all(
-      listeners.map(async (l, p) => {
-        l.child.send({ collect: writes.filter((w) => w.process === p).length, timeoutMs: 20_000 });
+      t.listeners.map(async (l, p) => {
+        let expected = 0;
+        for (let round = 0; round < t.rounds.length; round++)
+          expected += roundWrites(round, merchants, t.per).filter((w) => w.process === p).length;
+        l.child.send({ collect: expected, timeoutMs: 20_000 });
         const reply = (await l.next()) as Extract<LoadMessage, { arrived: unknown }>;
         for (const [seq, at] of reply.arrived) arrived.set(seq, at);
       }),
     );
-    const commitAt = new Map((await server.commits()).commits);
+    const commitAt = new Map((await t.server.commits()).commits);
     const latencies = [...arrived].flatMap(([seq, at]) =>
       commitAt.has(seq) ? [at - commitAt.get(seq)!] : [],
     );
-    return {
-      writesPerSecond: (wrote.wrote - wrote.failed) / wrote.seconds,
-      failed: wrote.failed,
-      firstError: wrote.firstError,
-      latency: percentiles(latencies),
-      received: arrived.size,
-      rssAnonPerListener: (after.rssAnonBytes - before.rssAnonBytes) / merchants.length,
-      heapPerListener: (after.heapBytes - before.heapBytes) / merchants.length,
-      stallMs,
-    };
+    return { latency: percentiles(latencies), received: arrived.size };
   } finally {
-    await server.stop();
+    t.writer.child.kill();
+    await t.server.stop();
   }
 }
 
-function writeRows(real: WriteRun, raw: WriteRun): BenchRow[] {
+const median = (values: number[]) => percentiles(values).p50;
+
+/** Both servers up at once, each in a fresh process; their rounds interleaved (engine first, then
+ * raw first, …) so that what else runs on the machine meanwhile weighs on both alike. */
+async function writeRuns(dataDir: string, merchants: Merchant[]) {
+  const engine = await openTarget('engine', dataDir, merchants);
+  const raw = await openTarget('raw', dataDir, merchants).catch(async (error: unknown) => {
+    await engine.server.stop();
+    throw error;
+  });
+  for (let round = 0; round < WRITE_ROUNDS; round++) {
+    const order = round % 2 === 0 ? [engine, raw] : [raw, engine];
+    for (const t of order) await writeRound(t, round, merchants);
+    const [e, r] = [engine.rounds[round], raw.rounds[round]];
+    console.log(
+      `  round ${round + 1}: engine ${n0(e.writesPerSecond)}/s, raw ${n0(r.writesPerSecond)}/s ` +
+        `(${f(e.writesPerSecond / r.writesPerSecond)}×)${e.failed ? `, ${e.failed} failed: ${e.firstError}` : ''}`,
+    );
+  }
+  const [engineSeen, rawSeen] = await Promise.all([
+    closeTarget(engine, merchants),
+    closeTarget(raw, merchants),
+  ]);
+  return { engine: { ...engine, ...engineSeen }, raw: { ...raw, ...rawSeen } };
+}
+
+type WriteResult = Awaited<ReturnType<typeof writeRuns>>['engine'];
+
+function writeRows(real: WriteResult, raw: WriteResult): BenchRow[] {
+  const ratios = real.rounds.map((r, i) => r.writesPerSecond / raw.rounds[i].writesPerSecond);
+  const ratio = median(ratios);
+  const failed = real.rounds.reduce((sum, r) => sum + r.failed, 0);
+  const perSecond = (t: WriteResult) => median(t.rounds.map((r) => r.writesPerSecond));
+  const stall = (t: WriteResult) => Math.max(...t.rounds.map((r) => r.stallMs));
+  const total = WRITES * real.rounds.length;
   return [
     {
-      figure: `writes/s: admin API, ${IN_FLIGHT} in flight, ${CLIENTS} signed-in live lists, rules on`,
-      goal: `≥ ${WRITE_RATIO}× raw`,
-      measured: `${n0(real.writesPerSecond)}/s (${f(real.writesPerSecond / raw.writesPerSecond)}× raw)${real.failed ? `, ${real.failed} failed` : ''}`,
-      anchor: `raw SQLite + WebSocket server: ${n0(raw.writesPerSecond)}/s`,
-      pass: real.writesPerSecond >= WRITE_RATIO * raw.writesPerSecond && real.failed === 0,
+      figure: `writes/s: admin API, ${IN_FLIGHT} in flight, ${CLIENTS} signed-in live lists, rules on (median of ${ratios.length} interleaved rounds)`,
+      goal: `median ≥ ${WRITE_RATIO}× raw`,
+      measured: `${n0(perSecond(real))}/s (${f(ratio)}× raw; rounds ${ratios.map((r) => f(r)).join(', ')})${failed ? `, ${failed} failed` : ''}`,
+      anchor: `raw SQLite + WebSocket server: ${n0(perSecond(raw))}/s`,
+      pass: ratio >= WRITE_RATIO && failed === 0,
     },
     {
       figure: 'commit → client, p50 / p95',
       goal: `p95 ≤ raw p95 + ${LATENCY_MARGIN_MS} ms, every write seen`,
-      measured: `${f(real.latency.p50)} / ${f(real.latency.p95)} ms (${n0(real.received)} of ${n0(WRITES)} seen)`,
+      measured: `${f(real.latency.p50)} / ${f(real.latency.p95)} ms (${n0(real.received)} of ${n0(total)} seen)`,
       anchor: `raw: ${f(raw.latency.p50)} / ${f(raw.latency.p95)} ms (${n0(raw.received)} seen)`,
-      pass: real.latency.p95 <= raw.latency.p95 + LATENCY_MARGIN_MS && real.received === WRITES,
+      pass: real.latency.p95 <= raw.latency.p95 + LATENCY_MARGIN_MS && real.received === total,
     },
     {
       figure: 'server process memory per live orders list with its connection (anonymous RSS; heap)',
@@ -312,9 +387,9 @@ function writeRows(real: WriteRun, raw: WriteRun): BenchRow[] {
     {
       figure: 'longest event-loop stall of the server during the writes',
       goal: `≤ raw + ${STALL_MARGIN_MS} ms`,
-      measured: `${f(real.stallMs, 1)} ms`,
-      anchor: `raw: ${f(raw.stallMs, 1)} ms`,
-      pass: real.stallMs <= raw.stallMs + STALL_MARGIN_MS,
+      measured: `${f(stall(real), 1)} ms`,
+      anchor: `raw: ${f(stall(raw), 1)} ms`,
+      pass: stall(real) <= stall(raw) + STALL_MARGIN_MS,
     },
   ];
 }
@@ -475,12 +550,12 @@ async function benchSize(count: number, withWrites: boolean): Promise<BenchRow[]
     await server.close();
     raw.close();
     if (withWrites) {
-      console.log(`Writes: ${n0(WRITES)} orders over the admin API with ${CLIENTS} live lists…`);
-      const real = await writeRun('engine', dataDir, merchants);
-      if (real.failed) console.error(`  ${real.failed} writes failed: ${real.firstError}`);
-      console.log('Writes: the raw SQLite + WebSocket anchor…');
-      const anchor = await writeRun('raw', dataDir, merchants);
-      rows.push(...writeRows(real, anchor));
+      console.log(
+        `Writes: ${WRITE_ROUNDS} rounds of ${n0(WRITES)} orders over the admin API with ${CLIENTS} live lists, ` +
+          'engine and the raw SQLite + WebSocket anchor in turn…',
+      );
+      const { engine, raw: anchor } = await writeRuns(dataDir, merchants);
+      rows.push(...writeRows(engine, anchor));
     }
     rows.push(...(await startRows(dataDir, size)));
   } finally {

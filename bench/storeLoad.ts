@@ -2,7 +2,8 @@
 // figures. Started by bench/store.ts with one JSON argument; talks back over the IPC channel.
 //   listen: one WebSocket per client, each with its merchant's live orders list; reports, per
 //           write (by the sequence number in its notes), when it first reached a client.
-//   write:  writes sent with a fixed number in flight; reports how long they took.
+//   write:  writes sent with a fixed number in flight, a warm-up and then one round per message;
+//           reports how long each round took.
 import WebSocket from 'ws';
 import { LocalConnection } from '../src/platform/core/localConnection';
 import { createLocalStore } from '../src/platform/store/local';
@@ -21,15 +22,19 @@ export interface WriteJob {
   target: 'engine' | 'raw';
   url: string;
   adminToken: string;
-  writes: Array<{ seq: number; commerceId: string }>;
   inFlight: number;
   /** Writes sent first and not counted (ids and notes the listeners and commit times ignore), so
-   * both servers are timed warm. */
-  warmUp: number;
+   * the server is timed warm. Then each WriteRound message is one timed round. */
+  warmUp: Array<{ seq: number; commerceId: string }>;
+}
+
+export interface WriteRound {
+  writes: Array<{ seq: number; commerceId: string }>;
 }
 
 export type LoadMessage =
   | { ready: true }
+  | { warm: true }
   | { arrived: Array<[number, number]> }
   | { wrote: number; failed: number; seconds: number; firstError: string | null };
 
@@ -130,7 +135,7 @@ async function write(job: WriteJob): Promise<void> {
       firstError ??= `${response.status} ${text.slice(0, 200)}`;
     }
   };
-  const all = async (writes: WriteJob['writes'], kind: 'bench' | 'warm') => {
+  const all = async (writes: WriteRound['writes'], kind: 'bench' | 'warm') => {
     let next = 0;
     await Promise.all(
       Array.from({ length: job.inFlight }, async () => {
@@ -138,16 +143,19 @@ async function write(job: WriteJob): Promise<void> {
       }),
     );
   };
-  await all(
-    Array.from({ length: job.warmUp }, (_, i) => job.writes[i % job.writes.length]),
-    'warm',
-  );
-  const started = performance.now();
-  await all(job.writes, 'bench');
-  send({ wrote: job.writes.length, failed, seconds: (performance.now() - started) / 1000, firstError });
-  setTimeout(() => process.exit(0), 100);
+  await all(job.warmUp, 'warm');
+  send({ warm: true });
+  process.on('message', async (round: WriteRound) => {
+    failed = 0;
+    firstError = null;
+    const started = performance.now();
+    await all(round.writes, 'bench');
+    send({ wrote: round.writes.length, failed, seconds: (performance.now() - started) / 1000, firstError });
+  });
 }
 
 process.once('message', (job: ListenJob | WriteJob) => {
   void (job.mode === 'listen' ? listen(job) : write(job));
 });
+// Ends with the bench, whatever happened to it.
+process.once('disconnect', () => process.exit(0));

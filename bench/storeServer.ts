@@ -118,8 +118,8 @@ async function answer(request: ServeRequest, target: ServeJob['target']): Promis
     case 'watch':
       delay = monitorEventLoopDelay({ resolution: 5 });
       delay.enable();
-      // BENCH_PROFILE=<file>: a CPU profile of the server during the engine's writes.
-      if (process.env.BENCH_PROFILE && target === 'engine') {
+      // BENCH_PROFILE=<file>: a CPU profile of the engine's writes (BENCH_PROFILE_TARGET=raw: the anchor's).
+      if (process.env.BENCH_PROFILE && target === (process.env.BENCH_PROFILE_TARGET ?? 'engine')) {
         session = new Session();
         session.connect();
         await session.post('Profiler.enable');

@@ -54,6 +54,9 @@ export interface Rules {
   /** Throws BackendError("permission-denied") when the access is refused. May read the store. */
   checkDocument(access: DocumentAccess): void | Promise<void>;
   checkStorage(access: StorageAccess): void | Promise<void>;
+  /** Checks for one live stream, as checkDocument would answer; they may remember what an
+   * earlier answer rested on, to answer a later delivery that rests on the same at once. */
+  streamChecks?(): (access: DocumentAccess) => void;
 }
 
 export interface TokenVerifier {

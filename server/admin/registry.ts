@@ -39,12 +39,17 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.has(address);
 }
 
+/** The admin token's bytes, made once per token. */
+let expectedToken: { text: string; bytes: Buffer } | null = null;
+
 function tokenMatches(header: string | undefined, adminToken: string): boolean {
   if (!header || !adminToken) return false;
   const match = /^Bearer (\S+)$/.exec(header);
   if (!match) return false;
+  if (expectedToken?.text !== adminToken)
+    expectedToken = { text: adminToken, bytes: Buffer.from(adminToken) };
+  const expected = expectedToken.bytes;
   const given = Buffer.from(match[1]);
-  const expected = Buffer.from(adminToken);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
@@ -93,8 +98,9 @@ export function registerAdminRoutes(
   });
 
   // Refused before the body is read: only the platform's own tools may send large ones.
-  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (refuse(request, reply)) return reply;
+  // A plain callback: this hook runs before every admin command, and needs no promise of its own.
+  const onRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!refuse(request, reply)) done();
   };
   app.post<{ Params: { name: string } }>(
     '/__tesk/admin/:name',

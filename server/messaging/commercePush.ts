@@ -1,20 +1,19 @@
 // A push to everyone who acts for a commerce: its accounts and the owner of its profile.
-import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { PushPayload, ServerContext } from '../context';
+import { createPushDirectory, type PushDirectory } from './pushDirectory';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+const directories = new WeakMap<ServerContext, PushDirectory>();
+
+/** The server's directory of who a push reaches (see pushDirectory.ts), made on first use. */
+export function pushDirectory(ctx: ServerContext): PushDirectory {
+  let directory = directories.get(ctx);
+  if (!directory) directories.set(ctx, (directory = createPushDirectory(ctx)));
+  return directory;
 }
 
 /** The uids that act for a commerce: its accounts and the profile's owner. */
-export async function commerceUids(ctx: ServerContext, commerceId: string): Promise<string[]> {
-  const uids = new Set<string>();
-  const accounts = await ctx.store.collection('commerce_users').where('commerceId', '==', commerceId).get();
-  for (const doc of accounts.docs) uids.add(text(doc.data().uid) || doc.id);
-  const profile = await ctx.store.doc(`commerce_profiles/${commerceId}`).get();
-  const owner = text(profile.data()?.ownerUid);
-  if (owner) uids.add(owner);
-  return [...uids].filter((uid) => isSingleSegment(uid));
+export async function commerceUids(ctx: ServerContext, commerceId: string): Promise<readonly string[]> {
+  return pushDirectory(ctx).commerceUids(commerceId);
 }
 
 /** Sends the payload to the devices of every uid of the commerce; returns how many it reached. */

@@ -4,26 +4,12 @@ import { BackendError } from '../../src/platform/shared/errors';
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { PushPayload, PushSender, ServerContext } from '../context';
 import { Devices, type DeliveredMessage } from './devices';
+import { pushDirectory } from './commercePush';
+import type { PushDirectory } from './pushDirectory';
 import { createTriggerRegistry } from './triggers';
-
-const TOKENS = 'notification_tokens';
 
 function field(params: unknown, key: string): unknown {
   return typeof params === 'object' && params !== null ? (params as Record<string, unknown>)[key] : undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** A record counts only when it says it is active and does not also say it is not. */
-export function isActiveRecord(data: Record<string, unknown>): boolean {
-  if (data.active === false || data.isActive === false) return false;
-  return data.active === true || data.isActive === true;
-}
-
-export function recordToken(data: Record<string, unknown>): string {
-  return text(data.token) || text(data.fcmToken);
 }
 
 function normalisePayload(payload: PushPayload): Omit<DeliveredMessage, 'messageId' | 'sentAt'> {
@@ -38,18 +24,12 @@ function normalisePayload(payload: PushPayload): Omit<DeliveredMessage, 'message
   };
 }
 
-export function createPushSender(ctx: Pick<ServerContext, 'store'>, devices: Devices): PushSender {
+export function createPushSender(directory: PushDirectory, devices: Devices): PushSender {
   return {
     async sendToUid(uid, payload) {
       if (!isSingleSegment(uid)) return 0;
-      const snapshot = await ctx.store.collection(TOKENS).where('uid', '==', uid).get();
-      const tokens = new Set<string>();
-      for (const doc of snapshot.docs) {
-        const data = doc.data();
-        if (!isActiveRecord(data)) continue;
-        const token = recordToken(data);
-        if (token) tokens.add(token);
-      }
+      const tokens = await directory.tokensOf(uid);
+      if (tokens.length === 0) return 0;
       const content = normalisePayload(payload);
       let reached = 0;
       for (const token of tokens) if (devices.deliver(token, content)) reached += 1;
@@ -62,7 +42,7 @@ export async function registerMessaging(ctx: ServerContext): Promise<void> {
   const devices = new Devices(ctx.settings.dataDir);
   ctx.app.addHook('onClose', async () => devices.close());
 
-  ctx.push = createPushSender(ctx, devices);
+  ctx.push = createPushSender(pushDirectory(ctx), devices);
   ctx.triggers = createTriggerRegistry(ctx.onCommit.bind(ctx), (message, error) =>
     ctx.app.log.error({ err: error }, message),
   );

@@ -23,7 +23,10 @@ export function compilePattern(pattern: string): Compiled['segments'] {
 }
 
 export function matchPattern(segments: Compiled['segments'], path: string): Record<string, string> | null {
-  const parts = path.split('/');
+  return matchParts(segments, path.split('/'));
+}
+
+function matchParts(segments: Compiled['segments'], parts: readonly string[]): Record<string, string> | null {
   if (parts.length !== segments.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
@@ -57,19 +60,28 @@ export function createTriggerRegistry(
     }
   }
 
-  onCommit((changes) => {
-    // Later, never inside the commit: a handler's own writes start their own commits.
-    setImmediate(() => {
+  /** Commits heard this turn, in order, for the one later turn that runs their handlers. */
+  let heard: DocumentChangeEvent[][] | null = null;
+  const runHeard = () => {
+    const commits = heard ?? [];
+    heard = null;
+    for (const changes of commits)
       for (const change of changes) {
+        const parts = change.path.split('/');
         for (const trigger of triggers) {
-          const params = matchPattern(trigger.segments, change.path);
+          const params = matchParts(trigger.segments, parts);
           if (!params) continue;
           const task = run(trigger, change, params);
           running.add(task);
           void task.finally(() => running.delete(task));
         }
       }
-    });
+  };
+  onCommit((changes) => {
+    // Later, never inside the commit: a handler's own writes start their own commits.
+    if (heard) return void heard.push(changes);
+    heard = [changes];
+    setImmediate(runHeard);
   });
 
   return {

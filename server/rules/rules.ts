@@ -11,6 +11,7 @@ import { Ruleset } from './lang/evaluate';
 import { OPEN_SEGMENT, type DocumentSource, type Segment, type StoredData } from './lang/run';
 import type { Method } from './lang/syntax';
 import { PinnedMap, RulesPath, Unknown, timestampOf } from './lang/values';
+import type { MatchTrace } from './lang/evaluate';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const FIRESTORE_RULES_FILE = join(ROOT, 'firestore.rules');
@@ -65,6 +66,35 @@ export interface RulesOptions {
 export interface EvaluatingRules extends Rules {
   allowDocument(access: DocumentAccess): boolean;
   allowStorage(access: StorageAccess): boolean;
+  streamChecks(): (access: DocumentAccess) => void;
+}
+
+const hasOwn = (o: object, k: PropertyKey) => Object.prototype.hasOwnProperty.call(o, k);
+const ABSENT = Symbol('absent');
+
+/** What an allowed delivery's decision read, beyond what is the same for the whole stream. */
+interface Decision {
+  uid: string | null;
+  limit: number | null;
+  /** The collection's path, with the slash: the document id is the rest. */
+  parent: string;
+  match: MatchTrace;
+  /** The prototype of the data (ABSENT: not looked at) and each field read (own or not), with its
+   * value or ABSENT. */
+  proto: unknown;
+  fields: Map<string, unknown>;
+  /** The documents looked up, with what the store gave (each write gives a document new data). */
+  lookups: Array<[string, StoredData]>;
+}
+
+/** A document a live query delivers, judged on its data. */
+function isDelivery(access: DocumentAccess): boolean {
+  if (access.op !== 'list' || access.caller.admin || access.after !== undefined) return false;
+  if (access.before === undefined || access.before === null) return false;
+  // A document's path has an even number of segments: an odd number of slashes.
+  let slashes = 0;
+  for (let at = access.path.indexOf('/'); at >= 0; at = access.path.indexOf('/', at + 1)) slashes++;
+  return slashes % 2 === 1;
 }
 
 export function createRules(ctx: ServerContext, options: RulesOptions = {}): EvaluatingRules {
@@ -150,6 +180,137 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
     return firestore.allows({ method, path, request, resource, documents, batch: access.commit });
   }
 
+  /** A delivery's decision with what it read recorded; null for the decision when it read
+   * something that differs from document to document (its id, its path, the clock, a field that is
+   * not a plain value, the fields as a whole). */
+  function traceDelivery(access: DocumentAccess): { allowed: boolean; decision: Decision | null } {
+    const segments = access.path.split('/');
+    if (!segments.every(isSingleSegment)) return { allowed: false, decision: null };
+    const base = ['databases', '(default)', 'documents', ...segments];
+    const full = new RulesPath(base);
+    const stored = access.before as Record<string, unknown>;
+    let reusable = true;
+    const fields = new Map<string, unknown>();
+    let proto: unknown = ABSENT;
+    const field = (key: PropertyKey) => {
+      if (typeof key !== 'string') return (reusable = false);
+      const value = hasOwn(stored, key) ? stored[key] : ABSENT;
+      if (value !== ABSENT && value !== null && typeof value === 'object') reusable = false;
+      if (typeof value === 'function') reusable = false;
+      fields.set(key, value);
+    };
+    // Every way of looking into the data passes one of these traps.
+    const data = new Proxy(stored, {
+      get(target, key) {
+        field(key);
+        if (!hasOwn(target, key)) {
+          const inherited = Reflect.get(target, key) as unknown;
+          if (inherited !== undefined) reusable = false;
+        }
+        return Reflect.get(target, key) as unknown;
+      },
+      has(target, key) {
+        field(key);
+        const found = Reflect.has(target, key);
+        // Found on the prototype: what another document's prototype holds is not recorded.
+        if (found && !hasOwn(target, key)) reusable = false;
+        return found;
+      },
+      getOwnPropertyDescriptor(target, key) {
+        field(key);
+        return Reflect.getOwnPropertyDescriptor(target, key);
+      },
+      ownKeys(target) {
+        reusable = false;
+        return Reflect.ownKeys(target);
+      },
+      getPrototypeOf(target) {
+        proto = Reflect.getPrototypeOf(target);
+        return proto as object | null;
+      },
+    });
+    const perDocument =
+      <T>(value: T) =>
+      () => {
+        reusable = false;
+        return value;
+      };
+    const resource = Object.defineProperties({ data } as Record<string, unknown>, {
+      id: { get: perDocument(segments[segments.length - 1]), enumerable: true },
+      __name__: { get: perDocument(full), enumerable: true },
+    });
+    // The same fields in the same order as allowDocument's request.
+    const request = Object.defineProperties({} as Record<string, unknown>, {
+      auth: { value: auth(access.caller), enumerable: true },
+      method: { value: 'list', enumerable: true },
+      path: { get: perDocument(full), enumerable: true },
+      time: { get: perDocument(timestampOf(Date.now())), enumerable: true },
+      resource: { value: null, enumerable: true },
+      query: { value: { limit: access.limit ?? null, offset: 0 }, enumerable: true },
+    });
+    const lookups: Decision['lookups'] = [];
+    const documents: DocumentSource = {
+      get: (path) => {
+        const found = read(path);
+        lookups.push([path, found]);
+        return found;
+      },
+    };
+    const { allowed, match } = firestore.allowsTraced({
+      method: 'list',
+      path: base,
+      request,
+      resource,
+      documents,
+    });
+    const parent = access.path.slice(0, access.path.lastIndexOf('/') + 1);
+    const decision: Decision | null =
+      allowed && reusable
+        ? {
+            uid: access.caller.uid,
+            limit: access.limit ?? null,
+            parent,
+            match,
+            proto,
+            fields,
+            lookups,
+          }
+        : null;
+    return { allowed, decision };
+  }
+
+  /** Whether a delivery must get the decision's answer: every value that decision read is the same. */
+  function sameInputs(access: DocumentAccess, d: Decision): boolean {
+    if (access.caller.uid !== d.uid || (access.limit ?? null) !== d.limit) return false;
+    if (!access.path.startsWith(d.parent)) return false;
+    const id = access.path.slice(d.parent.length);
+    if (!isSingleSegment(id)) return false;
+    const data = access.before as Record<string, unknown>;
+    if (d.proto !== ABSENT && Object.getPrototypeOf(data) !== d.proto) return false;
+    for (const [key, value] of d.fields) {
+      const now = hasOwn(data, key) ? data[key] : ABSENT;
+      if (!Object.is(now, value)) return false;
+    }
+    for (const [path, found] of d.lookups) if (read(path) !== found) return false;
+    return firestore.sameMatch(['databases', '(default)', 'documents', ...access.path.split('/')], d.match);
+  }
+
+  /** One live stream's checks: a delivered document whose decision would read the same values as
+   * the last one allowed gets its answer without evaluating again; anything else is evaluated. */
+  function streamChecks(): (access: DocumentAccess) => void {
+    let last: Decision | null = null;
+    return (access) => {
+      if (!isDelivery(access)) {
+        if (!access.caller.admin && !allowDocument(access)) throw denied();
+        return;
+      }
+      if (last && sameInputs(access, last)) return;
+      const { allowed, decision } = traceDelivery(access);
+      last = decision;
+      if (!allowed) throw denied();
+    };
+  }
+
   function allowStorage(access: StorageAccess): boolean {
     const segments = access.path.split('/');
     if (!segments.every(isSingleSegment)) return false;
@@ -197,6 +358,7 @@ export function createRules(ctx: ServerContext, options: RulesOptions = {}): Eva
   return {
     allowDocument: (access) => access.caller.admin === true || allowDocument(access),
     allowStorage: (access) => access.caller.admin === true || allowStorage(access),
+    streamChecks,
     checkDocument(access) {
       if (access.caller.admin) return;
       if (!allowDocument(access)) throw denied();

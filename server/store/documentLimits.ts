@@ -119,9 +119,7 @@ function valueSize(value: WireValue, depth: number, where: string): number {
   if (depth >= MAX_NESTING) throw tooDeep(where);
   let size = 0;
   if (Array.isArray(value)) for (const item of value) size += valueSize(item, depth + 1, where);
-  else
-    for (const [key, item] of Object.entries(value))
-      size += utf8(key) + 1 + valueSize(item, depth + 1, where);
+  else for (const key of Object.keys(value)) size += utf8(key) + 1 + valueSize(value[key], depth + 1, where);
   return size;
 }
 
@@ -129,7 +127,8 @@ function valueSize(value: WireValue, depth: number, where: string): number {
 export function documentSize(path: string, data: WireMap): number {
   let size = 16 + 32;
   for (const segment of path.split('/')) size += utf8(segment) + 1;
-  for (const [key, item] of Object.entries(data)) size += utf8(key) + 1 + valueSize(item, 0, path);
+  // Keys, not entries: no pair allocated per field of every document written.
+  for (const key of Object.keys(data)) size += utf8(key) + 1 + valueSize(data[key], 0, path);
   return size;
 }
 

@@ -1,7 +1,7 @@
 // The store as callers reach it: every operation passes the injected faults and, unless the caller
 // is admin, the access rules; then the engine runs it. Registered as WebSocket methods, and offered
 // to server code as the app's Store port acting as admin.
-import type { Caller, DocumentAccess, ServerContext } from '../context';
+import type { Caller, DocumentAccess, Rules, ServerContext } from '../context';
 import { BackendError } from '../../src/platform/shared/errors';
 import { denied, provideDocuments } from '../rules/rules';
 import {
@@ -99,9 +99,10 @@ export class StoreService {
     engine.onCommit((changes) => this.accountsChanged(changes));
   }
 
-  private async check(access: DocumentAccess): Promise<void> {
+  /** The rules' answer; nothing to wait for when the caller is admin (server code's own reads). */
+  private check(access: DocumentAccess): void | Promise<void> {
     if (access.caller.admin) return;
-    await this.ctx.rules.checkDocument(access);
+    return this.ctx.rules.checkDocument(access);
   }
 
   private queryAccess(caller: Caller, op: 'list' | 'listen', query: WireQuery): DocumentAccess {
@@ -118,14 +119,14 @@ export class StoreService {
     const docPath = documentPath(path);
     await this.ctx.faults.apply('store', 'get', docPath);
     const doc = this.engine.get(docPath);
-    await this.check({ op: 'get', caller, path: docPath, before: doc?.data });
+    if (!caller.admin) await this.check({ op: 'get', caller, path: docPath, before: doc?.data });
     return doc;
   }
 
   async query(caller: Caller, query: WireQuery): Promise<WireDoc[]> {
     await this.ctx.faults.apply('store', 'query', query.path);
     const compiled = this.engine.compile(query);
-    await this.check(this.queryAccess(caller, 'list', query));
+    if (!caller.admin) await this.check(this.queryAccess(caller, 'list', query));
     await this.engine.ready;
     return this.engine.query(compiled);
   }
@@ -205,48 +206,59 @@ export class StoreService {
         fail,
       );
     }
-    const guard = this.guard(caller, fail, () => this.queryAccess(caller, 'listen', query));
+    const guard = this.guard(
+      caller,
+      fail,
+      () => this.queryAccess(caller, 'listen', query),
+      this.streamCheck(),
+    );
     return guard.start(() =>
       this.engine.listenQuery(
         compiled,
         // The first result is what the query's own check allowed.
         (full) => guard.deliver([], () => emit({ full })),
-        (changes) =>
-          guard.deliver(
-            // Each document that arrives or changes, as it now is; a removal shows nothing new.
-            changes.flatMap((c) =>
-              c.type === 'removed'
-                ? []
-                : [
-                    {
-                      op: 'list' as const,
-                      caller,
-                      path: c.doc.path,
-                      before: c.doc.data,
-                      ...(query.limit !== undefined ? { limit: query.limit } : {}),
-                    },
-                  ],
-            ),
-            () => emit({ changes }),
-          ),
+        (changes) => {
+          // Each document that arrives or changes, as it now is; a removal shows nothing new.
+          const accesses: DocumentAccess[] = [];
+          for (const c of changes) {
+            if (c.type === 'removed') continue;
+            const access: DocumentAccess = { op: 'list', caller, path: c.doc.path, before: c.doc.data };
+            if (query.limit !== undefined) access.limit = query.limit;
+            accesses.push(access);
+          }
+          guard.deliver(accesses, () => emit({ changes }));
+        },
         (error) => guard.end(error),
       ),
     );
   }
 
-  private guard(caller: Caller, fail: (error: Error) => void, recheck: () => DocumentAccess): StreamGuard {
+  /** One stream's checks: the rules' own for a stream when they have them (made again if the
+   * rules are replaced), else checkDocument. */
+  private streamCheck(): (access: DocumentAccess) => void | Promise<void> {
+    let made: { rules: Rules; check: (access: DocumentAccess) => void } | null = null;
+    return (access) => {
+      const rules = this.ctx.rules;
+      if (!rules.streamChecks) return rules.checkDocument(access);
+      if (made?.rules !== rules) made = { rules, check: rules.streamChecks() };
+      return made.check(access);
+    };
+  }
+
+  private guard(
+    caller: Caller,
+    fail: (error: Error) => void,
+    recheck: () => DocumentAccess,
+    check: (access: DocumentAccess) => void | Promise<void> = (access) =>
+      this.ctx.rules.checkDocument(access),
+  ): StreamGuard {
     const uid = caller.uid;
-    const guard = new StreamGuard(
-      (access) => this.ctx.rules.checkDocument(access),
-      fail,
-      recheck,
-      () => {
-        if (uid === null) return;
-        const set = this.streams.get(uid);
-        set?.delete(guard);
-        if (set?.size === 0) this.streams.delete(uid);
-      },
-    );
+    const guard = new StreamGuard(check, fail, recheck, () => {
+      if (uid === null) return;
+      const set = this.streams.get(uid);
+      set?.delete(guard);
+      if (set?.size === 0) this.streams.delete(uid);
+    });
     if (uid !== null) {
       let set = this.streams.get(uid);
       if (!set) this.streams.set(uid, (set = new Set()));
@@ -260,6 +272,7 @@ export class StoreService {
     if (this.streams.size === 0) return;
     const uids = new Set<string>();
     for (const change of changes) {
+      if (!change.path.startsWith('commerce_users/')) continue;
       const { parent, id } = parentOf(change.path);
       if (parent !== 'commerce_users') continue;
       uids.add(id);

@@ -55,9 +55,10 @@ function checkValue(value: unknown, where: string): void {
     if (!ok) throw invalid(`Unsupported value in ${where}.`);
     return;
   }
-  for (const [key, item] of Object.entries(value)) {
+  // Keys, not entries: no pair allocated per field of every document written.
+  for (const key of Object.keys(value)) {
     checkFieldName(key);
-    checkValue(item, where);
+    checkValue((value as WireMap)[key], where);
   }
 }
 
@@ -93,7 +94,8 @@ function stored(value: WireValue): WireValue {
     return ts.__t__ === 'ts' && ts.n % 1000 !== 0 ? { __t__: 'ts', s: ts.s, n: ts.n - (ts.n % 1000) } : value;
   }
   let out: WireMap | null = null;
-  for (const [key, item] of Object.entries(value)) {
+  for (const key of Object.keys(value)) {
+    const item = (value as WireMap)[key];
     const next = stored(item);
     if (next !== item) (out ??= { ...value })[key] = next;
   }
@@ -147,7 +149,8 @@ function resolveDeep(
   }
   if (isWireMap(value)) {
     const out: WireMap = {};
-    for (const [key, item] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
+      const item = (value as WireMap)[key];
       const next = resolveDeep(
         item,
         isWireMap(current) ? (current as WireMap)[key] : undefined,

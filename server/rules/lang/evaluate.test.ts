@@ -2,23 +2,14 @@
 // queries judged from their filters, look-ups and getAfter in batches, files that do not load).
 import { describe, expect, it } from 'vitest';
 import { Ruleset } from './evaluate';
+import { inlineRuleset } from './inlineRules';
 import { OPEN_SEGMENT, type BatchBudget, type EvalRequest, type StoredData } from './run';
 import { RulesSyntaxError } from './syntax';
 import { PinnedMap, RulesPath, Unknown } from './values';
 
 const DOC = ['databases', '(default)', 'documents', 't', 'doc1'];
 
-function rules(body: string): Ruleset {
-  return Ruleset.load(
-    'test.rules',
-    `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    ${body}
-  }
-}`,
-  );
-}
+const rules = inlineRuleset;
 
 const docs: Record<string, StoredData> = {
   'users/ana': { role: 'admin', commerceId: 'c1', tags: ['a', 'b'] },

@@ -211,25 +211,74 @@ export class Ruleset {
 
   /** Whether the request is granted. Never throws for a request: a fault or a limit denies. */
   allows(req: EvalRequest): boolean {
-    const run = new Run(req);
-    const applicable: Applicable[] = [];
-    collect(this.blocks, req.path, 0, NO_VARS, applicable);
-    try {
-      for (const { allows, vars } of applicable) {
-        for (const allow of allows) {
-          if (!allow.methods.includes(req.method)) continue;
-          if (!allow.condition) return true;
-          try {
-            if (allow.condition(run, vars, null) === true) return true;
-          } catch (error) {
-            if (!(error instanceof Fault)) throw error;
-          }
+    return decide(req, this.applicable(req.path));
+  }
+
+  /** `allows`, also saying which blocks applied and which of their match variables the decision
+   * read (see `sameMatch`). */
+  allowsTraced(req: EvalRequest): { allowed: boolean; match: MatchTrace } {
+    const applicable = this.applicable(req.path);
+    const match: MatchTrace = { blocks: applicable.map((a) => a.allows), read: [] };
+    const traced = applicable.map(({ allows, vars }) => {
+      const read = new Map<number, unknown>();
+      match.read.push(read);
+      // Compiled conditions read a match variable as `vars[slot]`.
+      const watched = new Proxy(vars as unknown[], {
+        get(target, key) {
+          const value = Reflect.get(target, key) as unknown;
+          if (typeof key === 'string' && /^\d+$/.test(key)) read.set(Number(key), value);
+          return value;
+        },
+      });
+      return { allows, vars: watched };
+    });
+    return { allowed: decide(req, traced), match };
+  }
+
+  /** Whether a request on `path` meets the same blocks as the traced one, with the same values in
+   * every match variable that decision read. */
+  sameMatch(path: EvalRequest['path'], match: MatchTrace): boolean {
+    const applicable = this.applicable(path);
+    if (applicable.length !== match.blocks.length) return false;
+    for (let i = 0; i < applicable.length; i++) {
+      if (applicable[i].allows !== match.blocks[i]) return false;
+      for (const [slot, value] of match.read[i])
+        if (!Object.is(applicable[i].vars[slot], value)) return false;
+    }
+    return true;
+  }
+
+  private applicable(path: EvalRequest['path']): Applicable[] {
+    const out: Applicable[] = [];
+    collect(this.blocks, path, 0, NO_VARS, out);
+    return out;
+  }
+}
+
+/** What a traced decision knew of its path: the blocks that applied, and per block the match
+ * variables (by slot) its conditions read, with their values. */
+export interface MatchTrace {
+  readonly blocks: ReadonlyArray<CompiledBlock['allows']>;
+  readonly read: Array<Map<number, unknown>>;
+}
+
+function decide(req: EvalRequest, applicable: readonly Applicable[]): boolean {
+  const run = new Run(req);
+  try {
+    for (const { allows, vars } of applicable) {
+      for (const allow of allows) {
+        if (!allow.methods.includes(req.method)) continue;
+        if (!allow.condition) return true;
+        try {
+          if (allow.condition(run, vars, null) === true) return true;
+        } catch (error) {
+          if (!(error instanceof Fault)) throw error;
         }
       }
-    } catch (error) {
-      if (error instanceof Refusal) return false;
-      throw error;
     }
-    return false;
+  } catch (error) {
+    if (error instanceof Refusal) return false;
+    throw error;
   }
+  return false;
 }

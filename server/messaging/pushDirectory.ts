@@ -1,0 +1,107 @@
+// Who a push reaches: the uids that act for each commerce and each uid's active device tokens.
+// Read from the store on first use and kept in memory, so a new order costs no store reads here;
+// every commit that touches an account, a commerce profile or a token record drops what it may
+// have changed, before any later trigger runs (commit listeners are told in commit order).
+import { isSingleSegment } from '../../src/platform/shared/ids';
+import type { DocumentChangeEvent, ServerContext } from '../context';
+
+export const ACCOUNTS = 'commerce_users';
+export const PROFILES = 'commerce_profiles';
+export const TOKENS = 'notification_tokens';
+
+/** Keys kept per kind; the oldest is dropped beyond it. */
+const MAX_ENTRIES = 10_000;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A record counts only when it says it is active and does not also say it is not. */
+export function isActiveRecord(data: Record<string, unknown>): boolean {
+  if (data.active === false || data.isActive === false) return false;
+  return data.active === true || data.isActive === true;
+}
+
+export function recordToken(data: Record<string, unknown>): string {
+  return text(data.token) || text(data.fcmToken);
+}
+
+/** Answers by key, read once; `drop` forgets one. A read that was under way while anything was
+ * dropped is not kept: it may have read what the drop was for. */
+class Remembered {
+  private readonly entries = new Map<string, readonly string[]>();
+  private drops = 0;
+
+  constructor(private readonly read: (key: string) => Promise<readonly string[]>) {}
+
+  async get(key: string): Promise<readonly string[]> {
+    const held = this.entries.get(key);
+    if (held) return held;
+    const drops = this.drops;
+    const value = await this.read(key);
+    if (drops === this.drops) {
+      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  drop(key: unknown): void {
+    this.drops++;
+    if (typeof key === 'string') this.entries.delete(key);
+  }
+}
+
+export interface PushDirectory {
+  /** The uids that act for a commerce: its accounts and the profile's owner. */
+  commerceUids(commerceId: string): Promise<readonly string[]>;
+  /** The device tokens of a uid's active token records. */
+  tokensOf(uid: string): Promise<readonly string[]>;
+}
+
+export function createPushDirectory(ctx: Pick<ServerContext, 'store' | 'onCommit'>): PushDirectory {
+  const uids = new Remembered(async (commerceId) => {
+    const found = new Set<string>();
+    const accounts = await ctx.store.collection(ACCOUNTS).where('commerceId', '==', commerceId).get();
+    for (const doc of accounts.docs) found.add(text(doc.data().uid) || doc.id);
+    const profile = await ctx.store.doc(`${PROFILES}/${commerceId}`).get();
+    const owner = text(profile.data()?.ownerUid);
+    if (owner) found.add(owner);
+    return [...found].filter((uid) => isSingleSegment(uid));
+  });
+  const tokens = new Remembered(async (uid) => {
+    const records = await ctx.store.collection(TOKENS).where('uid', '==', uid).get();
+    const found = new Set<string>();
+    for (const doc of records.docs) {
+      const data = doc.data();
+      if (!isActiveRecord(data)) continue;
+      const token = recordToken(data);
+      if (token) found.add(token);
+    }
+    return [...found];
+  });
+
+  ctx.onCommit((changes: DocumentChangeEvent[]) => {
+    for (const change of changes) {
+      const slash = change.path.indexOf('/');
+      // Top-level documents only: the look-ups above read no subcollection.
+      if (slash < 0 || change.path.indexOf('/', slash + 1) >= 0) continue;
+      const collection = change.path.slice(0, slash);
+      // Its commerce before and after: a record that moves changes both lists.
+      if (collection === ACCOUNTS) {
+        uids.drop(change.before?.commerceId);
+        uids.drop(change.after?.commerceId);
+      } else if (collection === PROFILES) {
+        uids.drop(change.path.slice(slash + 1));
+      } else if (collection === TOKENS) {
+        tokens.drop(change.before?.uid);
+        tokens.drop(change.after?.uid);
+      }
+    }
+  });
+
+  return {
+    commerceUids: (commerceId) => uids.get(commerceId),
+    tokensOf: (uid) => tokens.get(uid),
+  };
+}
