@@ -3,15 +3,17 @@
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendError } from '../src/platform/shared/errors';
 import { MAX_MESSAGE_BYTES, decodeMap, type WireMap } from '../src/platform/shared/wire';
+import { adminDirectRoute } from './admin/directRoute';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
 import { featureRegistrations } from './features';
-import { registerPlatformServices } from './platform';
+import { platformServices, registerPlatformServices } from './platform';
 import { policyInPage } from '../scripts/build/contentSecurityPolicy';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerStaticApp } from './staticApp';
@@ -84,8 +86,28 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     emailEnumerationProtection: options.emailEnumerationProtection ?? true,
     staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
   };
+  // Admin commands are answered ahead of Fastify once the admin API is registered (directRoute.ts).
+  let direct: ((req: IncomingMessage, res: ServerResponse) => boolean) | null = null;
   // Routes that take more say so (uploads, the admin API); nothing else needs over a document's worth.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    serverFactory: (handler, settings) => {
+      // The server Fastify would make itself, with the same timeouts.
+      const opts = settings as Record<
+        'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout' | 'maxRequestsPerSocket',
+        number
+      >;
+      const server = createHttpServer((req, res) => {
+        if (!direct?.(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = opts.keepAliveTimeout;
+      server.requestTimeout = opts.requestTimeout;
+      server.setTimeout(opts.connectionTimeout);
+      if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
+      return server;
+    },
+  });
   // A larger message could never be a valid request: refused before it is even buffered whole.
   await app.register(websocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: MESSAGE_COMPRESSION },
@@ -149,6 +171,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   registerWsRoute(app, hub);
 
   await registerPlatformServices(ctx);
+  direct = adminDirectRoute(
+    platformServices(ctx).admin,
+    () => ctx.adminToken,
+    (error) => app.log.error(error),
+  );
   simulateDiskFull(db, () => (ctx.faults as FaultController).diskFull());
   for (const register of featureRegistrations) register(ctx);
 
