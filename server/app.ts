@@ -7,8 +7,9 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendError } from '../src/platform/shared/errors';
-import { MAX_MESSAGE_BYTES, decodeMap, type WireMap } from '../src/platform/shared/wire';
+import { MAX_MESSAGE_BYTES } from '../src/platform/shared/wire';
 import { adminDirectRoute } from './admin/directRoute';
+import { commitEvent } from './commitEvents';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
@@ -53,25 +54,6 @@ export interface RunningServer {
   /** The document engine itself (benchmarks). */
   engine: StoreEngine;
   close(): Promise<void>;
-}
-
-function lazyEvent(
-  path: string,
-  before: WireMap | undefined,
-  after: WireMap | undefined,
-): DocumentChangeEvent {
-  const event = { path } as DocumentChangeEvent;
-  for (const [key, wire] of [
-    ['before', before],
-    ['after', after],
-  ] as const) {
-    let value: DocumentChangeEvent['before'] | null = null;
-    Object.defineProperty(event, key, {
-      enumerable: true,
-      get: () => (value ??= wire ? decodeMap(wire) : undefined) ?? undefined,
-    });
-  }
-  return event;
 }
 
 function refuseAll(): never {
@@ -126,10 +108,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const commitListeners = new Set<(changes: DocumentChangeEvent[]) => void>();
   engine.onCommit((changes) => {
     if (commitListeners.size === 0) return;
-    // Decoded on first use: most listeners look only at the paths.
-    const events: DocumentChangeEvent[] = changes.map((c) =>
-      lazyEvent(c.path, c.before?.data, c.after?.data),
-    );
+    // Fields decoded on first read: most listeners look only at the paths and a few fields.
+    const events = changes.map((c) => commitEvent(c.path, c.before?.data, c.after?.data));
     for (const listener of [...commitListeners]) {
       try {
         listener(events);
