@@ -37,6 +37,14 @@ function answer(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+// As Fastify's own limit: the answer goes out at once and node's server drains what is left, so
+// the caller reads the refusal rather than a connection cut under its feet.
+function refuseTooLarge(res: ServerResponse): void {
+  answer(res, 413, { error: { code: 'invalid-argument', message: 'Request body is too large.' } });
+}
+
+// Closures made per request are passed straight as arguments: a named one costs a property
+// definition per request under the dev server's TypeScript loader (it keeps function names).
 /** Answers `POST /__tesk/admin/<name>` with a JSON body; returns false for any other request. */
 export function adminDirectRoute(
   registry: AdminCommands,
@@ -53,19 +61,19 @@ export function adminDirectRoute(
       req.resume();
       return true;
     }
-    const tooLarge = () => {
-      answer(res, 413, { error: { code: 'invalid-argument', message: 'Request body is too large.' } });
-      req.destroy();
-    };
     if (Number(req.headers['content-length'] ?? 0) > ADMIN_BODY_LIMIT) {
-      tooLarge();
+      refuseTooLarge(res);
       return true;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > ADMIN_BODY_LIMIT) return;
       size += chunk.length;
-      if (size > ADMIN_BODY_LIMIT) return tooLarge();
+      if (size > ADMIN_BODY_LIMIT) {
+        chunks.length = 0;
+        return refuseTooLarge(res);
+      }
       chunks.push(chunk);
     });
     req.on('end', () => {
