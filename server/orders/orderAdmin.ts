@@ -330,9 +330,15 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
           seed,
           ageMinutes: flagNumber(flags, 'ago', 0),
         });
-        const ref = store.doc(`delivery_orders/${orderId}`);
-        if ((await ref.get()).exists) throw new BackendError('already-exists', `Order ${orderId} exists.`);
-        await ref.set(doc);
+        // The id's check is the write's own precondition, not a read before it.
+        await store
+          .doc(`delivery_orders/${orderId}`)
+          .create(doc)
+          .catch((error: unknown) => {
+            if ((error as { code?: string }).code === 'already-exists')
+              throw new BackendError('already-exists', `Order ${orderId} exists.`);
+            throw error;
+          });
         return { orderId, commerceId, status, generation };
       },
     },

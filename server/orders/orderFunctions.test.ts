@@ -81,6 +81,29 @@ beforeEach(async () => {
   await pool([]);
 });
 
+describe('creating an order over the admin API', () => {
+  it('refuses an id that is taken, leaving that order as it was', async () => {
+    await admin('order:create', [], { commerce: COMMERCE, id: 'id_taken_1', customer: 'Primera' });
+    await expect(
+      admin('order:create', [], { commerce: COMMERCE, id: 'id_taken_1', customer: 'Segunda' }),
+    ).rejects.toThrow('already-exists: Order id_taken_1 exists.');
+    expect((await order('id_taken_1')).customerName).toBe('Primera');
+  });
+
+  it('of two creates with one id at once, one is written and the other refused', async () => {
+    const outcomes = await Promise.allSettled(
+      ['Una', 'Otra'].map((customer) =>
+        admin('order:create', [], { commerce: COMMERCE, id: 'id_taken_2', customer }),
+      ),
+    );
+    const written = outcomes.findIndex((o) => o.status === 'fulfilled');
+    expect(outcomes.filter((o) => o.status === 'rejected')).toMatchObject([
+      { reason: { message: 'already-exists: Order id_taken_2 exists.' } },
+    ]);
+    expect((await order('id_taken_2')).customerName).toBe(['Una', 'Otra'][written]);
+  });
+});
+
 describe('marking an order ready without a driver searches the driver pool', () => {
   it.each([
     ['no driver online', [], ['drv_caro'], 'no_available_driver', 'failed_to_assign'],
