@@ -90,6 +90,20 @@ describe('creating an order over the admin API', () => {
     expect((await order('id_taken_1')).customerName).toBe('Primera');
   });
 
+  it("carries the commerce's current name, also after its profile is renamed or removed", async () => {
+    const profile = server.ctx.store.doc('commerce_profiles/com_renamed_1');
+    await profile.set({ businessName: ' Antojitos Ana ' });
+    const nameOf = async (id: string) => {
+      await admin('order:create', [], { commerce: 'com_renamed_1', id });
+      return (await order(id)).commerceName;
+    };
+    expect(await nameOf('renamed_1')).toBe('Antojitos Ana');
+    await profile.update({ businessName: 'Antojitos Ana y Beto' });
+    expect(await nameOf('renamed_2')).toBe('Antojitos Ana y Beto');
+    await profile.delete();
+    expect(await nameOf('renamed_3')).toBe('Comercio TESK');
+  });
+
   it('of two creates with one id at once, one is written and the other refused', async () => {
     const outcomes = await Promise.allSettled(
       ['Una', 'Otra'].map((customer) =>
