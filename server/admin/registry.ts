@@ -43,13 +43,13 @@ export function isLoopback(address: string | undefined): boolean {
 let expectedToken: { text: string; bytes: Buffer } | null = null;
 
 function tokenMatches(header: string | undefined, adminToken: string): boolean {
-  if (!header || !adminToken) return false;
-  const match = /^Bearer (\S+)$/.exec(header);
-  if (!match) return false;
+  if (!header || !adminToken || !header.startsWith('Bearer ')) return false;
+  const presented = header.slice(7);
+  if (presented.length === 0 || /\s/.test(presented)) return false;
   if (expectedToken?.text !== adminToken)
     expectedToken = { text: adminToken, bytes: Buffer.from(adminToken) };
   const expected = expectedToken.bytes;
-  const given = Buffer.from(match[1]);
+  const given = Buffer.from(presented);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
