@@ -29,7 +29,8 @@ export const ANSWER_HEADERS = {
 
 /** Adds the headers to every answer; `pagePolicy` is the built app's own (null before a build). */
 export function registerSecurityHeaders(app: FastifyInstance, pagePolicy: () => string | null): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A plain callback: it runs on every answer, and needs no promise of its own.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', ANSWER_HEADERS['x-content-type-options']);
     if (!reply.hasHeader('referrer-policy'))
       reply.header('referrer-policy', ANSWER_HEADERS['referrer-policy']);
@@ -41,6 +42,6 @@ export function registerSecurityHeaders(app: FastifyInstance, pagePolicy: () => 
         reply.header('content-security-policy', policy ? `${policy}; ${FRAME_POLICY}` : FRAME_POLICY);
       }
     }
-    return payload;
+    done(null, payload);
   });
 }
