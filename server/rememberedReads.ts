@@ -11,8 +11,12 @@ export class Remembered<T> {
 
   constructor(private readonly read: (key: string) => Promise<T>) {}
 
-  async get(key: string): Promise<T> {
-    if (this.entries.has(key)) return this.entries.get(key)!;
+  /** The answer itself when it is held (no promise to wait for), else its read. */
+  get(key: string): T | Promise<T> {
+    return this.entries.has(key) ? this.entries.get(key)! : this.load(key);
+  }
+
+  private async load(key: string): Promise<T> {
     const drops = this.drops;
     const value = await this.read(key);
     if (drops === this.drops) {

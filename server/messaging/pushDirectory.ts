@@ -24,11 +24,14 @@ export function recordToken(data: Record<string, unknown>): string {
   return text(data.token) || text(data.fcmToken);
 }
 
+/** An answer held in memory, or its read from the store. */
+type Remembering<T> = T | Promise<T>;
+
 export interface PushDirectory {
   /** The uids that act for a commerce: its accounts and the profile's owner. */
-  commerceUids(commerceId: string): Promise<readonly string[]>;
+  commerceUids(commerceId: string): Remembering<readonly string[]>;
   /** The device tokens of a uid's active token records. */
-  tokensOf(uid: string): Promise<readonly string[]>;
+  tokensOf(uid: string): Remembering<readonly string[]>;
 }
 
 export function createPushDirectory(ctx: Pick<ServerContext, 'store' | 'onCommit'>): PushDirectory {

@@ -227,7 +227,7 @@ async function commerceName(store: Store, commerceId: string): Promise<string> {
 
 /** Each commerce's name for the orders created for it, read once and dropped by any commit to its
  * profile (commit listeners hear commits in order, before any later create reads it). */
-function commerceNames(ctx: ServerContext): (commerceId: string) => Promise<string> {
+function commerceNames(ctx: ServerContext): (commerceId: string) => string | Promise<string> {
   const names = new Remembered<string>((commerceId) => commerceName(ctx.store, commerceId));
   ctx.onCommit((changes) => {
     for (const change of changes)
