@@ -3,15 +3,18 @@
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackendError } from '../src/platform/shared/errors';
-import { MAX_MESSAGE_BYTES, decodeMap, type WireMap } from '../src/platform/shared/wire';
+import { MAX_MESSAGE_BYTES } from '../src/platform/shared/wire';
+import { adminDirectRoute } from './admin/directRoute';
+import { commitEvent } from './commitEvents';
 import type { DocumentChangeEvent, ServerContext, ServerSettings } from './context';
 import { openStoreDb, readOrCreateToken, simulateDiskFull } from './db';
 import type { FaultController } from './faults';
 import { featureRegistrations } from './features';
-import { registerPlatformServices } from './platform';
+import { platformServices, registerPlatformServices } from './platform';
 import { policyInPage } from '../scripts/build/contentSecurityPolicy';
 import { registerSecurityHeaders } from './securityHeaders';
 import { registerStaticApp } from './staticApp';
@@ -53,25 +56,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function lazyEvent(
-  path: string,
-  before: WireMap | undefined,
-  after: WireMap | undefined,
-): DocumentChangeEvent {
-  const event = { path } as DocumentChangeEvent;
-  for (const [key, wire] of [
-    ['before', before],
-    ['after', after],
-  ] as const) {
-    let value: DocumentChangeEvent['before'] | null = null;
-    Object.defineProperty(event, key, {
-      enumerable: true,
-      get: () => (value ??= wire ? decodeMap(wire) : undefined) ?? undefined,
-    });
-  }
-  return event;
-}
-
 function refuseAll(): never {
   throw new BackendError('permission-denied', 'The access rules are not installed.');
 }
@@ -84,8 +68,28 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     emailEnumerationProtection: options.emailEnumerationProtection ?? true,
     staticDir: options.staticDir === undefined ? join(ROOT, 'dist') : options.staticDir,
   };
+  // Admin commands are answered ahead of Fastify once the admin API is registered (directRoute.ts).
+  let direct: ((req: IncomingMessage, res: ServerResponse) => boolean) | null = null;
   // Routes that take more say so (uploads, the admin API); nothing else needs over a document's worth.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    serverFactory: (handler, settings) => {
+      // The server Fastify would make itself, with the same timeouts.
+      const opts = settings as Record<
+        'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout' | 'maxRequestsPerSocket',
+        number
+      >;
+      const server = createHttpServer((req, res) => {
+        if (!direct?.(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = opts.keepAliveTimeout;
+      server.requestTimeout = opts.requestTimeout;
+      server.setTimeout(opts.connectionTimeout);
+      if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
+      return server;
+    },
+  });
   // A larger message could never be a valid request: refused before it is even buffered whole.
   await app.register(websocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: MESSAGE_COMPRESSION },
@@ -104,10 +108,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const commitListeners = new Set<(changes: DocumentChangeEvent[]) => void>();
   engine.onCommit((changes) => {
     if (commitListeners.size === 0) return;
-    // Decoded on first use: most listeners look only at the paths.
-    const events: DocumentChangeEvent[] = changes.map((c) =>
-      lazyEvent(c.path, c.before?.data, c.after?.data),
-    );
+    // Fields decoded on first read: most listeners look only at the paths and a few fields.
+    const events = changes.map((c) => commitEvent(c.path, c.before?.data, c.after?.data));
     for (const listener of [...commitListeners]) {
       try {
         listener(events);
@@ -149,6 +151,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   registerWsRoute(app, hub);
 
   await registerPlatformServices(ctx);
+  direct = adminDirectRoute(
+    platformServices(ctx).admin,
+    () => ctx.adminToken,
+    (error) => app.log.error(error),
+  );
   simulateDiskFull(db, () => (ctx.faults as FaultController).diskFull());
   for (const register of featureRegistrations) register(ctx);
 

@@ -21,12 +21,19 @@ export function inlinePagePolicy(html: string): string {
   ].join('; ');
 }
 
+/** What every answer carries, whatever its type (answers served outside Fastify set them too). */
+export const ANSWER_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
 /** Adds the headers to every answer; `pagePolicy` is the built app's own (null before a build). */
 export function registerSecurityHeaders(app: FastifyInstance, pagePolicy: () => string | null): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
+  // A plain callback: it runs on every answer, and needs no promise of its own.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', ANSWER_HEADERS['x-content-type-options']);
     if (!reply.hasHeader('referrer-policy'))
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      reply.header('referrer-policy', ANSWER_HEADERS['referrer-policy']);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('x-frame-options', 'DENY');
@@ -35,6 +42,6 @@ export function registerSecurityHeaders(app: FastifyInstance, pagePolicy: () => 
         reply.header('content-security-policy', policy ? `${policy}; ${FRAME_POLICY}` : FRAME_POLICY);
       }
     }
-    return payload;
+    done(null, payload);
   });
 }

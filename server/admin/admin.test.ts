@@ -77,6 +77,100 @@ describe('admin gate', () => {
   });
 });
 
+describe('commands over HTTP', () => {
+  const post = (name: string, init: { auth?: string; type?: string; body?: string | Buffer } = {}) =>
+    fetch(`${server.url}/__tesk/admin/${name}`, {
+      method: 'POST',
+      headers: {
+        authorization: init.auth ?? `Bearer ${server.adminToken}`,
+        'content-type': init.type ?? 'application/json',
+      },
+      body: init.body ?? JSON.stringify({ positional: [], flags: {} }),
+    });
+
+  it.each([
+    ['a wrong token', () => post('users', { auth: 'Bearer nope' }), 403, 'permission-denied'],
+    [
+      'a token of another scheme',
+      () => post('users', { auth: `Basic ${server.adminToken}` }),
+      403,
+      'permission-denied',
+    ],
+    ['an unknown command', () => post('nope'), 404, 'not-found'],
+    ['a body that is not JSON', () => post('users', { body: '{"positional": [' }), 400, undefined],
+    [
+      'positional arguments that are not texts',
+      () => post('users', { body: '{"positional":[1]}' }),
+      400,
+      'invalid-argument',
+    ],
+  ])('answers %s with %#', async (_what, send, status, code) => {
+    const response = await send();
+    expect(response.status).toBe(status);
+    const json = (await response.json()) as { error?: { code: string } };
+    if (code) expect(json.error?.code).toBe(code);
+  });
+
+  it('runs a command named in its encoded form and answers JSON with the security headers', async () => {
+    await server.ctx.store.doc('commerce_profiles/com_http_1').set({ businessName: 'Pupusería HTTP' });
+    const response = await post(encodeURIComponent('order:create'), {
+      body: JSON.stringify({ positional: [], flags: { commerce: 'com_http_1', id: 'http_order_1' } }),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(((await response.json()) as { result: unknown }).result).toMatchObject({
+      orderId: 'http_order_1',
+    });
+  });
+
+  it('refuses a body over 16 MiB by its declared length, before reading it', async () => {
+    // Only the headers are sent: an answer to them shows the body was never waited for.
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/__tesk/admin/users`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${server.adminToken}`,
+          'content-type': 'application/json',
+          'content-length': String(16 * 1024 * 1024 + 1),
+        },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(status).toBe(413);
+  });
+
+  it('takes a body of nearly 16 MiB', async () => {
+    const flags = { pad: 'x'.repeat(15 * 1024 * 1024) };
+    const response = await post('nope', { body: JSON.stringify({ positional: [], flags }) });
+    expect(response.status).toBe(404);
+  });
+
+  it('refuses a streamed body that grows over 16 MiB', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/__tesk/admin/users`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('error', () => {});
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      for (let i = 0; i < 17; i++) req.write(chunk);
+      req.end();
+      setTimeout(() => reject(new Error('no answer')), 5000);
+    });
+    expect(status).toBe(413);
+  });
+});
+
 describe('approve and suspend', () => {
   it('activates the account and its profile, found by commerceId', async () => {
     const { user } = await signUp('tienda@example.com');

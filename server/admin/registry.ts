@@ -43,17 +43,28 @@ export function isLoopback(address: string | undefined): boolean {
 let expectedToken: { text: string; bytes: Buffer } | null = null;
 
 function tokenMatches(header: string | undefined, adminToken: string): boolean {
-  if (!header || !adminToken) return false;
-  const match = /^Bearer (\S+)$/.exec(header);
-  if (!match) return false;
+  if (!header || !adminToken || !header.startsWith('Bearer ')) return false;
+  const presented = header.slice(7);
+  if (presented.length === 0 || /\s/.test(presented)) return false;
   if (expectedToken?.text !== adminToken)
     expectedToken = { text: adminToken, bytes: Buffer.from(adminToken) };
   const expected = expectedToken.bytes;
-  const given = Buffer.from(match[1]);
+  const given = Buffer.from(presented);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-function parseArgs(body: unknown): AdminArgs {
+/** Whether a caller may use the admin API: from this machine, with the admin token. */
+export function adminAllowed(
+  address: string | undefined,
+  authorization: string | undefined,
+  adminToken: string,
+) {
+  return isLoopback(address) && tokenMatches(authorization, adminToken);
+}
+
+export const ADMIN_REFUSED = { error: { code: 'permission-denied', message: 'Admin API refused.' } };
+
+export function parseArgs(body: unknown): AdminArgs {
   const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const positional = Array.isArray(input.positional) ? input.positional : [];
   const flagsIn =
@@ -72,7 +83,30 @@ function parseArgs(body: unknown): AdminArgs {
 }
 
 // The platform's tools may seed large documents; callers are known before the body is read.
-const ADMIN_BODY_LIMIT = 16 * 1024 * 1024;
+export const ADMIN_BODY_LIMIT = 16 * 1024 * 1024;
+
+/** A command's answer: its result, or its error with the HTTP status that tells it. */
+export async function runCommand(
+  registry: AdminCommands,
+  name: string,
+  body: unknown,
+  logError: (error: unknown) => void,
+): Promise<{ status: number; body: unknown }> {
+  try {
+    const result = await registry.run(name, parseArgs(body));
+    return { status: 200, body: { result: result ?? null } };
+  } catch (error) {
+    if (isBackendError(error)) {
+      const status = error.code === 'not-found' ? 404 : 400;
+      return { status, body: { error: { code: error.code, message: error.message } } };
+    }
+    logError(error);
+    return {
+      status: 500,
+      body: { error: { code: 'internal', message: (error as Error).message ?? String(error) } },
+    };
+  }
+}
 
 export function registerAdminRoutes(
   app: FastifyInstance,
@@ -81,8 +115,8 @@ export function registerAdminRoutes(
   remoteAddress: (request: FastifyRequest) => string | undefined = (request) => request.socket.remoteAddress,
 ): void {
   function refuse(request: FastifyRequest, reply: FastifyReply): boolean {
-    if (!isLoopback(remoteAddress(request)) || !tokenMatches(request.headers.authorization, adminToken())) {
-      void reply.code(403).send({ error: { code: 'permission-denied', message: 'Admin API refused.' } });
+    if (!adminAllowed(remoteAddress(request), request.headers.authorization, adminToken())) {
+      void reply.code(403).send(ADMIN_REFUSED);
       return true;
     }
     return false;
@@ -106,19 +140,10 @@ export function registerAdminRoutes(
     '/__tesk/admin/:name',
     { onRequest, bodyLimit: ADMIN_BODY_LIMIT },
     async (request, reply) => {
-      try {
-        const result = await registry.run(request.params.name, parseArgs(request.body));
-        return { result: result ?? null };
-      } catch (error) {
-        if (isBackendError(error)) {
-          const status = error.code === 'not-found' ? 404 : 400;
-          return reply.code(status).send({ error: { code: error.code, message: error.message } });
-        }
-        request.log.error(error);
-        return reply
-          .code(500)
-          .send({ error: { code: 'internal', message: (error as Error).message ?? String(error) } });
-      }
+      const answer = await runCommand(registry, request.params.name, request.body, (error) =>
+        request.log.error(error),
+      );
+      return reply.code(answer.status).send(answer.body);
     },
   );
 }

@@ -12,7 +12,10 @@ export function pushDirectory(ctx: ServerContext): PushDirectory {
 }
 
 /** The uids that act for a commerce: its accounts and the profile's owner. */
-export async function commerceUids(ctx: ServerContext, commerceId: string): Promise<readonly string[]> {
+export function commerceUids(
+  ctx: ServerContext,
+  commerceId: string,
+): readonly string[] | Promise<readonly string[]> {
   return pushDirectory(ctx).commerceUids(commerceId);
 }
 

@@ -4,13 +4,11 @@
 // have changed, before any later trigger runs (commit listeners are told in commit order).
 import { isSingleSegment } from '../../src/platform/shared/ids';
 import type { DocumentChangeEvent, ServerContext } from '../context';
+import { Remembered } from '../rememberedReads';
 
 export const ACCOUNTS = 'commerce_users';
 export const PROFILES = 'commerce_profiles';
 export const TOKENS = 'notification_tokens';
-
-/** Keys kept per kind; the oldest is dropped beyond it. */
-const MAX_ENTRIES = 10_000;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -26,41 +24,18 @@ export function recordToken(data: Record<string, unknown>): string {
   return text(data.token) || text(data.fcmToken);
 }
 
-/** Answers by key, read once; `drop` forgets one. A read that was under way while anything was
- * dropped is not kept: it may have read what the drop was for. */
-class Remembered {
-  private readonly entries = new Map<string, readonly string[]>();
-  private drops = 0;
-
-  constructor(private readonly read: (key: string) => Promise<readonly string[]>) {}
-
-  async get(key: string): Promise<readonly string[]> {
-    const held = this.entries.get(key);
-    if (held) return held;
-    const drops = this.drops;
-    const value = await this.read(key);
-    if (drops === this.drops) {
-      if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-
-  drop(key: unknown): void {
-    this.drops++;
-    if (typeof key === 'string') this.entries.delete(key);
-  }
-}
+/** An answer held in memory, or its read from the store. */
+type Remembering<T> = T | Promise<T>;
 
 export interface PushDirectory {
   /** The uids that act for a commerce: its accounts and the profile's owner. */
-  commerceUids(commerceId: string): Promise<readonly string[]>;
+  commerceUids(commerceId: string): Remembering<readonly string[]>;
   /** The device tokens of a uid's active token records. */
-  tokensOf(uid: string): Promise<readonly string[]>;
+  tokensOf(uid: string): Remembering<readonly string[]>;
 }
 
 export function createPushDirectory(ctx: Pick<ServerContext, 'store' | 'onCommit'>): PushDirectory {
-  const uids = new Remembered(async (commerceId) => {
+  const uids = new Remembered<readonly string[]>(async (commerceId) => {
     const found = new Set<string>();
     const accounts = await ctx.store.collection(ACCOUNTS).where('commerceId', '==', commerceId).get();
     for (const doc of accounts.docs) found.add(text(doc.data().uid) || doc.id);
@@ -69,7 +44,7 @@ export function createPushDirectory(ctx: Pick<ServerContext, 'store' | 'onCommit
     if (owner) found.add(owner);
     return [...found].filter((uid) => isSingleSegment(uid));
   });
-  const tokens = new Remembered(async (uid) => {
+  const tokens = new Remembered<readonly string[]>(async (uid) => {
     const records = await ctx.store.collection(TOKENS).where('uid', '==', uid).get();
     const found = new Set<string>();
     for (const doc of records.docs) {

@@ -47,14 +47,20 @@ describe('trigger registry', () => {
       throw new Error('boom');
     });
     registry.onDocumentWritten('delivery_orders/{orderId}', async (change, params) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
       calls.push(`${change.path}:${params.orderId}`);
+    });
+    registry.onDocumentWritten('delivery_orders/{orderId}', async (change) => {
+      await Promise.resolve();
+      if (change.path.endsWith('o2')) throw new Error('later boom');
     });
     expect(() => commit('delivery_orders/o1', 'commerce_chats/c1', 'delivery_orders/o2')).not.toThrow();
     expect(calls).toEqual([]);
     await registry.idle();
     expect(calls).toEqual(['delivery_orders/o1:o1', 'delivery_orders/o2:o2']);
-    expect(logged).toEqual([
+    expect(logged.sort()).toEqual([
       'Trigger failed for delivery_orders/o1',
+      'Trigger failed for delivery_orders/o2',
       'Trigger failed for delivery_orders/o2',
     ]);
   });

@@ -52,12 +52,20 @@ export function createTriggerRegistry(
   const triggers: Compiled[] = [];
   const running = new Set<Promise<void>>();
 
-  async function run(trigger: Compiled, change: DocumentChangeEvent, params: Record<string, string>) {
+  /** Runs a handler; only one that returns a promise is tracked until it settles. */
+  function run(trigger: Compiled, change: DocumentChangeEvent, params: Record<string, string>) {
+    let result: void | Promise<void>;
     try {
-      await trigger.handler(change, params);
+      result = trigger.handler(change, params);
     } catch (error) {
-      log(`Trigger failed for ${change.path}`, error);
+      return log(`Trigger failed for ${change.path}`, error);
     }
+    if (typeof (result as Promise<void> | undefined)?.then !== 'function') return;
+    const task = Promise.resolve(result).catch((error: unknown) =>
+      log(`Trigger failed for ${change.path}`, error),
+    );
+    running.add(task);
+    void task.finally(() => running.delete(task));
   }
 
   /** Commits heard this turn, in order, for the one later turn that runs their handlers. */
@@ -70,10 +78,7 @@ export function createTriggerRegistry(
         const parts = change.path.split('/');
         for (const trigger of triggers) {
           const params = matchParts(trigger.segments, parts);
-          if (!params) continue;
-          const task = run(trigger, change, params);
-          running.add(task);
-          void task.finally(() => running.delete(task));
+          if (params) run(trigger, change, params);
         }
       }
   };

@@ -5,6 +5,7 @@ import { Timestamp, serverTimestamp, type DocumentData } from '../../src/platfor
 import type { DocumentReference, Store } from '../../src/platform/store/store';
 import { CANONICAL_ORDER_STATUSES, TeskCommerceOrderStatus } from '../../src/platform/shared/orderStatus';
 import type { AdminCommand, ServerContext } from '../context';
+import { Remembered } from '../rememberedReads';
 import { DRIVERS, OFFERS, OFFER_SENT, offerRecord } from './driverPool';
 import { ORDER_STATUS_LABELS } from './orderFunctions';
 
@@ -216,10 +217,23 @@ export function buildOrderDocument(input: {
   };
 }
 
+const PROFILES = 'commerce_profiles/';
+
 async function commerceName(store: Store, commerceId: string): Promise<string> {
-  const profile = await store.doc(`commerce_profiles/${commerceId}`).get();
+  const profile = await store.doc(`${PROFILES}${commerceId}`).get();
   const name = profile.data()?.businessName;
   return typeof name === 'string' && name.trim() ? name.trim() : 'Comercio TESK';
+}
+
+/** Each commerce's name for the orders created for it, read once and dropped by any commit to its
+ * profile (commit listeners hear commits in order, before any later create reads it). */
+function commerceNames(ctx: ServerContext): (commerceId: string) => string | Promise<string> {
+  const names = new Remembered<string>((commerceId) => commerceName(ctx.store, commerceId));
+  ctx.onCommit((changes) => {
+    for (const change of changes)
+      if (change.path.startsWith(PROFILES)) names.drop(change.path.slice(PROFILES.length));
+  });
+  return (commerceId) => names.get(commerceId);
 }
 
 async function existingOrder(store: Store, orderId: string): Promise<DocumentData> {
@@ -297,6 +311,7 @@ const DRIVER_MOVES: Record<string, { logistics: string; time?: string }> = {
 
 export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
   const store = ctx.store;
+  const nameOf = commerceNames(ctx);
   let seed = Math.floor(Math.random() * 1000);
 
   return [
@@ -319,7 +334,7 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
         const doc = buildOrderDocument({
           orderId,
           commerceId,
-          commerceName: await commerceName(store, commerceId),
+          commerceName: await nameOf(commerceId),
           status,
           generation,
           customer: flagText(flags, 'customer'),
@@ -330,9 +345,15 @@ export function orderAdminCommands(ctx: ServerContext): AdminCommand[] {
           seed,
           ageMinutes: flagNumber(flags, 'ago', 0),
         });
-        const ref = store.doc(`delivery_orders/${orderId}`);
-        if ((await ref.get()).exists) throw new BackendError('already-exists', `Order ${orderId} exists.`);
-        await ref.set(doc);
+        // The id's check is the write's own precondition, not a read before it.
+        await store
+          .doc(`delivery_orders/${orderId}`)
+          .create(doc)
+          .catch((error: unknown) => {
+            if ((error as { code?: string }).code === 'already-exists')
+              throw new BackendError('already-exists', `Order ${orderId} exists.`);
+            throw error;
+          });
         return { orderId, commerceId, status, generation };
       },
     },

@@ -81,6 +81,43 @@ beforeEach(async () => {
   await pool([]);
 });
 
+describe('creating an order over the admin API', () => {
+  it('refuses an id that is taken, leaving that order as it was', async () => {
+    await admin('order:create', [], { commerce: COMMERCE, id: 'id_taken_1', customer: 'Primera' });
+    await expect(
+      admin('order:create', [], { commerce: COMMERCE, id: 'id_taken_1', customer: 'Segunda' }),
+    ).rejects.toThrow('already-exists: Order id_taken_1 exists.');
+    expect((await order('id_taken_1')).customerName).toBe('Primera');
+  });
+
+  it("carries the commerce's current name, also after its profile is renamed or removed", async () => {
+    const profile = server.ctx.store.doc('commerce_profiles/com_renamed_1');
+    await profile.set({ businessName: ' Antojitos Ana ' });
+    const nameOf = async (id: string) => {
+      await admin('order:create', [], { commerce: 'com_renamed_1', id });
+      return (await order(id)).commerceName;
+    };
+    expect(await nameOf('renamed_1')).toBe('Antojitos Ana');
+    await profile.update({ businessName: 'Antojitos Ana y Beto' });
+    expect(await nameOf('renamed_2')).toBe('Antojitos Ana y Beto');
+    await profile.delete();
+    expect(await nameOf('renamed_3')).toBe('Comercio TESK');
+  });
+
+  it('of two creates with one id at once, one is written and the other refused', async () => {
+    const outcomes = await Promise.allSettled(
+      ['Una', 'Otra'].map((customer) =>
+        admin('order:create', [], { commerce: COMMERCE, id: 'id_taken_2', customer }),
+      ),
+    );
+    const written = outcomes.findIndex((o) => o.status === 'fulfilled');
+    expect(outcomes.filter((o) => o.status === 'rejected')).toMatchObject([
+      { reason: { message: 'already-exists: Order id_taken_2 exists.' } },
+    ]);
+    expect((await order('id_taken_2')).customerName).toBe(['Una', 'Otra'][written]);
+  });
+});
+
 describe('marking an order ready without a driver searches the driver pool', () => {
   it.each([
     ['no driver online', [], ['drv_caro'], 'no_available_driver', 'failed_to_assign'],

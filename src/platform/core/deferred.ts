@@ -135,6 +135,7 @@ export function deferStore(load: () => Promise<Store>): Store {
       collection: (id) => new DeferredCollection(joinPath(docPath, id)),
       get: async () => (await real()).get(),
       set: async (data, options) => (await real()).set(data, options),
+      create: async (data) => (await real()).create(data),
       update: async (data) => (await real()).update(data),
       delete: async () => (await real()).delete(),
       onSnapshot: (next, error) => stream((s) => s.doc(docPath).onSnapshot(next, error), error),

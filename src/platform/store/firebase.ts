@@ -231,6 +231,16 @@ export function createFirebaseStore(app: FirebaseApp, emulatorHost = appConfig.f
             ? setDoc(fsDocRef(docPath), toFs(data) as DocumentData, { merge: true })
             : setDoc(fsDocRef(docPath), toFs(data) as DocumentData),
         ),
+      // The web SDK has no create: a transaction that reads the document first.
+      create: (data) =>
+        contended(() =>
+          fsRunTransaction(db, async (fsTx) => {
+            const found = await guard(() => fsTx.get(fsDocRef(docPath)));
+            if (found.exists())
+              throw new BackendError('already-exists', `Document already exists: ${docPath}`);
+            fsTx.set(fsDocRef(docPath), toFs(data) as DocumentData);
+          }),
+        ),
       update: (data) => guard(() => updateDoc(fsDocRef(docPath), toFs(data) as DocumentData)),
       delete: () => guard(() => deleteDoc(fsDocRef(docPath))),
       onSnapshot: (next, error) =>

@@ -255,6 +255,15 @@ export function createWireStore(transport: StoreTransport): Store {
     set(data: DocumentData, options?: SetOptions): Promise<void> {
       return transport.commit([setWrite(this, data, options)]);
     }
+    async create(data: DocumentData): Promise<void> {
+      try {
+        // Read as missing (version 0): the commit refuses it when the document exists by then.
+        await transport.commit([setWrite(this, data)], [{ path: this.path, version: 0 }]);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'aborted' || !(await transport.get(this.path))) throw error;
+        throw new BackendError('already-exists', `Document already exists: ${this.path}`);
+      }
+    }
     update(data: DocumentData): Promise<void> {
       return transport.commit([updateWrite(this, data)]);
     }

@@ -65,6 +65,9 @@ export interface DocumentReference {
   collection(id: string): CollectionReference;
   get(): Promise<DocumentSnapshot>;
   set(data: DocumentData, options?: SetOptions): Promise<void>;
+  /** Writes a new document; fails with "already-exists" when there is one (the check is part of
+   * the write, as Firestore's server SDK's create). */
+  create(data: DocumentData): Promise<void>;
   /** Fails with "not-found" when the document does not exist. Keys may be dotted field paths. */
   update(data: DocumentData): Promise<void>;
   delete(): Promise<void>;

@@ -120,6 +120,26 @@ export function describeStoreContract(setup: () => StoreContractEnv): void {
       });
     });
 
+    it('create writes a missing document and refuses an existing one, leaving it as it was', async () => {
+      const ref = store.collection(fresh()).doc('a');
+      await ref.create({ a: 1 });
+      await expect(ref.create({ a: 2 })).rejects.toMatchObject({ code: 'already-exists' });
+      await expect(other.doc(ref.path).create({ a: 3 })).rejects.toMatchObject({ code: 'already-exists' });
+      expect((await ref.get()).data()).toEqual({ a: 1 });
+    });
+
+    it('of two creates of one document at once, exactly one is written', async () => {
+      const ref = store.collection(fresh()).doc('a');
+      const outcomes = await Promise.allSettled([
+        ref.create({ by: 'one' }),
+        other.doc(ref.path).create({ by: 'two' }),
+      ]);
+      const written = outcomes.findIndex((o) => o.status === 'fulfilled');
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      expect(outcomes[1 - written]).toMatchObject({ reason: { code: 'already-exists' } });
+      expect((await ref.get()).data()).toEqual({ by: written === 0 ? 'one' : 'two' });
+    });
+
     it('delete removes the document; deleting a missing one succeeds', async () => {
       const ref = store.collection(fresh()).doc('a');
       await ref.set({ a: 1 });
