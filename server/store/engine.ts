@@ -166,9 +166,12 @@ export class StoreEngine {
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
     this.upsertStmt = db.prepare(
       'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
-        'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+        'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version ' +
+        'RETURNING rowid',
     );
-    this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
+    this.updateStmt = db.prepare(
+      'UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ? RETURNING rowid',
+    );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     this.versionSaveStmt = db.prepare("UPDATE store_meta SET value = ? WHERE name = 'version'");
     this.beginStmt = db.prepare('BEGIN');
@@ -182,12 +185,17 @@ export class StoreEngine {
           change.after.version = version;
           const text = rememberedJson(change.after.data) ?? JSON.stringify(change.after.data);
           rememberJson(change.after.data, text);
-          if (change.before) this.updateStmt.run(text, version, parent, id);
-          else this.upsertStmt.run(parent, id, group, text, version);
+          // The rowid comes back with the write: the index entries point at it.
+          const row = (
+            change.before
+              ? this.updateStmt.get(text, version, parent, id)
+              : this.upsertStmt.get(parent, id, group, text, version)
+          ) as { rowid: number } | undefined;
+          this.entries.write(parent, id, group, change.before?.data ?? null, change.after.data, row?.rowid);
         } else {
           this.deleteStmt.run(parent, id);
+          this.entries.write(parent, id, group, change.before?.data ?? null, null);
         }
-        this.entries.write(parent, id, group, change.before?.data ?? null, change.after?.data ?? null);
       }
       if (version > this.reserved) this.versionSaveStmt.run(version + VERSION_BLOCK);
     });
