@@ -39,43 +39,42 @@ function checkSpace(db: Database.Database): void {
   if (simulatedFull.get(db)?.() === true) throw simulatedDiskFull();
 }
 
-/** `method` of `target` answering a full disk as "resource-exhausted"; `check` first. Every write
- * goes through one, several times a commit: `arguments` passes on without an array per call. */
-function guarded<F extends (...args: never[]) => unknown>(target: unknown, method: F, check?: () => void): F {
-  return function (this: unknown) {
+function mapDiskFull<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
     try {
-      check?.();
-      // eslint-disable-next-line prefer-rest-params
-      return Reflect.apply(method, target, arguments);
+      return run(...args);
     } catch (error) {
       throw isDiskFull(error) ? diskFullError() : error;
     }
-  } as unknown as F;
+  };
 }
 
 /** Every write of `db` (statements, exec, transactions) answers a full disk as "resource-exhausted". */
 function guardWrites(db: Database.Database): void {
-  const check = () => checkSpace(db);
-  const prepare = db.prepare;
-  db.prepare = function (this: Database.Database) {
-    // eslint-disable-next-line prefer-rest-params
-    const statement = Reflect.apply(prepare, db, arguments) as Database.Statement;
-    // BEGIN, COMMIT and savepoints count as read-only to SQLite: what returns no rows is guarded.
-    if (statement.reader && statement.readonly) return statement;
-    statement.run = guarded(statement, statement.run, check);
-    // A write that returns rows (RETURNING) is run with get().
-    if (statement.reader) statement.get = guarded(statement, statement.get, check);
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source);
+    if (statement.reader) return statement;
+    const run = statement.run.bind(statement);
+    statement.run = mapDiskFull((...args: unknown[]) => {
+      checkSpace(db);
+      return run(...args);
+    }) as typeof statement.run;
     return statement;
-  } as typeof db.prepare;
-  db.exec = guarded(db, db.exec, check);
+  }) as typeof db.prepare;
+  const exec = db.exec.bind(db);
+  db.exec = mapDiskFull((source: string) => {
+    checkSpace(db);
+    return exec(source);
+  }) as typeof db.exec;
   const transaction = db.transaction.bind(db);
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const made = transaction(fn);
-    const guardedMade = guarded(null, made) as typeof made;
+    const guarded = mapDiskFull(made) as typeof made;
     for (const mode of ['deferred', 'immediate', 'exclusive'] as const)
-      guardedMade[mode] = guarded(null, made[mode]) as (typeof made)[typeof mode];
-    guardedMade.default = guardedMade;
-    return guardedMade;
+      guarded[mode] = mapDiskFull(made[mode]) as (typeof made)[typeof mode];
+    guarded.default = guarded;
+    return guarded;
   }) as typeof db.transaction;
 }
 

@@ -105,7 +105,7 @@ export interface EngineIndexes {
 
 export class StoreEngine {
   private readonly getStmt: Database.Statement;
-  private readonly upsertStmt: Database.Statement;
+  private readonly insertStmt: Database.Statement;
   private readonly updateStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly versionSaveStmt: Database.Statement;
@@ -164,14 +164,11 @@ export class StoreEngine {
     this.ready = this.entries.ready;
     this.settled = this.entries.settled;
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
-    this.upsertStmt = db.prepare(
-      'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
-        'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version ' +
-        'RETURNING rowid',
+    // A path holds no row unless the engine wrote one (see read()): a create is a plain INSERT.
+    this.insertStmt = db.prepare(
+      'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?)',
     );
-    this.updateStmt = db.prepare(
-      'UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ? RETURNING rowid',
-    );
+    this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
     this.versionSaveStmt = db.prepare("UPDATE store_meta SET value = ? WHERE name = 'version'");
     this.beginStmt = db.prepare('BEGIN');
@@ -185,13 +182,11 @@ export class StoreEngine {
           change.after.version = version;
           const text = rememberedJson(change.after.data) ?? JSON.stringify(change.after.data);
           rememberJson(change.after.data, text);
-          // The rowid comes back with the write: the index entries point at it.
-          const row = (
-            change.before
-              ? this.updateStmt.get(text, version, parent, id)
-              : this.upsertStmt.get(parent, id, group, text, version)
-          ) as { rowid: number } | undefined;
-          this.entries.write(parent, id, group, change.before?.data ?? null, change.after.data, row?.rowid);
+          // A new row's rowid comes back from its INSERT: its index entries point at it.
+          let rowid: number | undefined;
+          if (change.before) this.updateStmt.run(text, version, parent, id);
+          else rowid = Number(this.insertStmt.run(parent, id, group, text, version).lastInsertRowid);
+          this.entries.write(parent, id, group, change.before?.data ?? null, change.after.data, rowid);
         } else {
           this.deleteStmt.run(parent, id);
           this.entries.write(parent, id, group, change.before?.data ?? null, null);
