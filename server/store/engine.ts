@@ -251,7 +251,6 @@ export class StoreEngine {
   /** What a path holds as the commits so far leave it, the open group's included: for building
    * further commits of the group on it, never for a caller. */
   private read(docPath: string): WireDoc | null {
-    const { parent, id } = parentOf(docPath);
     const held = this.recent.get(docPath);
     if (held !== undefined) {
       // Most recently used last, so the oldest is the one dropped.
@@ -259,6 +258,7 @@ export class StoreEngine {
       this.recent.set(docPath, held);
       return held.doc;
     }
+    const { parent, id } = parentOf(docPath);
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
     const doc = row ? { path: docPath, data: this.parse(row.data), version: row.version } : null;
     this.keep(docPath, doc, row?.data.length ?? 0);

@@ -11,7 +11,9 @@ export type SortOrder = ReadonlyArray<{ path: readonly string[]; desc: boolean }
 // that is a prefix of another then sorts first, and the last NUL is the one before the id.
 const SEPARATOR = '\u0000';
 const escape = (part: string) =>
-  part.replaceAll('\u0001', '\u0001\u0002').replaceAll('\u0000', '\u0001\u0001');
+  part.includes('\u0001') || part.includes('\u0000')
+    ? part.replaceAll('\u0001', '\u0001\u0002').replaceAll('\u0000', '\u0001\u0001')
+    : part;
 // Left to right, so each SOH read is the first of its pair.
 const unescape = (part: string) =>
   part.includes('\u0001')
@@ -92,10 +94,17 @@ export class LiveWindow {
   /** The index of the document with this id, or -1. */
   indexOf(id: string): number {
     const tail = escape(id);
-    // An escaped id holds no NUL: the one before it is the separator (none when it is the only part).
-    return this.places.findIndex(
-      (p) => p.endsWith(tail) && (p.length === tail.length || p.charCodeAt(p.length - tail.length - 1) === 0),
-    );
+    const n = tail.length;
+    // Every commit reaching the list looks its document up: the last unit rules most places out.
+    const last = n > 0 ? tail.charCodeAt(n - 1) : -1;
+    const places = this.places;
+    for (let i = 0; i < places.length; i++) {
+      const p = places[i];
+      if (n > 0 && p.charCodeAt(p.length - 1) !== last) continue;
+      // An escaped id holds no NUL: the one before it is the separator (none when it is the only part).
+      if (p.endsWith(tail) && (p.length === n || p.charCodeAt(p.length - n - 1) === 0)) return i;
+    }
+    return -1;
   }
 
   insert(index: number, place: string, version: number): void {
