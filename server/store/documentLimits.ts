@@ -7,6 +7,7 @@ import { BackendError } from '../../src/platform/shared/errors';
 import {
   isTagged,
   isWireMap,
+  TAG,
   type WireMap,
   type WireValue,
   type WireWrite,
@@ -199,20 +200,35 @@ export function storedPlainSet(
   data: unknown,
   resolved: Resolved,
 ): { data: WireMap; size: number } | null {
-  if (!isWireMap(data)) return null;
+  if (!isWireMap(data) || !plainObject(data) || prototypeAdds()) return null;
   const walk: PlainWalk = { left: MAX_DOCUMENT_VALUES, size: 16 + 32, resolved };
   for (const segment of path.split('/')) walk.size += utf8(segment) + 1;
-  const out: WireMap = {};
-  for (const key in data) {
-    if (!Object.hasOwn(data, key) || !plainName(key)) return null;
+  const out: WireMap = { ...data };
+  for (const key of Object.keys(data)) {
+    if (!plainName(key)) return null;
     const bytes = utf8(key);
     if (bytes > MAX_FIELD_PATH_BYTES) return null;
     walk.size += bytes + 1;
-    const value = plainValue(data[key], 0, bytes, false, walk);
+    const item = data[key];
+    const value = plainValue(item, 0, bytes, false, walk);
     if (value === undefined) return null;
-    out[key] = value;
+    if (value !== item) out[key] = value;
   }
   return walk.size > MAX_DOCUMENT_BYTES ? null : { data: out, size: walk.size };
+}
+
+/** A map whose fields are its own keys (what JSON and the encoders make): the full way walks
+ * inherited fields too. */
+const plainObject = (value: object) => {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+/** Whether Object.prototype holds fields or a tag every map would inherit. */
+function prototypeAdds(): boolean {
+  if (TAG in Object.prototype) return true;
+  for (const _key in Object.prototype) return true;
+  return false;
 }
 
 /** checkFieldName's test, answered rather than thrown. */
@@ -244,9 +260,8 @@ function plainValue(
     return value;
   }
   if (typeof value !== 'object') return undefined;
-  if (isTagged(value)) return plainTagged(value as { __t__: string } & Record<string, unknown>, inList, walk);
-  if (depth >= MAX_NESTING) return undefined;
   if (Array.isArray(value)) {
+    if (depth >= MAX_NESTING) return undefined;
     let out: WireValue[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
@@ -257,10 +272,17 @@ function plainValue(
     }
     return out ?? (value as WireValue[]);
   }
+  // On a plain object a tag is its own field: hasOwn, as an `in` test is slow on the many shapes
+  // of a document's maps.
+  if (!plainObject(value)) return undefined;
+  if (Object.hasOwn(value, TAG))
+    return plainTagged(value as { __t__: string } & Record<string, unknown>, inList, walk);
+  if (depth >= MAX_NESTING) return undefined;
   const map = value as Record<string, unknown>;
-  let out: WireMap | null = inList ? null : {};
-  for (const key in map) {
-    if (!Object.hasOwn(map, key) || !plainName(key)) return undefined;
+  // A spread takes the source's shape at once; a new map field by field costs far more.
+  let out: WireMap | null = inList ? null : { ...(map as WireMap) };
+  for (const key of Object.keys(map)) {
+    if (!plainName(key)) return undefined;
     const keyBytes = utf8(key);
     const bytes = pathBytes + 1 + keyBytes;
     if (bytes > MAX_FIELD_PATH_BYTES) return undefined;
@@ -268,8 +290,7 @@ function plainValue(
     const item = map[key];
     const next = plainValue(item, depth + 1, bytes, inList, walk);
     if (next === undefined) return undefined;
-    if (out) out[key] = next;
-    else if (next !== item) (out = { ...(map as WireMap) })[key] = next;
+    if (next !== item) (out ??= { ...(map as WireMap) })[key] = next;
   }
   return out ?? (map as WireMap);
 }

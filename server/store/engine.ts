@@ -454,6 +454,17 @@ export class StoreEngine {
     resolved: Resolved,
     reads: CommitOptions['reads'],
   ): Prepared | Promise<Prepared> {
+    // One write, nothing read first, not sliced: most commits, prepared without the maps below.
+    if (writes.length === 1 && !reads?.length && !slicing()) {
+      const write = writes[0];
+      const path = documentPath(write.path);
+      const before = this.read(path);
+      const after = applyWriteWithinLimits(before ? before.data : null, write, resolved, path);
+      const seenOne: Array<[string, number]> = [[path, before?.version ?? 0]];
+      if (!before && !after) return { changes: [], seen: seenOne, paused: false };
+      const change = { path, before, after: after ? { path, data: after, version: 0 } : null };
+      return { changes: [change], seen: seenOne, paused: false };
+    }
     const seen = new Map<string, number>();
     const initial = new Map<string, WireDoc | null>();
     const current = new Map<string, WireMap | null>();
