@@ -93,6 +93,8 @@ const VERSION_BLOCK = 65536;
 /** Paths recently read or written, with their documents parsed (or null: none), up to this much
  * of their JSON: many small records (accounts, profiles) or fewer large ones (orders). */
 const RECENT_BYTES = 4 * 1024 * 1024;
+/** What is dropped beyond the cap once it is reached. */
+const RECENT_SLACK = RECENT_BYTES / 16;
 /** What a remembered path costs beyond its JSON. */
 const RECENT_ENTRY_BYTES = 64;
 
@@ -222,8 +224,11 @@ export class StoreEngine {
     const size = path.length + jsonLength + RECENT_ENTRY_BYTES;
     this.recent.set(path, { doc, size });
     this.recentBytes += size;
+    if (this.recentBytes <= RECENT_BYTES) return;
+    // Down to a little under the cap: a walk from the map's start, past the places its deletions
+    // left, then serves many keeps rather than each.
     for (const [oldest, entry] of this.recent) {
-      if (this.recentBytes <= RECENT_BYTES) break;
+      if (this.recentBytes <= RECENT_BYTES - RECENT_SLACK) break;
       this.recent.delete(oldest);
       this.recentBytes -= entry.size;
     }
@@ -244,7 +249,7 @@ export class StoreEngine {
 
   get(path: string): WireDoc | null {
     const docPath = documentPath(path);
-    this.commitBefore((batch) => batch.paths.has(docPath));
+    if (this.batch?.paths.has(docPath)) this.commitGroup();
     return this.read(docPath);
   }
 
@@ -636,35 +641,33 @@ export class StoreEngine {
   private notify(changes: CommittedChange[]): void {
     for (const change of changes) {
       const set = this.docListeners.get(change.path);
-      if (set) for (const listener of [...set]) safely(() => listener(change.after));
+      if (set) for (const listener of [...set]) safely(listener, change.after);
     }
     const touched = new Map<QueryListener, CommittedChange[]>();
     for (const change of changes) {
       const bucket = this.queryListeners.get(parentOf(change.path).parent);
       if (!bucket) continue;
-      const add = (l: QueryListener) => {
-        const list = touched.get(l);
-        if (list) list.push(change);
-        else touched.set(l, [change]);
-      };
-      bucket.all.forEach(add);
+      // Loops rather than a callback made per change: this runs for every commit.
+      for (const l of bucket.all) touch(touched, l, change);
       for (const { path, byKey } of bucket.byFilter.values()) {
         const before = change.before ? fieldOf(change.before.data, path) : undefined;
         const after = change.after ? fieldOf(change.after.data, path) : undefined;
         const beforeKey = before === undefined ? undefined : valueKey(before);
         const afterKey = after === undefined ? undefined : valueKey(after);
-        if (beforeKey !== undefined) byKey.get(beforeKey)?.forEach(add);
-        if (afterKey !== undefined && afterKey !== beforeKey) byKey.get(afterKey)?.forEach(add);
+        const beforeSet = beforeKey === undefined ? undefined : byKey.get(beforeKey);
+        if (beforeSet) for (const l of beforeSet) touch(touched, l, change);
+        const afterSet = afterKey === undefined || afterKey === beforeKey ? undefined : byKey.get(afterKey);
+        if (afterSet) for (const l of afterSet) touch(touched, l, change);
       }
     }
     for (const [listener, list] of touched) {
       try {
         this.reevaluate(listener, list);
       } catch (error) {
-        safely(() => listener.fail(error as Error));
+        safely((e: Error) => listener.fail(e), error as Error);
       }
     }
-    for (const listener of [...this.commitListeners]) safely(() => listener(changes));
+    for (const listener of [...this.commitListeners]) safely(listener, changes);
   }
 
   /** Places one commit's changes in a live result; a window that cannot tell what moves in reads again. */
@@ -775,9 +778,15 @@ function matches(query: CompiledQuery, data: WireMap): boolean {
   return true;
 }
 
-function safely(fn: () => void): void {
+function touch(touched: Map<QueryListener, CommittedChange[]>, l: QueryListener, change: CommittedChange) {
+  const list = touched.get(l);
+  if (list) list.push(change);
+  else touched.set(l, [change]);
+}
+
+function safely<T>(fn: (arg: T) => void, arg: T): void {
   try {
-    fn();
+    fn(arg);
   } catch (error) {
     console.error('store listener failed', error);
   }
