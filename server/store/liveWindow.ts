@@ -69,17 +69,32 @@ export function positionOf(order: SortOrder, places: readonly string[], place: s
   return lo;
 }
 
-/** A live result's documents in order: their places and versions. */
+/** A small hash of a place's id (its escaped text after the last NUL), kept to fit a small
+ * integer: an array of them costs 4 bytes a document. */
+function idHash(text: string, from: number): number {
+  let h = 0;
+  for (let i = from; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) & 0x3fffffff;
+  return h;
+}
+
+const hashOfPlace = (place: string) => idHash(place, place.lastIndexOf(SEPARATOR) + 1);
+
+/** A live result's documents in order: their places, versions and ids' hashes. */
 export class LiveWindow {
   private constructor(
     readonly places: string[],
     private readonly versions: number[],
+    /** Every commit reaching the list looks its document up among them (see indexOf); ids often
+     * share their ends, so a place's own text rules little out. */
+    private readonly hashes: number[],
   ) {}
 
   static of(order: SortOrder, docs: readonly WireDoc[]): LiveWindow {
+    const places = docs.map((d) => placeOf(order, d));
     return new LiveWindow(
-      docs.map((d) => placeOf(order, d)),
+      places,
       docs.map((d) => d.version),
+      places.map(hashOfPlace),
     );
   }
 
@@ -95,12 +110,11 @@ export class LiveWindow {
   indexOf(id: string): number {
     const tail = escape(id);
     const n = tail.length;
-    // Every commit reaching the list looks its document up: the last unit rules most places out.
-    const last = n > 0 ? tail.charCodeAt(n - 1) : -1;
-    const places = this.places;
+    const h = idHash(tail, 0);
+    const { places, hashes } = this;
     for (let i = 0; i < places.length; i++) {
+      if (hashes[i] !== h) continue;
       const p = places[i];
-      if (n > 0 && p.charCodeAt(p.length - 1) !== last) continue;
       // An escaped id holds no NUL: the one before it is the separator (none when it is the only part).
       if (p.endsWith(tail) && (p.length === n || p.charCodeAt(p.length - n - 1) === 0)) return i;
     }
@@ -110,10 +124,12 @@ export class LiveWindow {
   insert(index: number, place: string, version: number): void {
     this.places.splice(index, 0, place);
     this.versions.splice(index, 0, version);
+    this.hashes.splice(index, 0, hashOfPlace(place));
   }
 
   remove(index: number): void {
     this.places.splice(index, 1);
     this.versions.splice(index, 1);
+    this.hashes.splice(index, 1);
   }
 }
