@@ -176,7 +176,7 @@ export class StoreEngine {
     this.beginStmt = db.prepare('BEGIN');
     this.commitStmt = db.prepare('COMMIT');
     this.version = this.reserved = this.loadVersion();
-    this.writeRows = db.transaction((changes: CommittedChange[], version: number) => {
+    const writeAll = (changes: CommittedChange[], version: number) => {
       for (const change of changes) {
         const { parent, id } = parentOf(change.path);
         const group = lastSegment(parent);
@@ -195,7 +195,12 @@ export class StoreEngine {
         }
       }
       if (version > this.reserved) this.versionSaveStmt.run(version + VERSION_BLOCK);
-    });
+    };
+    const inSavepoint = db.transaction(writeAll);
+    // The group's first commit needs no savepoint: should it fail, nothing else is in the group,
+    // which is rolled back whole (see apply).
+    this.writeRows = (changes, version) =>
+      this.batch?.commits.length === 0 ? writeAll(changes, version) : inSavepoint(changes, version);
   }
 
   /** Versions up to here may have been used: the store saves it ahead of the commits, a block at a
@@ -529,7 +534,11 @@ export class StoreEngine {
       this.writeRows(changes, version);
     } catch (error) {
       this.version--;
-      if (batch.commits.length === 0) this.commitGroup();
+      if (batch.commits.length === 0) {
+        // Its first commit failed, written without a savepoint: nothing of the group is kept.
+        this.batch = null;
+        if (this.db.inTransaction) rawExec(this.db, 'ROLLBACK');
+      }
       throw error;
     }
     if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
