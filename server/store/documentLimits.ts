@@ -4,7 +4,14 @@
 // bytes, and tagged values that decode (a real latitude, real base64). Write data and query values
 // are checked for nesting before anything walks them recursively, so no input can exhaust the stack.
 import { BackendError } from '../../src/platform/shared/errors';
-import { isTagged, type WireMap, type WireValue, type WireWrite } from '../../src/platform/shared/wire';
+import {
+  isTagged,
+  isWireMap,
+  TAG,
+  type WireMap,
+  type WireValue,
+  type WireWrite,
+} from '../../src/platform/shared/wire';
 import { applyWrite, type Resolved } from './writes';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -151,6 +158,10 @@ export function applyWriteWithinLimits(
   resolved: Resolved,
   path: string,
 ): WireMap | null {
+  if (write.op === 'set' && !write.merge) {
+    const stored = storedPlainSet(path, write.data, resolved);
+    if (stored) return stored.data;
+  }
   if (write.op !== 'delete' && typeof write.data === 'object' && write.data !== null) {
     const merge = write.op === 'set' && write.merge === true;
     const budget: ValueBudget = { left: MAX_DOCUMENT_VALUES };
@@ -169,6 +180,165 @@ export function applyWriteWithinLimits(
   const after = applyWrite(current, write, resolved, path);
   if (after) checkDocument(path, after);
   return after;
+}
+
+/** What one walk of a set's data found: its budget of values left and the stored document's size. */
+interface PlainWalk {
+  left: number;
+  size: number;
+  resolved: Resolved;
+}
+
+/** A set (no merge) holding no field value but serverTimestamp(), as the checks above,
+ * applyWrite and checkDocument would leave it, in one walk of the data rather than four: the
+ * stored copy (maps copied, lists and maps inside lists only where a timestamp is cut, as
+ * applyWrite does) and its size. Null at the first thing out of the ordinary (another field value,
+ * a fault of any kind): the write then takes the full way, which tells what is wrong in its own
+ * order. */
+export function storedPlainSet(
+  path: string,
+  data: unknown,
+  resolved: Resolved,
+): { data: WireMap; size: number } | null {
+  if (!isWireMap(data) || !plainObject(data) || prototypeAdds()) return null;
+  const walk: PlainWalk = { left: MAX_DOCUMENT_VALUES, size: 16 + 32, resolved };
+  for (const segment of path.split('/')) walk.size += utf8(segment) + 1;
+  const out: WireMap = { ...data };
+  for (const key of Object.keys(data)) {
+    if (!plainName(key)) return null;
+    const bytes = utf8(key);
+    if (bytes > MAX_FIELD_PATH_BYTES) return null;
+    walk.size += bytes + 1;
+    const item = data[key];
+    const value = plainValue(item, 0, bytes, false, walk);
+    if (value === undefined) return null;
+    if (value !== item) out[key] = value;
+  }
+  return walk.size > MAX_DOCUMENT_BYTES ? null : { data: out, size: walk.size };
+}
+
+/** A map whose fields are its own keys (what JSON and the encoders make): the full way walks
+ * inherited fields too. */
+const plainObject = (value: object) => {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+/** Whether Object.prototype holds fields or a tag every map would inherit. */
+function prototypeAdds(): boolean {
+  if (TAG in Object.prototype) return true;
+  for (const _key in Object.prototype) return true;
+  return false;
+}
+
+/** checkFieldName's test, answered rather than thrown. */
+const plainName = (key: string) =>
+  key.length > 0 && !(key.startsWith('__') && key.endsWith('__') && /^__.*__$/.test(key));
+
+/** One value of storedPlainSet at `depth` enclosing levels; undefined: take the full way. */
+function plainValue(
+  value: unknown,
+  depth: number,
+  pathBytes: number,
+  inList: boolean,
+  walk: PlainWalk,
+): WireValue | undefined {
+  if (--walk.left < 0) return undefined;
+  if (value === null || typeof value === 'boolean') {
+    walk.size += 1;
+    return value;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    walk.size += 8;
+    return value;
+  }
+  if (typeof value === 'string') {
+    const bytes = utf8(value);
+    if (bytes > MAX_VALUE_BYTES) return undefined;
+    walk.size += bytes + 1;
+    return value;
+  }
+  if (typeof value !== 'object') return undefined;
+  if (Array.isArray(value)) {
+    if (depth >= MAX_NESTING) return undefined;
+    let out: WireValue[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (Array.isArray(item)) return undefined;
+      const next = plainValue(item, depth + 1, pathBytes, true, walk);
+      if (next === undefined) return undefined;
+      if (next !== item) (out ??= value.slice())[i] = next;
+    }
+    return out ?? (value as WireValue[]);
+  }
+  // On a plain object a tag is its own field: hasOwn, as an `in` test is slow on the many shapes
+  // of a document's maps.
+  if (!plainObject(value)) return undefined;
+  if (Object.hasOwn(value, TAG))
+    return plainTagged(value as { __t__: string } & Record<string, unknown>, inList, walk);
+  if (depth >= MAX_NESTING) return undefined;
+  const map = value as Record<string, unknown>;
+  // A spread takes the source's shape at once; a new map field by field costs far more.
+  let out: WireMap | null = inList ? null : { ...(map as WireMap) };
+  for (const key of Object.keys(map)) {
+    if (!plainName(key)) return undefined;
+    const keyBytes = utf8(key);
+    const bytes = pathBytes + 1 + keyBytes;
+    if (bytes > MAX_FIELD_PATH_BYTES) return undefined;
+    walk.size += keyBytes + 1;
+    const item = map[key];
+    const next = plainValue(item, depth + 1, bytes, inList, walk);
+    if (next === undefined) return undefined;
+    if (next !== item) (out ??= { ...(map as WireMap) })[key] = next;
+  }
+  return out ?? (map as WireMap);
+}
+
+/** A tagged value of storedPlainSet: checked and sized as the full way does, a timestamp cut to
+ * the microsecond; undefined for another field value or anything the full way would refuse. */
+function plainTagged(
+  value: { __t__: string } & Record<string, unknown>,
+  inList: boolean,
+  walk: PlainWalk,
+): WireValue | undefined {
+  // The full way walks `elements` of any tagged value.
+  if ('elements' in value) return undefined;
+  const { s, n, lat, lng, b64, v } = value;
+  switch (value.__t__) {
+    case 'fv':
+      // The commit's time, which is whole microseconds; a field value in a list is refused.
+      if (inList || value.op !== 'serverTimestamp') return undefined;
+      walk.size += 8;
+      return walk.resolved.serverTime;
+    case 'ts': {
+      if (!Number.isInteger(s) || !Number.isInteger(n) || (n as number) < 0 || (n as number) >= 1e9)
+        return undefined;
+      walk.size += 8;
+      const nanos = n as number;
+      return nanos % 1000 === 0
+        ? (value as WireValue)
+        : ({ __t__: 'ts', s: s as number, n: nanos - (nanos % 1000) } as WireValue);
+    }
+    case 'geo':
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !(lat >= -90 && lat <= 90)) return undefined;
+      if (!(lng >= -180 && lng <= 180)) return undefined;
+      walk.size += 16;
+      return value as WireValue;
+    case 'bytes': {
+      if (typeof b64 !== 'string' || !BASE64.test(b64)) return undefined;
+      const bytes = (b64.length / 4) * 3 - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0);
+      if (bytes > MAX_VALUE_BYTES) return undefined;
+      walk.size += bytes;
+      return value as WireValue;
+    }
+    case 'num':
+      if (!['NaN', 'Infinity', '-Infinity'].includes(v as string)) return undefined;
+      walk.size += 8;
+      return value as WireValue;
+    default:
+      return undefined;
+  }
 }
 
 /** What the filter values of one query may hold between them: one document's worth. */

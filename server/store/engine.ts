@@ -93,6 +93,8 @@ const VERSION_BLOCK = 65536;
 /** Paths recently read or written, with their documents parsed (or null: none), up to this much
  * of their JSON: many small records (accounts, profiles) or fewer large ones (orders). */
 const RECENT_BYTES = 4 * 1024 * 1024;
+/** What is dropped beyond the cap once it is reached. */
+const RECENT_SLACK = RECENT_BYTES / 16;
 /** What a remembered path costs beyond its JSON. */
 const RECENT_ENTRY_BYTES = 64;
 
@@ -105,7 +107,7 @@ export interface EngineIndexes {
 
 export class StoreEngine {
   private readonly getStmt: Database.Statement;
-  private readonly upsertStmt: Database.Statement;
+  private readonly insertStmt: Database.Statement;
   private readonly updateStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   private readonly versionSaveStmt: Database.Statement;
@@ -164,9 +166,9 @@ export class StoreEngine {
     this.ready = this.entries.ready;
     this.settled = this.entries.settled;
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?');
-    this.upsertStmt = db.prepare(
-      'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?) ' +
-        'ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    // A path holds no row unless the engine wrote one (see read()): a create is a plain INSERT.
+    this.insertStmt = db.prepare(
+      'INSERT INTO documents (parent, id, cid, data, version) VALUES (?, ?, ?, ?, ?)',
     );
     this.updateStmt = db.prepare('UPDATE documents SET data = ?, version = ? WHERE parent = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?');
@@ -174,7 +176,7 @@ export class StoreEngine {
     this.beginStmt = db.prepare('BEGIN');
     this.commitStmt = db.prepare('COMMIT');
     this.version = this.reserved = this.loadVersion();
-    this.writeRows = db.transaction((changes: CommittedChange[], version: number) => {
+    const writeAll = (changes: CommittedChange[], version: number) => {
       for (const change of changes) {
         const { parent, id } = parentOf(change.path);
         const group = lastSegment(parent);
@@ -182,15 +184,23 @@ export class StoreEngine {
           change.after.version = version;
           const text = rememberedJson(change.after.data) ?? JSON.stringify(change.after.data);
           rememberJson(change.after.data, text);
+          // A new row's rowid comes back from its INSERT: its index entries point at it.
+          let rowid: number | undefined;
           if (change.before) this.updateStmt.run(text, version, parent, id);
-          else this.upsertStmt.run(parent, id, group, text, version);
+          else rowid = Number(this.insertStmt.run(parent, id, group, text, version).lastInsertRowid);
+          this.entries.write(parent, id, group, change.before?.data ?? null, change.after.data, rowid);
         } else {
           this.deleteStmt.run(parent, id);
+          this.entries.write(parent, id, group, change.before?.data ?? null, null);
         }
-        this.entries.write(parent, id, group, change.before?.data ?? null, change.after?.data ?? null);
       }
       if (version > this.reserved) this.versionSaveStmt.run(version + VERSION_BLOCK);
-    });
+    };
+    const inSavepoint = db.transaction(writeAll);
+    // The group's first commit needs no savepoint: should it fail, nothing else is in the group,
+    // which is rolled back whole (see apply).
+    this.writeRows = (changes, version) =>
+      this.batch?.commits.length === 0 ? writeAll(changes, version) : inSavepoint(changes, version);
   }
 
   /** Versions up to here may have been used: the store saves it ahead of the commits, a block at a
@@ -219,8 +229,11 @@ export class StoreEngine {
     const size = path.length + jsonLength + RECENT_ENTRY_BYTES;
     this.recent.set(path, { doc, size });
     this.recentBytes += size;
+    if (this.recentBytes <= RECENT_BYTES) return;
+    // Down to a little under the cap: a walk from the map's start, past the places its deletions
+    // left, then serves many keeps rather than each.
     for (const [oldest, entry] of this.recent) {
-      if (this.recentBytes <= RECENT_BYTES) break;
+      if (this.recentBytes <= RECENT_BYTES - RECENT_SLACK) break;
       this.recent.delete(oldest);
       this.recentBytes -= entry.size;
     }
@@ -241,14 +254,13 @@ export class StoreEngine {
 
   get(path: string): WireDoc | null {
     const docPath = documentPath(path);
-    this.commitBefore((batch) => batch.paths.has(docPath));
+    if (this.batch?.paths.has(docPath)) this.commitGroup();
     return this.read(docPath);
   }
 
   /** What a path holds as the commits so far leave it, the open group's included: for building
    * further commits of the group on it, never for a caller. */
   private read(docPath: string): WireDoc | null {
-    const { parent, id } = parentOf(docPath);
     const held = this.recent.get(docPath);
     if (held !== undefined) {
       // Most recently used last, so the oldest is the one dropped.
@@ -256,6 +268,7 @@ export class StoreEngine {
       this.recent.set(docPath, held);
       return held.doc;
     }
+    const { parent, id } = parentOf(docPath);
     const row = this.getStmt.get(parent, id) as { data: string; version: number } | undefined;
     const doc = row ? { path: docPath, data: this.parse(row.data), version: row.version } : null;
     this.keep(docPath, doc, row?.data.length ?? 0);
@@ -451,6 +464,17 @@ export class StoreEngine {
     resolved: Resolved,
     reads: CommitOptions['reads'],
   ): Prepared | Promise<Prepared> {
+    // One write, nothing read first, not sliced: most commits, prepared without the maps below.
+    if (writes.length === 1 && !reads?.length && !slicing()) {
+      const write = writes[0];
+      const path = documentPath(write.path);
+      const before = this.read(path);
+      const after = applyWriteWithinLimits(before ? before.data : null, write, resolved, path);
+      const seenOne: Array<[string, number]> = [[path, before?.version ?? 0]];
+      if (!before && !after) return { changes: [], seen: seenOne, paused: false };
+      const change = { path, before, after: after ? { path, data: after, version: 0 } : null };
+      return { changes: [change], seen: seenOne, paused: false };
+    }
     const seen = new Map<string, number>();
     const initial = new Map<string, WireDoc | null>();
     const current = new Map<string, WireMap | null>();
@@ -510,7 +534,11 @@ export class StoreEngine {
       this.writeRows(changes, version);
     } catch (error) {
       this.version--;
-      if (batch.commits.length === 0) this.commitGroup();
+      if (batch.commits.length === 0) {
+        // Its first commit failed, written without a savepoint: nothing of the group is kept.
+        this.batch = null;
+        if (this.db.inTransaction) rawExec(this.db, 'ROLLBACK');
+      }
       throw error;
     }
     if (version > this.reserved) this.reserved = version + VERSION_BLOCK;
@@ -622,35 +650,33 @@ export class StoreEngine {
   private notify(changes: CommittedChange[]): void {
     for (const change of changes) {
       const set = this.docListeners.get(change.path);
-      if (set) for (const listener of [...set]) safely(() => listener(change.after));
+      if (set) for (const listener of [...set]) safely(listener, change.after);
     }
     const touched = new Map<QueryListener, CommittedChange[]>();
     for (const change of changes) {
       const bucket = this.queryListeners.get(parentOf(change.path).parent);
       if (!bucket) continue;
-      const add = (l: QueryListener) => {
-        const list = touched.get(l);
-        if (list) list.push(change);
-        else touched.set(l, [change]);
-      };
-      bucket.all.forEach(add);
+      // Loops rather than a callback made per change: this runs for every commit.
+      for (const l of bucket.all) touch(touched, l, change);
       for (const { path, byKey } of bucket.byFilter.values()) {
         const before = change.before ? fieldOf(change.before.data, path) : undefined;
         const after = change.after ? fieldOf(change.after.data, path) : undefined;
         const beforeKey = before === undefined ? undefined : valueKey(before);
         const afterKey = after === undefined ? undefined : valueKey(after);
-        if (beforeKey !== undefined) byKey.get(beforeKey)?.forEach(add);
-        if (afterKey !== undefined && afterKey !== beforeKey) byKey.get(afterKey)?.forEach(add);
+        const beforeSet = beforeKey === undefined ? undefined : byKey.get(beforeKey);
+        if (beforeSet) for (const l of beforeSet) touch(touched, l, change);
+        const afterSet = afterKey === undefined || afterKey === beforeKey ? undefined : byKey.get(afterKey);
+        if (afterSet) for (const l of afterSet) touch(touched, l, change);
       }
     }
     for (const [listener, list] of touched) {
       try {
         this.reevaluate(listener, list);
       } catch (error) {
-        safely(() => listener.fail(error as Error));
+        safely((e: Error) => listener.fail(e), error as Error);
       }
     }
-    for (const listener of [...this.commitListeners]) safely(() => listener(changes));
+    for (const listener of [...this.commitListeners]) safely(listener, changes);
   }
 
   /** Places one commit's changes in a live result; a window that cannot tell what moves in reads again. */
@@ -761,9 +787,15 @@ function matches(query: CompiledQuery, data: WireMap): boolean {
   return true;
 }
 
-function safely(fn: () => void): void {
+function touch(touched: Map<QueryListener, CommittedChange[]>, l: QueryListener, change: CommittedChange) {
+  const list = touched.get(l);
+  if (list) list.push(change);
+  else touched.set(l, [change]);
+}
+
+function safely<T>(fn: (arg: T) => void, arg: T): void {
   try {
-    fn();
+    fn(arg);
   } catch (error) {
     console.error('store listener failed', error);
   }

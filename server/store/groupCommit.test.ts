@@ -59,6 +59,23 @@ describe('commits of one turn', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it('a failing first commit of the turn leaves nothing of itself, and the turn goes on', async () => {
+    const { db, engine } = engineWith((db) =>
+      db.exec(
+        "CREATE TRIGGER refuse BEFORE INSERT ON documents WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      ),
+    );
+    const results = await outcomes([
+      engine.commit([set('shops/b', { n: 1 }), set('shops/bad', { n: 1 })]),
+      engine.commit([set('shops/a', { n: 1 })]),
+      engine.commit([set('shops/c', { n: 1 })]),
+    ]);
+    expect(results).toEqual(['SQLITE_CONSTRAINT_TRIGGER', 'applied', 'applied']);
+    expect(db.prepare('SELECT id FROM documents ORDER BY id').pluck().all()).toEqual(['a', 'c']);
+    expect(engine.get('shops/b')).toBeNull();
+    expect(db.inTransaction).toBe(false);
+  });
+
   it('answers only after the shared COMMIT, and a COMMIT that fails refuses the whole group', async () => {
     let full = false;
     const { db, engine } = engineWith((db) => simulateDiskFull(db, () => full));

@@ -325,11 +325,18 @@ export class IndexEntries {
   }
 
   /** Keeps the entries of one document in step with a change (inside the commit's transaction,
-   * after the document's own row is written). */
-  write(parent: string, id: string, group: string, before: WireMap | null, after: WireMap | null): void {
+   * after the document's own row is written; `rowid`: that row's, when the write returned it). */
+  write(
+    parent: string,
+    id: string,
+    group: string,
+    before: WireMap | null,
+    after: WireMap | null,
+    rowid?: number,
+  ): void {
     const defs = this.byGroup.get(group);
     if (!defs) return;
-    let doc: number | undefined;
+    let doc = rowid;
     for (const def of defs) {
       const old = before ? this.keyOf(def, id, before) : null;
       const next = after ? this.keyOf(def, id, after) : null;

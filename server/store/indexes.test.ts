@@ -99,6 +99,12 @@ describe('entry keys', () => {
       }
     }
   });
+
+  it('keep the bytes stored databases hold (NUL written NUL 0xff, a descending part inverted)', () => {
+    expect(entryKey(['4a\u0000é', '4😀'], [false, true]).toString('hex')).toBe(
+      '346100ffc3a90001' + 'cb0f60677ffffe',
+    );
+  });
 });
 
 describe('declared indexes', () => {

@@ -91,27 +91,36 @@ export function fieldOf(data: unknown, path: readonly string[]): WireValue | und
 }
 
 /** One index entry's key: each part's key escaped and ended so no key is a prefix of another, its
- * bytes inverted when the part sorts descending. BLOB order is then the index's order, id last. */
+ * bytes inverted when the part sorts descending. BLOB order is then the index's order, id last.
+ * Written into one buffer: a commit makes one or two per index of each document it writes. */
 export function entryKey(parts: readonly string[], descending: readonly boolean[]): Buffer {
-  const chunks: Buffer[] = [];
   let size = 0;
+  // A NUL byte in UTF-8 is U+0000 and nothing else: it is written NUL 0xff.
+  for (const part of parts) size += Buffer.byteLength(part, 'utf8') + countNuls(part) + 2;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
   for (let i = 0; i < parts.length; i++) {
-    const text = Buffer.from(parts[i], 'utf8');
-    let zeros = 0;
-    for (const byte of text) if (byte === 0) zeros++;
-    const out = Buffer.allocUnsafe(text.length + zeros + 2);
-    let at = 0;
-    for (const byte of text) {
-      out[at++] = byte;
-      if (byte === 0) out[at++] = 0xff;
+    const start = at;
+    const part = parts[i];
+    if (part.includes('\u0000')) {
+      for (const byte of Buffer.from(part, 'utf8')) {
+        out[at++] = byte;
+        if (byte === 0) out[at++] = 0xff;
+      }
+    } else {
+      at += out.write(part, at, 'utf8');
     }
     out[at++] = 0;
-    out[at] = 1;
-    if (descending[i]) for (let k = 0; k < out.length; k++) out[k] = ~out[k] & 0xff;
-    chunks.push(out);
-    size += out.length;
+    out[at++] = 1;
+    if (descending[i]) for (let k = start; k < at; k++) out[k] = ~out[k] & 0xff;
   }
-  return Buffer.concat(chunks, size);
+  return out;
+}
+
+function countNuls(text: string): number {
+  let nuls = 0;
+  for (let i = text.indexOf('\u0000'); i >= 0; i = text.indexOf('\u0000', i + 1)) nuls++;
+  return nuls;
 }
 
 /** The first key after every key that starts with `prefix` (a whole number of parts). */

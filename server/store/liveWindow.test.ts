@@ -87,4 +87,21 @@ describe('live window places', () => {
       expect(window.indexOf('\u0000')).toBe(-1);
     }
   });
+
+  it('still finds each document after places go in and out, ids ending alike', () => {
+    const order: SortOrder = [{ path: ['a'], desc: false }];
+    const doc = (id: string, a: number): WireDoc => ({
+      path: `shops/s1/orders/${id}`,
+      version: a,
+      data: { a },
+    });
+    const ids = ['order_1', 'order_1001', 'xorder_1', 'order_1\u0000', 'bench_1001'];
+    const window = LiveWindow.of(order, [doc(ids[0], 1), doc(ids[1], 2)]);
+    window.insert(0, placeOf(order, doc(ids[2], 0)), 0);
+    window.insert(3, placeOf(order, doc(ids[3], 3)), 3);
+    window.remove(1);
+    window.insert(2, placeOf(order, doc(ids[4], 2)), 2);
+    expect(ids.map((id) => window.indexOf(id))).toEqual([-1, 1, 0, 3, 2]);
+    expect(window.places.map(idOfPlace)).toEqual([ids[2], ids[1], ids[4], ids[3]]);
+  });
 });

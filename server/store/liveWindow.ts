@@ -11,7 +11,9 @@ export type SortOrder = ReadonlyArray<{ path: readonly string[]; desc: boolean }
 // that is a prefix of another then sorts first, and the last NUL is the one before the id.
 const SEPARATOR = '\u0000';
 const escape = (part: string) =>
-  part.replaceAll('\u0001', '\u0001\u0002').replaceAll('\u0000', '\u0001\u0001');
+  part.includes('\u0001') || part.includes('\u0000')
+    ? part.replaceAll('\u0001', '\u0001\u0002').replaceAll('\u0000', '\u0001\u0001')
+    : part;
 // Left to right, so each SOH read is the first of its pair.
 const unescape = (part: string) =>
   part.includes('\u0001')
@@ -67,17 +69,32 @@ export function positionOf(order: SortOrder, places: readonly string[], place: s
   return lo;
 }
 
-/** A live result's documents in order: their places and versions. */
+/** A small hash of a place's id (its escaped text after the last NUL), kept to fit a small
+ * integer: an array of them costs 4 bytes a document. */
+function idHash(text: string, from: number): number {
+  let h = 0;
+  for (let i = from; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) & 0x3fffffff;
+  return h;
+}
+
+const hashOfPlace = (place: string) => idHash(place, place.lastIndexOf(SEPARATOR) + 1);
+
+/** A live result's documents in order: their places, versions and ids' hashes. */
 export class LiveWindow {
   private constructor(
     readonly places: string[],
     private readonly versions: number[],
+    /** Every commit reaching the list looks its document up among them (see indexOf); ids often
+     * share their ends, so a place's own text rules little out. */
+    private readonly hashes: number[],
   ) {}
 
   static of(order: SortOrder, docs: readonly WireDoc[]): LiveWindow {
+    const places = docs.map((d) => placeOf(order, d));
     return new LiveWindow(
-      docs.map((d) => placeOf(order, d)),
+      places,
       docs.map((d) => d.version),
+      places.map(hashOfPlace),
     );
   }
 
@@ -92,19 +109,27 @@ export class LiveWindow {
   /** The index of the document with this id, or -1. */
   indexOf(id: string): number {
     const tail = escape(id);
-    // An escaped id holds no NUL: the one before it is the separator (none when it is the only part).
-    return this.places.findIndex(
-      (p) => p.endsWith(tail) && (p.length === tail.length || p.charCodeAt(p.length - tail.length - 1) === 0),
-    );
+    const n = tail.length;
+    const h = idHash(tail, 0);
+    const { places, hashes } = this;
+    for (let i = 0; i < places.length; i++) {
+      if (hashes[i] !== h) continue;
+      const p = places[i];
+      // An escaped id holds no NUL: the one before it is the separator (none when it is the only part).
+      if (p.endsWith(tail) && (p.length === n || p.charCodeAt(p.length - n - 1) === 0)) return i;
+    }
+    return -1;
   }
 
   insert(index: number, place: string, version: number): void {
     this.places.splice(index, 0, place);
     this.versions.splice(index, 0, version);
+    this.hashes.splice(index, 0, hashOfPlace(place));
   }
 
   remove(index: number): void {
     this.places.splice(index, 1);
     this.versions.splice(index, 1);
+    this.hashes.splice(index, 1);
   }
 }
