@@ -134,7 +134,8 @@ export class MessagePacker {
   }
 
   result(): string {
-    return `[${PACKED_FORMAT},${JSON.stringify(this.shapes)},${this.done.join('')}${this.parts.join('')}]`;
+    // One join: concatenating around it would leave a rope that the send flattens, copying it again.
+    return [`[${PACKED_FORMAT},${JSON.stringify(this.shapes)},`, ...this.done, ...this.parts, ']'].join('');
   }
 
   private write(value: unknown): void {
