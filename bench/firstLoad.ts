@@ -22,7 +22,7 @@ import playwrightConfig from '../playwright.config';
 import { createServer } from '../server/app';
 import { registerStaticApp } from '../server/staticApp';
 import { runAdmin } from '../server/testing';
-import { BENCH_PASSWORD, seedMerchant, type Admin } from './merchant';
+import { BENCH_PASSWORD, BENCH_PHONE, seedMerchant, type Admin } from './merchant';
 import { buildBarePage } from './barePage';
 import { printTable, writeResults, type BenchRow } from './results';
 
@@ -106,12 +106,7 @@ interface Phone {
 async function openPhone(browser: Awaited<ReturnType<typeof chromium.launch>>, url: string): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-SV',
-    timezoneId: 'America/El_Salvador',
+    ...BENCH_PHONE,
     serviceWorkers: 'block',
   });
   await context.addInitScript({ content: INSTRUMENT });

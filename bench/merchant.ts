@@ -4,6 +4,16 @@ import type { Store } from '../src/platform/store/store';
 
 export const BENCH_PASSWORD = 'secreto123';
 
+/** The phone the browser benches open their pages on. */
+export const BENCH_PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'es-SV',
+  timezoneId: 'America/El_Salvador',
+} as const;
+
 export type Admin = (
   name: string,
   positional?: string[],

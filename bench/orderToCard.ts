@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import playwrightConfig from '../playwright.config';
 import { createServer } from '../server/app';
 import { runAdmin } from '../server/testing';
-import { BENCH_PASSWORD, seedMerchant, type Admin } from './merchant';
+import { BENCH_PASSWORD, BENCH_PHONE, seedMerchant, type Admin } from './merchant';
 import type { Store } from '../src/platform/store/store';
 import { printTable, resultsDir, writeResults, type BenchRow } from './results';
 import type { ListenJob, LoadMessage } from './storeLoad';
@@ -227,12 +227,7 @@ async function main(): Promise<void> {
 
     const context = await browser.newContext({
       baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-SV',
-      timezoneId: 'America/El_Salvador',
+      ...BENCH_PHONE,
     });
     await context.addInitScript({ content: INSTRUMENT });
     const page = await context.newPage();
