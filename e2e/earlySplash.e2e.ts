@@ -71,6 +71,7 @@ test('a page whose app never arrives offers to load it again, and the retry open
     }),
   );
   await expect(page.getByText('No pudimos abrir TESK Comercio.')).toBeVisible();
+  await expectLooksRight(page, "the page's splash offering a retry");
   fail = false;
   await retry.click();
   await onRoute(page, '/login');
