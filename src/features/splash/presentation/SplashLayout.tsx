@@ -58,7 +58,7 @@ export function SplashLayout({
             </div>
           </Fade>
           <Fade in={isCompleted} timeout={SPLASH_FADE_MS} appear={false} unmountOnExit>
-            <div className="tesk-splash__fill tesk-splash__ready" data-testid="splash-ready" />
+            <SplashReadyIndicator />
           </Fade>
         </div>
         <div className="tesk-splash__status">
@@ -86,6 +86,12 @@ function SplashProgressIndicator() {
       <span className="tesk-splash__dash" />
     </div>
   );
+}
+
+/** A full-width thin bar filled with the accent, with a soft glow. */
+function SplashReadyIndicator({ ref }: { ref?: Ref<HTMLDivElement> }) {
+  // The fade reaches the element through `ref`.
+  return <div ref={ref} className="tesk-splash__fill tesk-splash__ready" data-testid="splash-ready" />;
 }
 
 function SplashFallback() {
